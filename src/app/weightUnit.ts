@@ -1,0 +1,61 @@
+import type { KeyValueStore } from '../storage/KeyValueStore';
+import { Keys, toWholeNumber } from '../storage/keys';
+
+export const KILOGRAM = 0;
+export const JIN = 1;
+
+/**
+ * The user's display unit. Everything is stored in kilograms; only what is shown is converted.
+ * Any code other than jin behaves as kilogram.
+ */
+export class WeightUnit {
+  private code = KILOGRAM;
+  private store: KeyValueStore | null = null;
+
+  /** Gives the unit its persistence; the store registry does this once. */
+  bind(store: KeyValueStore): void {
+    this.store = store;
+  }
+
+  /** Reads the stored unit and makes it current; a failed read is logged and gives kilogram. */
+  async _init(): Promise<number> {
+    let code = KILOGRAM;
+    try {
+      code = toWholeNumber(await this.store?.get(Keys.KEY_WEIGHT_UNIT));
+    } catch (error) {
+      console.log('初始化单位', error);
+    }
+    this.code = code;
+    return code;
+  }
+
+  get unit(): number {
+    return this.code;
+  }
+
+  /** Takes effect at once; the write is not awaited. */
+  set unit(code: number) {
+    this.code = code;
+    void this.store?.save(Keys.KEY_WEIGHT_UNIT, code);
+  }
+
+  get isJin(): boolean {
+    return this.code === JIN;
+  }
+
+  /** Kilograms in the current unit, unrounded. */
+  convert(kg: number): number {
+    return this.isJin ? kg * 2 : kg;
+  }
+
+  /** A weight typed in the current unit, back in kilograms. */
+  toKg(value: number): number {
+    return this.isJin ? value / 2 : value;
+  }
+
+  get string(): string {
+    return this.isJin ? '斤' : '公斤';
+  }
+}
+
+export const weightUnit = new WeightUnit();

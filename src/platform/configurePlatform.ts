@@ -1,0 +1,46 @@
+import type { CrashReporter } from './crash/index';
+import { WebCrashReporter } from './crash/web';
+import type { CredentialStore } from './credentials/index';
+import { WebCredentialStore } from './credentials/web';
+import type { DeviceInfo } from './device/index';
+import { webDeviceInfo } from './device/web';
+import type { KeyValueBackend } from './kv/index';
+import { WebKeyValueBackend } from './kv/web';
+import type { Linking } from './linking/index';
+import { WebLinking } from './linking/web';
+import type { WeChat } from './wechat/index';
+import { WebWeChat } from './wechat/web';
+
+/** One implementation of every platform facility; the app reaches them only through `platform()`. */
+export interface PlatformParts {
+  kv: KeyValueBackend;
+  credentials: CredentialStore;
+  device: DeviceInfo;
+  wechat: WeChat;
+  crash: CrashReporter;
+  linking: Linking;
+}
+
+let current: PlatformParts | null = null;
+
+/** Installs the implementations; start-up calls it once, tests call it with their own. */
+export function configurePlatform(parts: PlatformParts): void {
+  current = parts;
+}
+
+export function platform(): PlatformParts {
+  if (!current) throw new Error('The platform is not configured: call configurePlatform() before start-up.');
+  return current;
+}
+
+/** What a browser offers. */
+export function webPlatform(appVersion: string): PlatformParts {
+  return {
+    kv: new WebKeyValueBackend(),
+    credentials: new WebCredentialStore(),
+    device: webDeviceInfo(appVersion),
+    wechat: new WebWeChat(),
+    crash: new WebCrashReporter(),
+    linking: new WebLinking(),
+  };
+}

@@ -4,6 +4,8 @@ import type { CredentialStore } from './credentials/index';
 import { WebCredentialStore } from './credentials/web';
 import type { DeviceInfo } from './device/index';
 import { webDeviceInfo } from './device/web';
+import type { ImagePicker } from './imagepicker/index';
+import { WebImagePicker } from './imagepicker/web';
 import type { KeyValueBackend } from './kv/index';
 import { WebKeyValueBackend } from './kv/web';
 import type { Linking } from './linking/index';
@@ -19,6 +21,7 @@ export interface PlatformParts {
   wechat: WeChat;
   crash: CrashReporter;
   linking: Linking;
+  imagepicker: ImagePicker;
 }
 
 let current: PlatformParts | null = null;
@@ -42,5 +45,6 @@ export function webPlatform(appVersion: string): PlatformParts {
     wechat: new WebWeChat(),
     crash: new WebCrashReporter(),
     linking: new WebLinking(),
+    imagepicker: new WebImagePicker(),
   };
 }

@@ -1,11 +1,17 @@
 import { describe, expect, it } from 'vitest';
+import type { ScreenVisibilityEvent } from '../platform/navigation/index';
 import { ScreenVisibilityLogger } from './ScreenVisibilityLogger';
 
 describe('ScreenVisibilityLogger', () => {
   it('writes one line per notification', () => {
     const lines: unknown[][] = [];
     const logger = new ScreenVisibilityLogger((...parts) => lines.push(parts));
-    const notice = { screen: 'mine.UserInfo', commandType: 'push', startTime: 1000, endTime: 1042 };
+    const notice: ScreenVisibilityEvent = {
+      screen: 'mine.UserInfo',
+      commandType: 'push',
+      startTime: 1000,
+      endTime: 1042,
+    };
     logger.willAppear(notice);
     logger.didAppear(notice);
     logger.willDisappear(notice);

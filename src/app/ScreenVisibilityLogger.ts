@@ -1,13 +1,10 @@
-/** What the navigation host reports when a screen's visibility changes. */
-export interface VisibilityNotice {
-  screen: string;
-  commandType: string;
-  startTime: number;
-  endTime: number;
-}
+import type {
+  ScreenVisibilityListener,
+  ScreenVisibilityEvent as VisibilityNotice,
+} from '../platform/navigation/index';
 
 /** One console line for each of the four visibility notifications. */
-export class ScreenVisibilityLogger {
+export class ScreenVisibilityLogger implements ScreenVisibilityListener {
   constructor(private readonly log: (...parts: unknown[]) => void = console.log) {}
 
   willAppear({ screen }: VisibilityNotice): void {

@@ -74,7 +74,9 @@ export interface LightBoxParams {
 }
 
 export interface SingleScreenAppParams {
-  screen: Omit<ScreenParams, 'passProps' | 'topTabs'> & { passProps?: Record<string, unknown> };
+  screen: Omit<ScreenParams, 'topTabs' | 'animated'>;
+  /** Default style of every screen under this root. */
+  appStyle?: NavigatorStyle;
 }
 
 export interface TabParams {
@@ -100,8 +102,8 @@ export interface TabsStyle {
 export interface TabBasedAppParams {
   tabs: TabParams[];
   tabsStyle?: TabsStyle;
-  /** Android's name for the same settings; merged over `tabsStyle`. */
-  appStyle?: TabsStyle;
+  /** Default style of every screen under this root; its tab settings are merged over `tabsStyle`. */
+  appStyle?: TabsStyle & NavigatorStyle;
   animationType?: 'fade' | 'none' | 'slide-down';
   passProps?: Record<string, unknown>;
 }

@@ -2,6 +2,8 @@ import type { CrashReporter } from './crash/index';
 import { WebCrashReporter } from './crash/web';
 import type { CredentialStore } from './credentials/index';
 import { WebCredentialStore } from './credentials/web';
+import type { DatePicker } from './datepicker/index';
+import { WebDatePicker } from './datepicker/web';
 import type { DeviceInfo } from './device/index';
 import { webDeviceInfo } from './device/web';
 import type { ImagePicker } from './imagepicker/index';
@@ -22,6 +24,7 @@ export interface PlatformParts {
   crash: CrashReporter;
   linking: Linking;
   imagepicker: ImagePicker;
+  datePicker: DatePicker;
 }
 
 let current: PlatformParts | null = null;
@@ -46,5 +49,6 @@ export function webPlatform(appVersion: string): PlatformParts {
     crash: new WebCrashReporter(),
     linking: new WebLinking(),
     imagepicker: new WebImagePicker(),
+    datePicker: new WebDatePicker(),
   };
 }

@@ -1,5 +1,7 @@
 import type {
+  Navigation,
   ScreenVisibilityListener,
+  Subscription,
   ScreenVisibilityEvent as VisibilityNotice,
 } from '../platform/navigation/index';
 
@@ -25,4 +27,9 @@ export class ScreenVisibilityLogger implements ScreenVisibilityListener {
   didDisappear({ screen }: VisibilityNotice): void {
     this.log(`Screen disappeared ${screen}`);
   }
+}
+
+/** Creates the logger and lets it hear every screen's visibility changes. */
+export function registerScreenVisibilityListener(navigation: Navigation): Subscription {
+  return navigation.addScreenVisibilityListener(new ScreenVisibilityLogger());
 }

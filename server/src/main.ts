@@ -1,15 +1,19 @@
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
-import fastifyStatic from '@fastify/static';
-import Fastify from 'fastify';
+import { buildApp } from './app';
+import { systemClock } from './clock';
+import { loadConfig } from './config';
+import { prepareDatabase } from './db/prepareDatabase';
 
-// Serves the built app until the API lands here too.
-const root = resolve('dist');
-if (!existsSync(root)) {
-  console.error('No built app in dist/: run `npm run build` first.');
-  process.exit(1);
-}
-const app = Fastify({ logger: true });
-await app.register(fastifyStatic, { root });
-const port = Number(process.env.PORT ?? 7001);
-await app.listen({ port, host: process.env.HOST ?? '127.0.0.1' });
+const config = loadConfig();
+const database = await prepareDatabase(config, systemClock);
+const { app } = await buildApp({ config, database });
+app.log.info(`database: ${database.engine} ${database.describe}`);
+
+const stop = async () => {
+  await app.close();
+  await database.close();
+  process.exit(0);
+};
+process.once('SIGTERM', stop);
+process.once('SIGINT', stop);
+
+await app.listen({ port: config.port, host: config.host });

@@ -1,0 +1,199 @@
+import type { Kysely } from 'kysely';
+
+export interface Migration {
+  name: string;
+  up(db: Kysely<unknown>): Promise<void>;
+}
+
+// Both engines take these types: SQLite reads them by affinity, PostgreSQL literally.
+const time = 'bigint';
+const real = 'double precision';
+
+/** Ordered; a released migration is never edited, only followed by a new one. */
+export const migrations: readonly Migration[] = [
+  {
+    name: '0001_accounts',
+    async up(db) {
+      await db.schema
+        .createTable('groups')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', time, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('account_id', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text', (c) => c.unique())
+        .addColumn('wechat_id', 'text', (c) => c.unique())
+        .addColumn('password_hash', 'text')
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('gender', 'integer', (c) => c.notNull())
+        .addColumn('height', 'integer', (c) => c.notNull())
+        .addColumn('birthday', time, (c) => c.notNull())
+        .addColumn('waist', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('hip', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('weight_goal', real, (c) => c.notNull().defaultTo(0))
+        .addColumn('weight_goal_date', time, (c) => c.notNull().defaultTo(0))
+        .addColumn('group_id', 'text', (c) => c.references('groups.id').onDelete('set null'))
+        .addColumn('created_at', time, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('users_account').on('users').column('account_id').execute();
+      await db.schema
+        .createTable('tokens')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('account_id', 'text', (c) => c.notNull())
+        .addColumn('created_at', time, (c) => c.notNull())
+        .addColumn('expires_at', time, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('tokens_account').on('tokens').column('account_id').execute();
+      await db.schema
+        .createTable('login_throttle')
+        .addColumn('account_id', 'text', (c) => c.primaryKey())
+        .addColumn('failures', 'integer', (c) => c.notNull())
+        .addColumn('blocked_until', time, (c) => c.notNull())
+        .execute();
+    },
+  },
+  {
+    name: '0002_sms',
+    async up(db) {
+      await db.schema
+        .createTable('sms_codes')
+        .addColumn('phone', 'text', (c) => c.primaryKey())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('sent_at', time, (c) => c.notNull())
+        .addColumn('expires_at', time, (c) => c.notNull())
+        .addColumn('tries_left', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('sms_sends')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('sent_at', time, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sms_sends_phone').on('sms_sends').columns(['phone', 'sent_at']).execute();
+      await db.schema
+        .createIndex('sms_sends_address')
+        .on('sms_sends')
+        .columns(['address', 'sent_at'])
+        .execute();
+      await db.schema
+        .createTable('sms_tickets')
+        .addColumn('ticket_hash', 'text', (c) => c.primaryKey())
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('expires_at', time, (c) => c.notNull())
+        .execute();
+    },
+  },
+  {
+    name: '0003_measures_devices',
+    async up(db) {
+      let table = db.schema
+        .createTable('measures')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('account_id', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('time', time, (c) => c.notNull())
+        .addColumn('height', 'integer', (c) => c.notNull())
+        .addColumn('gender', 'integer', (c) => c.notNull())
+        .addColumn('birthday', time, (c) => c.notNull())
+        .addColumn('waist', 'integer', (c) => c.notNull())
+        .addColumn('hip', 'integer', (c) => c.notNull())
+        .addColumn('internal_model', 'text', (c) => c.notNull())
+        .addColumn('mac', 'text')
+        .addColumn('resistance', 'integer')
+        .addColumn('resistance500', 'integer');
+      for (const column of [
+        'score',
+        'weight',
+        'bmi',
+        'bodyfat',
+        'water',
+        'subfat',
+        'visfat',
+        'muscle_mass',
+        'muscle',
+        'bone',
+        'protein',
+        'bmr',
+        'lbm',
+      ]) {
+        table = table.addColumn(column, real, (c) => c.notNull());
+      }
+      await table
+        .addColumn('body_shape', 'integer', (c) => c.notNull())
+        .addColumn('body_age', 'integer', (c) => c.notNull())
+        .addColumn('created_at', time, (c) => c.notNull())
+        .addUniqueConstraint('measures_user_time', ['user_id', 'time'])
+        .execute();
+      await db.schema.createIndex('measures_account').on('measures').column('account_id').execute();
+      await db.schema
+        .createTable('devices')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('account_id', 'text', (c) => c.notNull())
+        .addColumn('mac', 'text', (c) => c.notNull())
+        .addColumn('ble_name', 'text', (c) => c.notNull())
+        .addColumn('alis', 'text', (c) => c.notNull())
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('internal_model', 'text', (c) => c.notNull())
+        .addColumn('time', time, (c) => c.notNull())
+        .addColumn('created_at', time, (c) => c.notNull())
+        .addColumn('version', 'integer', (c) => c.notNull())
+        .addUniqueConstraint('devices_account_mac', ['account_id', 'mac'])
+        .execute();
+    },
+  },
+  {
+    name: '0004_feedback_versions_settings',
+    async up(db) {
+      await db.schema
+        .createTable('feedback')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('account_id', 'text', (c) => c.notNull())
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('created_at', time, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('feedback_account')
+        .on('feedback')
+        .columns(['account_id', 'created_at'])
+        .execute();
+      await db.schema
+        .createTable('app_versions')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('platform', 'text', (c) => c.notNull())
+        .addColumn('version', 'text', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('url', 'text', (c) => c.notNull())
+        .addColumn('created_at', time, (c) => c.notNull())
+        .addUniqueConstraint('app_versions_platform_version', ['platform', 'version'])
+        .execute();
+      await db.schema
+        .createTable('settings')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
+  {
+    name: '0005_uploads_wechat',
+    async up(db) {
+      await db.schema
+        .createTable('upload_tokens')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('expires_at', time, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('wechat_proofs')
+        .addColumn('openid_hash', 'text', (c) => c.primaryKey())
+        .addColumn('expires_at', time, (c) => c.notNull())
+        .execute();
+    },
+  },
+];

@@ -1,0 +1,164 @@
+/** Tables as Kysely sees them. Times are whole seconds since the epoch. */
+export interface UsersTable {
+  id: string;
+  /** the account holder's id; equal to `id` for the holder, the holder's id for a member */
+  account_id: string;
+  phone: string | null;
+  wechat_id: string | null;
+  password_hash: string | null;
+  name: string;
+  avatar: string;
+  gender: number;
+  height: number;
+  birthday: number;
+  waist: number;
+  hip: number;
+  weight_goal: number;
+  weight_goal_date: number;
+  group_id: string | null;
+  created_at: number;
+}
+
+export interface GroupsTable {
+  id: string;
+  name: string;
+  created_at: number;
+}
+
+export interface TokensTable {
+  token_hash: string;
+  account_id: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface LoginThrottleTable {
+  account_id: string;
+  failures: number;
+  blocked_until: number;
+}
+
+export interface SmsCodesTable {
+  phone: string;
+  code_hash: string;
+  sent_at: number;
+  expires_at: number;
+  tries_left: number;
+}
+
+export interface SmsSendsTable {
+  id: string;
+  phone: string;
+  address: string;
+  sent_at: number;
+}
+
+export interface SmsTicketsTable {
+  ticket_hash: string;
+  phone: string;
+  expires_at: number;
+}
+
+export interface MeasuresTable {
+  id: string;
+  account_id: string;
+  user_id: string;
+  time: number;
+  height: number;
+  gender: number;
+  birthday: number;
+  waist: number;
+  hip: number;
+  internal_model: string;
+  mac: string | null;
+  resistance: number | null;
+  resistance500: number | null;
+  score: number;
+  weight: number;
+  bmi: number;
+  bodyfat: number;
+  water: number;
+  subfat: number;
+  visfat: number;
+  muscle_mass: number;
+  muscle: number;
+  bone: number;
+  protein: number;
+  bmr: number;
+  lbm: number;
+  body_shape: number;
+  body_age: number;
+  created_at: number;
+}
+
+export interface DevicesTable {
+  id: string;
+  account_id: string;
+  mac: string;
+  ble_name: string;
+  alis: string;
+  type: string;
+  internal_model: string;
+  time: number;
+  created_at: number;
+  version: number;
+}
+
+export interface FeedbackTable {
+  id: string;
+  account_id: string;
+  /** "advise", "bluetooth", …; the support writes "reply" and "notice" */
+  type: string;
+  content: string;
+  /** "unread" for a support message the account has not fetched yet, else "read" */
+  status: string;
+  created_at: number;
+}
+
+export interface AppVersionsTable {
+  id: string;
+  platform: string;
+  version: string;
+  content: string;
+  url: string;
+  created_at: number;
+}
+
+export interface SettingsTable {
+  key: string;
+  value: string;
+}
+
+export interface UploadTokensTable {
+  token_hash: string;
+  kind: string;
+  expires_at: number;
+}
+
+export interface WechatProofsTable {
+  openid_hash: string;
+  expires_at: number;
+}
+
+export interface SchemaMigrationsTable {
+  name: string;
+  applied_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  groups: GroupsTable;
+  tokens: TokensTable;
+  login_throttle: LoginThrottleTable;
+  sms_codes: SmsCodesTable;
+  sms_sends: SmsSendsTable;
+  sms_tickets: SmsTicketsTable;
+  measures: MeasuresTable;
+  devices: DevicesTable;
+  feedback: FeedbackTable;
+  app_versions: AppVersionsTable;
+  settings: SettingsTable;
+  upload_tokens: UploadTokensTable;
+  wechat_proofs: WechatProofsTable;
+  schema_migrations: SchemaMigrationsTable;
+}

@@ -1,0 +1,35 @@
+import type { Kysely } from 'kysely';
+import type { Database } from './schema';
+
+/** Login tokens, kept only as their SHA-256. */
+export class TokenRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async insert(tokenHash: string, accountId: string, now: number, expiresAt: number): Promise<void> {
+    await this.db
+      .insertInto('tokens')
+      .values({ token_hash: tokenHash, account_id: accountId, created_at: now, expires_at: expiresAt })
+      .execute();
+  }
+
+  async findAccount(tokenHash: string, now: number): Promise<string | undefined> {
+    const row = await this.db
+      .selectFrom('tokens')
+      .select('account_id')
+      .where('token_hash', '=', tokenHash)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+    return row?.account_id;
+  }
+
+  /** Revokes every token of the account, except the one given. */
+  async revokeAll(accountId: string, exceptHash?: string): Promise<void> {
+    let query = this.db.deleteFrom('tokens').where('account_id', '=', accountId);
+    if (exceptHash !== undefined) query = query.where('token_hash', '!=', exceptHash);
+    await query.execute();
+  }
+
+  async purgeExpired(now: number): Promise<void> {
+    await this.db.deleteFrom('tokens').where('expires_at', '<=', now).execute();
+  }
+}

@@ -1,0 +1,82 @@
+import type { Insertable, Kysely, Selectable, Updateable } from 'kysely';
+import type { Database, UsersTable } from './schema';
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUserRow = Insertable<UsersTable>;
+export type UserChange = Omit<Updateable<UsersTable>, 'id' | 'account_id'>;
+
+export class UserRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async insert(row: NewUserRow): Promise<void> {
+    await this.db.insertInto('users').values(row).execute();
+  }
+
+  findById(id: string): Promise<UserRow | undefined> {
+    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  /** The user when it is the account holder or one of the account's members. */
+  findInAccount(accountId: string, id: string): Promise<UserRow | undefined> {
+    return this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', id)
+      .where('account_id', '=', accountId)
+      .executeTakeFirst();
+  }
+
+  findAccountByPhone(phone: string): Promise<UserRow | undefined> {
+    return this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('phone', '=', phone)
+      .whereRef('id', '=', 'account_id')
+      .executeTakeFirst();
+  }
+
+  findAccountByWechatId(wechatId: string): Promise<UserRow | undefined> {
+    return this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('wechat_id', '=', wechatId)
+      .whereRef('id', '=', 'account_id')
+      .executeTakeFirst();
+  }
+
+  async phoneExists(phone: string): Promise<boolean> {
+    const row = await this.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** The account's members, oldest first, without the holder. */
+  listMembers(accountId: string): Promise<UserRow[]> {
+    return this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('account_id', '=', accountId)
+      .whereRef('id', '!=', 'account_id')
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
+  }
+
+  async update(id: string, change: UserChange): Promise<void> {
+    await this.db.updateTable('users').set(change).where('id', '=', id).execute();
+  }
+
+  /** Removes a member together with its measurements. */
+  async deleteMember(accountId: string, id: string): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const removed = await trx
+        .deleteFrom('users')
+        .where('id', '=', id)
+        .where('account_id', '=', accountId)
+        .whereRef('id', '!=', 'account_id')
+        .executeTakeFirst();
+      if (removed.numDeletedRows === 0n) return false;
+      await trx.deleteFrom('measures').where('user_id', '=', id).execute();
+      return true;
+    });
+  }
+}

@@ -1,0 +1,67 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { open, readFile, rename } from 'node:fs/promises';
+import { join } from 'node:path';
+import { type ImageInfo, type ImageType, imageContentTypes, imageExtensions, sniffImage } from './sniffImage';
+
+export const avatarLimits = { bytes: 2 * 1024 * 1024, pixels: 4096 } as const;
+
+/** Names the server gives: 32 hexadecimal digits and the extension of the content. */
+const keyPattern = /^[0-9a-f]{32}\.(png|jpg|webp|gif)$/;
+
+export type AvatarCheck = { ok: true; image: ImageInfo } | { ok: false; reason: string };
+
+export function checkAvatar(bytes: Buffer): AvatarCheck {
+  if (bytes.length === 0) return { ok: false, reason: 'empty file' };
+  if (bytes.length > avatarLimits.bytes) return { ok: false, reason: 'file larger than 2 MB' };
+  const image = sniffImage(bytes);
+  if (!image) return { ok: false, reason: 'not a PNG, JPEG, WebP or GIF image' };
+  if (
+    image.width < 1 ||
+    image.height < 1 ||
+    image.width > avatarLimits.pixels ||
+    image.height > avatarLimits.pixels
+  ) {
+    return {
+      ok: false,
+      reason: `image size ${image.width}×${image.height} outside 1 to ${avatarLimits.pixels} pixels`,
+    };
+  }
+  return { ok: true, image };
+}
+
+/** Avatar files under the data folder, written whole (temporary file, fsync, rename). */
+export class AvatarStore {
+  private readonly dir: string;
+
+  constructor(dataDir: string) {
+    this.dir = join(dataDir, 'avatars');
+    mkdirSync(this.dir, { recursive: true });
+  }
+
+  async save(bytes: Buffer, type: ImageType): Promise<string> {
+    const key = `${randomBytes(16).toString('hex')}.${imageExtensions[type]}`;
+    const temporary = join(this.dir, `.${key}.part`);
+    const file = await open(temporary, 'wx', 0o644);
+    try {
+      await file.writeFile(bytes);
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+    await rename(temporary, join(this.dir, key));
+    return key;
+  }
+
+  /** The file and its content type, or undefined for a name we never gave or a missing file. */
+  async load(key: string): Promise<{ bytes: Buffer; contentType: string } | undefined> {
+    if (!keyPattern.test(key)) return undefined;
+    try {
+      const bytes = await readFile(join(this.dir, key));
+      const image = sniffImage(bytes);
+      return image ? { bytes, contentType: imageContentTypes[image.type] } : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+}

@@ -1,0 +1,68 @@
+import type { FastifyInstance } from 'fastify';
+import { ok } from '../envelope';
+import { avatarLimits } from '../objects/AvatarStore';
+import type { Services } from '../services/Services';
+import { UploadError, uploadKinds } from '../services/uploadService';
+import { answers } from './schemas';
+
+/**
+ * The object store the app uploads avatars to: upload tokens under the server base, the upload
+ * host at /upload (multipart "file", "key", "token"; the answer is { key }), files at /avatars.
+ */
+export function objectRoutes(app: FastifyInstance, services: Services, tokensPerMinute: number): void {
+  app.get<{ Params: { kind: string } }>(
+    '/qiniu/token/:kind',
+    {
+      config: { rateLimit: { max: tokensPerMinute, timeWindow: '1 minute' } },
+      schema: {
+        params: {
+          type: 'object',
+          required: ['kind'],
+          properties: { kind: { type: 'string', enum: [...uploadKinds] } },
+        },
+        response: answers({ type: 'object', properties: { token: { type: 'string' } } }),
+      },
+    },
+    async (request) => ok({ token: await services.uploads.issueToken(request.params.kind) }),
+  );
+
+  app.post('/upload', async (request, reply) => {
+    if (!request.isMultipart()) return reply.code(400).send({ error: 'expected a multipart form' });
+    let file: Buffer | undefined;
+    let token = '';
+    try {
+      for await (const part of request.parts({
+        limits: { fileSize: avatarLimits.bytes, files: 1, fields: 8, fieldSize: 1024 },
+      })) {
+        if (part.type === 'file') {
+          if (part.fieldname === 'file') file = await part.toBuffer();
+          else part.file.resume();
+        } else if (part.fieldname === 'token' && typeof part.value === 'string') {
+          token = part.value;
+        }
+      }
+    } catch (error) {
+      const tooLarge = (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE';
+      return reply
+        .code(tooLarge ? 413 : 400)
+        .send({ error: tooLarge ? 'file larger than 2 MB' : 'unreadable form' });
+    }
+    if (!file) return reply.code(400).send({ error: 'the form has no "file" field' });
+    try {
+      return { key: await services.uploads.upload(token, file) };
+    } catch (error) {
+      if (error instanceof UploadError) return reply.code(400).send({ error: error.message });
+      throw error;
+    }
+  });
+
+  app.get<{ Params: { key: string } }>('/avatars/:key', async (request, reply) => {
+    const found = await services.uploads.load(request.params.key);
+    if (!found) return reply.code(404).send({ error: 'no such avatar' });
+    return reply
+      .header('content-type', found.contentType)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(found.bytes);
+  });
+}

@@ -1,0 +1,271 @@
+/** JSON schemas of every body, query and answer; answers are serialised through them, so nothing else leaks. */
+const int32 = { type: 'integer', minimum: -2147483648, maximum: 2147483647 } as const;
+const seconds = { type: 'integer', minimum: -100_000_000_000, maximum: 100_000_000_000 } as const;
+const number = { type: 'number' } as const;
+const id = { type: 'string', minLength: 1, maxLength: 64 } as const;
+export const md5Digest = { type: 'string', pattern: '^[0-9a-f]{32}$' } as const;
+export const phone = { type: 'string', pattern: '^[0-9]{5,15}$' } as const;
+export const countryCode = { type: 'string', pattern: '^[0-9]{1,4}$' } as const;
+export const smsTicket = { type: 'string', minLength: 1, maxLength: 128 } as const;
+const wechatId = { type: 'string', minLength: 1, maxLength: 128 } as const;
+const avatar = { type: 'string', maxLength: 200, pattern: '^[A-Za-z0-9._-]*$' } as const;
+const name = { type: 'string', minLength: 1, maxLength: 50 } as const;
+
+export const errorEnvelope = {
+  type: 'object',
+  properties: {
+    code: { type: 'integer' },
+    data: { type: 'null' },
+    message: { type: 'string' },
+    detail: { type: 'string' },
+  },
+} as const;
+
+/** Answer schemas for a route: its data on success, the error envelope otherwise. */
+export function answers(data: object) {
+  return {
+    200: {
+      type: 'object',
+      properties: { code: { type: 'integer' }, data, message: { type: 'string' } },
+    },
+    default: errorEnvelope,
+  };
+}
+
+export const nullData = { type: 'null' } as const;
+
+export const profileFields = {
+  name,
+  gender: int32,
+  birthday: seconds,
+  height: int32,
+  avatar,
+  waist: int32,
+  hip: int32,
+} as const;
+
+export const profileBody = {
+  type: 'object',
+  required: ['name', 'gender', 'birthday', 'height'],
+  properties: profileFields,
+} as const;
+
+export const groupRecord = {
+  type: 'object',
+  properties: { _id: { type: 'string' }, name: { type: 'string' } },
+} as const;
+
+export const userRecord = {
+  type: 'object',
+  properties: {
+    _id: { type: 'string' },
+    avatar: { type: 'string' },
+    name: { type: 'string' },
+    phone: { type: 'string' },
+    wechatId: { type: 'string' },
+    group: groupRecord,
+    height: { type: 'integer' },
+    gender: { type: 'integer' },
+    birthday: { type: 'integer' },
+    waist: { type: 'integer' },
+    hip: { type: 'integer' },
+    weightGoal: { type: 'number' },
+    weightGoalDate: { type: 'integer' },
+  },
+} as const;
+
+export const loginAnswer = {
+  type: 'object',
+  properties: {
+    token: { type: 'string' },
+    user: userRecord,
+    sub_user_list: { type: 'array', items: userRecord },
+  },
+} as const;
+
+const deviceInfoFields = {
+  client_id: { type: 'string', maxLength: 100 },
+  platform: { type: 'string', maxLength: 20 },
+  app_version: { type: 'string', maxLength: 40 },
+  phone_model: { type: 'string', maxLength: 200 },
+  system_version: { type: 'string', maxLength: 100 },
+} as const;
+
+export const deviceInfoQuery = { type: 'object', properties: deviceInfoFields } as const;
+
+export const loginBody = {
+  type: 'object',
+  required: ['username', 'password'],
+  properties: { username: { type: 'string', maxLength: 20 }, password: md5Digest, ...deviceInfoFields },
+} as const;
+
+export const wechatLoginBody = {
+  type: 'object',
+  required: ['wechatId'],
+  properties: { wechatId, ...deviceInfoFields },
+} as const;
+
+export const signUpBody = {
+  type: 'object',
+  required: ['user'],
+  properties: {
+    user: {
+      type: 'object',
+      required: ['name', 'gender', 'birthday', 'height'],
+      properties: {
+        ...profileFields,
+        phone,
+        password: md5Digest,
+        wechatId,
+        group: {
+          type: 'object',
+          properties: { _id: { type: 'string', maxLength: 64 }, name: { type: 'string' } },
+        },
+      },
+    },
+    smsTicket,
+    ...deviceInfoFields,
+  },
+} as const;
+
+export const measureInput = {
+  type: 'object',
+  required: [
+    'userId',
+    'height',
+    'gender',
+    'birthday',
+    'waist',
+    'hip',
+    'time',
+    'internalModel',
+    'score',
+    'weight',
+    'bmi',
+    'bodyfat',
+    'water',
+    'subfat',
+    'visfat',
+    'muscleMass',
+    'muscle',
+    'bone',
+    'protein',
+    'bmr',
+    'lbm',
+    'bodyShape',
+    'bodyAge',
+  ],
+  properties: {
+    userId: id,
+    height: int32,
+    gender: int32,
+    birthday: seconds,
+    waist: int32,
+    hip: int32,
+    time: seconds,
+    internalModel: { type: 'string', maxLength: 16 },
+    mac: { type: 'string', maxLength: 32, nullable: true },
+    resistance: { ...int32, nullable: true },
+    resistance500: { ...int32, nullable: true },
+    score: number,
+    weight: number,
+    bmi: number,
+    bodyfat: number,
+    water: number,
+    subfat: number,
+    visfat: number,
+    muscleMass: number,
+    muscle: number,
+    bone: number,
+    protein: number,
+    bmr: number,
+    lbm: number,
+    bodyShape: int32,
+    bodyAge: int32,
+  },
+} as const;
+
+export const measureRecord = {
+  type: 'object',
+  properties: {
+    _id: { type: 'string' },
+    ...measureInput.properties,
+    mac: { type: 'string', nullable: true },
+    resistance: { type: 'integer', nullable: true },
+    resistance500: { type: 'integer', nullable: true },
+    upload: { type: 'integer' },
+  },
+} as const;
+
+export const storedMeasure = {
+  type: 'object',
+  properties: { _id: { type: 'string' }, userId: { type: 'string' }, time: { type: 'integer' } },
+} as const;
+
+export const deviceRecord = {
+  type: 'object',
+  properties: {
+    _id: { type: 'string' },
+    mac: { type: 'string' },
+    user: { type: 'string' },
+    bleName: { type: 'string' },
+    alis: { type: 'string' },
+    type: { type: 'string' },
+    internalModel: { type: 'string' },
+    time: { type: 'integer' },
+    created_at: { type: 'integer' },
+    __v: { type: 'integer' },
+  },
+} as const;
+
+export const bindBody = {
+  type: 'object',
+  required: ['mac', 'internalModel', 'type'],
+  properties: {
+    mac: { type: 'string', pattern: '^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){5}$' },
+    internalModel: { type: 'string', minLength: 1, maxLength: 16 },
+    bleName: { type: 'string', maxLength: 64 },
+    type: { type: 'string', enum: ['scale'] },
+    alis: { type: 'string', maxLength: 40 },
+    time: seconds,
+  },
+} as const;
+
+export const feedbackRecord = {
+  type: 'object',
+  properties: {
+    _id: { type: 'string' },
+    type: { type: 'string' },
+    status: { type: 'string' },
+    content: { type: 'string' },
+    created_at: { type: 'integer' },
+  },
+} as const;
+
+const lastApp = {
+  type: 'object',
+  properties: { version: { type: 'string' }, content: { type: 'string' }, url: { type: 'string' } },
+} as const;
+
+export const knownDevice = {
+  type: 'object',
+  properties: {
+    bleName: { type: 'string' },
+    internalModel: { type: 'string' },
+    model: { type: 'string' },
+    method: { type: 'number' },
+  },
+} as const;
+
+export const syncAnswer = {
+  type: 'object',
+  properties: {
+    lastReplyTime: { type: 'integer' },
+    lastApp,
+    deviceInfo: { type: 'array', items: knownDevice },
+  },
+} as const;
+
+export const versionAnswer = { type: 'object', properties: { lastApp } } as const;
+
+export const userIdParams = { type: 'object', required: ['id'], properties: { id } } as const;

@@ -1,0 +1,218 @@
+import type { FastifyInstance } from 'fastify';
+import { ok } from '../envelope';
+import type { Profile, SignUpRecord } from '../services/accountService';
+import type { Services } from '../services/Services';
+import {
+  answers,
+  groupRecord,
+  loginAnswer,
+  loginBody,
+  md5Digest,
+  nullData,
+  phone,
+  profileBody,
+  profileFields,
+  signUpBody,
+  smsTicket,
+  userIdParams,
+  userRecord,
+  wechatLoginBody,
+} from './schemas';
+import { sessionOf } from './sessionOf';
+
+type IdParams = { id: string };
+
+export function userRoutes(app: FastifyInstance, services: Services): void {
+  const { accounts } = services;
+
+  app.post<{ Body: { username: string; password: string } }>(
+    '/user/login',
+    { schema: { body: loginBody, response: answers(loginAnswer) } },
+    async (request) => ok(await accounts.login(request.body.username, request.body.password)),
+  );
+
+  app.post<{ Body: { wechatId: string } }>(
+    '/user/login/wechat',
+    { schema: { body: wechatLoginBody, response: answers({ ...loginAnswer, nullable: true }) } },
+    async (request) => ok(await accounts.loginWithWechat(request.body.wechatId)),
+  );
+
+  app.post<{ Body: { user: SignUpRecord; smsTicket?: string } }>(
+    '/user/sign_up',
+    { schema: { body: signUpBody, response: answers(loginAnswer) } },
+    async (request) => ok(await accounts.signUp(request.body.user, request.body.smsTicket)),
+  );
+
+  app.get<{ Params: { phone: string } }>(
+    '/exist/:phone',
+    {
+      schema: {
+        params: { type: 'object', required: ['phone'], properties: { phone } },
+        response: answers({ type: 'object', properties: { exist: { type: 'boolean' } } }),
+      },
+    },
+    async (request) => ok({ exist: await accounts.phoneExists(request.params.phone) }),
+  );
+
+  app.post<{ Body: { phone: string; smsTicket?: string } }>(
+    '/user/bind/phone',
+    {
+      schema: {
+        body: { type: 'object', required: ['phone'], properties: { phone, smsTicket } },
+        response: answers(userRecord),
+      },
+    },
+    async (request) => {
+      const session = await sessionOf(services, request);
+      return ok(await accounts.bindPhone(session, request.body.phone, request.body.smsTicket));
+    },
+  );
+
+  app.post<{ Body: { wechatId: string | null } }>(
+    '/user/bind/wechat',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['wechatId'],
+          properties: { wechatId: { type: 'string', minLength: 1, maxLength: 128, nullable: true } },
+        },
+        response: answers(userRecord),
+      },
+    },
+    async (request) => {
+      const session = await sessionOf(services, request);
+      return ok(await accounts.bindWechat(session, request.body.wechatId));
+    },
+  );
+
+  app.get(
+    '/user/groups',
+    { schema: { response: answers({ type: 'array', items: groupRecord }) } },
+    async (request) => {
+      await sessionOf(services, request);
+      return ok(await accounts.groups());
+    },
+  );
+
+  app.post<{ Body: { groupId: string } }>(
+    '/user/group',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['groupId'],
+          properties: { groupId: { type: 'string', maxLength: 64 } },
+        },
+        response: answers(userRecord),
+      },
+    },
+    async (request) => {
+      const session = await sessionOf(services, request);
+      return ok(await accounts.setGroup(session, request.body.groupId));
+    },
+  );
+
+  app.put<{ Params: IdParams; Body: Profile }>(
+    '/user/:id',
+    { schema: { params: userIdParams, body: profileBody, response: answers(userRecord) } },
+    async (request) => {
+      const session = await sessionOf(services, request);
+      return ok(await accounts.updateProfile(session, request.params.id, request.body));
+    },
+  );
+
+  app.delete<{ Params: IdParams }>(
+    '/user/:id',
+    {
+      schema: {
+        params: userIdParams,
+        response: answers({ type: 'object', properties: { _id: { type: 'string' } } }),
+      },
+    },
+    async (request) => {
+      const session = await sessionOf(services, request);
+      return ok({ _id: await accounts.deleteMember(session, request.params.id) });
+    },
+  );
+
+  app.post<{ Body: Profile }>(
+    '/user/new',
+    {
+      schema: {
+        body: { ...profileBody, properties: profileFields },
+        response: answers(userRecord),
+      },
+    },
+    async (request) => {
+      const session = await sessionOf(services, request);
+      return ok(await accounts.addMember(session, request.body));
+    },
+  );
+
+  app.post<{ Body: { oldPwd: string; newPwd: string } }>(
+    '/user/modifyPwd',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['oldPwd', 'newPwd'],
+          properties: { oldPwd: md5Digest, newPwd: md5Digest },
+        },
+        response: answers(nullData),
+      },
+    },
+    async (request) => {
+      const session = await sessionOf(services, request);
+      await accounts.modifyPassword(session, request.body.oldPwd, request.body.newPwd);
+      return ok(null);
+    },
+  );
+
+  app.post<{ Body: { phone: string; pwd: string; smsTicket?: string } }>(
+    '/user/resetPwd',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone', 'pwd'],
+          properties: { phone, pwd: md5Digest, smsTicket },
+        },
+        response: answers(nullData),
+      },
+    },
+    async (request) => {
+      await accounts.resetPassword(request.body.phone, request.body.pwd, request.body.smsTicket);
+      return ok(null);
+    },
+  );
+
+  app.post<{ Params: IdParams; Body: { weightGoal: number; weightGoalDate: number } }>(
+    '/user/set_goal/:id',
+    {
+      schema: {
+        params: userIdParams,
+        body: {
+          type: 'object',
+          required: ['weightGoal', 'weightGoalDate'],
+          properties: {
+            weightGoal: { type: 'number', minimum: 0, maximum: 1000 },
+            weightGoalDate: { type: 'integer', minimum: 0, maximum: 100_000_000_000 },
+          },
+        },
+        response: answers(userRecord),
+      },
+    },
+    async (request) => {
+      const session = await sessionOf(services, request);
+      return ok(
+        await accounts.setGoal(
+          session,
+          request.params.id,
+          request.body.weightGoal,
+          request.body.weightGoalDate,
+        ),
+      );
+    },
+  );
+}

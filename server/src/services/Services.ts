@@ -1,0 +1,23 @@
+import type { OutboxSmsProvider } from '../sms/OutboxSmsProvider';
+import type { WechatProxy } from '../wechat/WechatProxy';
+import type { AccountService } from './accountService';
+import type { AppService } from './appService';
+import type { DeviceService } from './deviceService';
+import type { FeedbackService } from './feedbackService';
+import type { MeasureService } from './measureService';
+import type { SmsService } from './smsService';
+import type { UploadService } from './uploadService';
+
+/** What the routes call; built once in buildServices. */
+export interface Services {
+  accounts: AccountService;
+  measures: MeasureService;
+  devices: DeviceService;
+  feedback: FeedbackService;
+  app: AppService;
+  sms: SmsService;
+  uploads: UploadService;
+  wechat: WechatProxy;
+  /** the codes sent, when SMS_PROVIDER=outbox or TEST_HOOKS=1 */
+  outbox?: OutboxSmsProvider;
+}

@@ -1,0 +1,283 @@
+import type { Clock } from '../clock';
+import type { Repositories } from '../db/repositories';
+import type { UserChange, UserRow } from '../db/userRepository';
+import { ApiError, Code, Messages } from '../envelope';
+import type { IdSource } from '../ids';
+import type { LoginThrottle } from './loginThrottle';
+import type { PasswordHasher } from './PasswordHasher';
+import { type GroupRecord, groupRecord, type UserRecord, userRecord } from './records';
+import { randomSecret, sha256 } from './secrets';
+import type { SmsService } from './smsService';
+import type { WechatProofs } from './WechatProofs';
+
+export interface Session {
+  accountId: string;
+  tokenHash: string;
+}
+
+export interface LoginAnswer {
+  token: string;
+  user: UserRecord;
+  sub_user_list: UserRecord[];
+}
+
+export interface Profile {
+  name: string;
+  gender: number;
+  birthday: number;
+  height: number;
+  avatar?: string;
+  waist?: number;
+  hip?: number;
+}
+
+export interface SignUpRecord extends Profile {
+  phone?: string;
+  password?: string;
+  wechatId?: string;
+  group?: { _id?: string; name?: string };
+}
+
+export interface AccountServiceDeps {
+  repos: Repositories;
+  hasher: PasswordHasher;
+  throttle: LoginThrottle;
+  sms: SmsService;
+  wechat: WechatProofs;
+  clock: Clock;
+  newId: IdSource;
+  tokenTtlDays: number;
+}
+
+const forbidden = () => new ApiError(Code.forbidden, Messages.forbidden);
+
+/** Accounts, members and login tokens; every method that takes a session checks it first. */
+export class AccountService {
+  constructor(private readonly deps: AccountServiceDeps) {}
+
+  private get repos(): Repositories {
+    return this.deps.repos;
+  }
+
+  async authenticate(token: string | undefined): Promise<Session> {
+    if (!token) throw new ApiError(Code.tokenInvalid, Messages.tokenInvalid);
+    const tokenHash = sha256(token);
+    const accountId = await this.repos.tokens.findAccount(tokenHash, this.deps.clock());
+    if (accountId === undefined) throw new ApiError(Code.tokenInvalid, Messages.tokenInvalid);
+    return { accountId, tokenHash };
+  }
+
+  async login(username: string, digest: string): Promise<LoginAnswer> {
+    const account = await this.repos.users.findAccountByPhone(username);
+    if (!account?.password_hash) {
+      await this.deps.hasher.verifyNothing(digest);
+      throw new ApiError(Code.loginFailed, Messages.loginFailed);
+    }
+    if (await this.deps.throttle.isBlocked(account.id)) {
+      throw new ApiError(Code.throttled, Messages.loginThrottled);
+    }
+    if (!(await this.deps.hasher.verify(account.password_hash, digest))) {
+      await this.deps.throttle.failed(account.id);
+      throw new ApiError(Code.loginFailed, Messages.loginFailed);
+    }
+    await this.deps.throttle.succeeded(account.id);
+    return this.openSession(account);
+  }
+
+  /** Null when no account has the WeChat id; the app then offers the sign-up. */
+  async loginWithWechat(wechatId: string): Promise<LoginAnswer | null> {
+    await this.deps.wechat.check(wechatId);
+    const account = await this.repos.users.findAccountByWechatId(wechatId);
+    if (!account) return null;
+    await this.deps.wechat.consume(wechatId);
+    return this.openSession(account);
+  }
+
+  async signUp(record: SignUpRecord, smsTicket: string | undefined): Promise<LoginAnswer> {
+    const hasPhone = record.phone !== undefined && record.password !== undefined;
+    if (!hasPhone && record.wechatId === undefined) throw new ApiError(Code.badRequest, Messages.badRequest);
+    if (record.phone !== undefined && (await this.repos.users.phoneExists(record.phone))) {
+      throw new ApiError(Code.phoneTaken, Messages.phoneTaken);
+    }
+    if (record.wechatId !== undefined) {
+      await this.deps.wechat.check(record.wechatId);
+      if (await this.repos.users.findAccountByWechatId(record.wechatId)) {
+        throw new ApiError(Code.wechatTaken, Messages.wechatTaken);
+      }
+    }
+    if (record.phone !== undefined) await this.deps.sms.redeemTicket(smsTicket, record.phone);
+    if (record.wechatId !== undefined) await this.deps.wechat.consume(record.wechatId);
+    const groupId = record.group?._id
+      ? ((await this.repos.groups.findById(record.group._id))?.id ?? null)
+      : null;
+    const id = this.deps.newId();
+    await this.repos.users.insert({
+      ...this.profileColumns(record),
+      id,
+      account_id: id,
+      phone: hasPhone ? (record.phone ?? null) : null,
+      wechat_id: record.wechatId ?? null,
+      password_hash: hasPhone && record.password ? await this.deps.hasher.hash(record.password) : null,
+      group_id: groupId,
+      weight_goal: 0,
+      weight_goal_date: 0,
+      created_at: this.deps.clock(),
+    });
+    return this.openSession(await this.mustFind(id));
+  }
+
+  async phoneExists(phone: string): Promise<boolean> {
+    return this.repos.users.phoneExists(phone);
+  }
+
+  async bindPhone(session: Session, phone: string, smsTicket: string | undefined): Promise<UserRecord> {
+    const account = await this.mustFind(session.accountId);
+    if (account.phone !== phone) {
+      if (await this.repos.users.phoneExists(phone)) throw new ApiError(Code.phoneTaken, Messages.phoneTaken);
+      await this.deps.sms.redeemTicket(smsTicket, phone);
+      await this.repos.users.update(account.id, { phone });
+    }
+    return this.holderRecord(session.accountId);
+  }
+
+  async bindWechat(session: Session, wechatId: string | null): Promise<UserRecord> {
+    const account = await this.mustFind(session.accountId);
+    if (wechatId === null) {
+      // Without a phone and password the WeChat binding is the only way back into the account.
+      if (!account.phone || !account.password_hash) {
+        throw new ApiError(Code.badRequest, '请先绑定手机号并设置密码，再解除微信绑定');
+      }
+      await this.repos.users.update(account.id, { wechat_id: null });
+    } else if (account.wechat_id !== wechatId) {
+      await this.deps.wechat.check(wechatId);
+      if (await this.repos.users.findAccountByWechatId(wechatId)) {
+        throw new ApiError(Code.wechatTaken, Messages.wechatTaken);
+      }
+      await this.deps.wechat.consume(wechatId);
+      await this.repos.users.update(account.id, { wechat_id: wechatId });
+    }
+    return this.holderRecord(session.accountId);
+  }
+
+  async groups(): Promise<GroupRecord[]> {
+    return (await this.repos.groups.list()).map(groupRecord);
+  }
+
+  async setGroup(session: Session, groupId: string): Promise<UserRecord> {
+    const group = await this.repos.groups.findById(groupId);
+    if (!group) throw new ApiError(Code.badRequest, '该团队不存在');
+    await this.repos.users.update(session.accountId, { group_id: group.id });
+    return this.holderRecord(session.accountId);
+  }
+
+  async updateProfile(session: Session, userId: string, profile: Profile): Promise<UserRecord> {
+    const user = await this.ownUser(session, userId);
+    const change: UserChange = this.profileColumns({
+      ...profile,
+      avatar: profile.avatar ?? user.avatar,
+      waist: profile.waist ?? user.waist,
+      hip: profile.hip ?? user.hip,
+    });
+    await this.repos.users.update(user.id, change);
+    return this.recordOf(await this.mustFind(user.id));
+  }
+
+  async setGoal(
+    session: Session,
+    userId: string,
+    weightGoal: number,
+    weightGoalDate: number,
+  ): Promise<UserRecord> {
+    const user = await this.ownUser(session, userId);
+    await this.repos.users.update(user.id, { weight_goal: weightGoal, weight_goal_date: weightGoalDate });
+    return this.recordOf(await this.mustFind(user.id));
+  }
+
+  async addMember(session: Session, profile: Profile): Promise<UserRecord> {
+    const id = this.deps.newId();
+    await this.repos.users.insert({
+      ...this.profileColumns(profile),
+      id,
+      account_id: session.accountId,
+      phone: null,
+      wechat_id: null,
+      password_hash: null,
+      group_id: null,
+      weight_goal: 0,
+      weight_goal_date: 0,
+      created_at: this.deps.clock(),
+    });
+    return userRecord(await this.mustFind(id));
+  }
+
+  async deleteMember(session: Session, userId: string): Promise<string> {
+    const user = await this.ownUser(session, userId);
+    if (user.id === session.accountId) throw new ApiError(Code.forbidden, Messages.masterNotDeletable);
+    await this.repos.users.deleteMember(session.accountId, user.id);
+    return user.id;
+  }
+
+  /** Keeps the session that made the change; every other login of the account ends. */
+  async modifyPassword(session: Session, oldDigest: string, newDigest: string): Promise<void> {
+    const account = await this.mustFind(session.accountId);
+    if (!account.password_hash || !(await this.deps.hasher.verify(account.password_hash, oldDigest))) {
+      throw new ApiError(Code.oldPasswordWrong, Messages.oldPasswordWrong);
+    }
+    await this.repos.users.update(account.id, { password_hash: await this.deps.hasher.hash(newDigest) });
+    await this.repos.tokens.revokeAll(account.id, session.tokenHash);
+  }
+
+  /** Ends every login of the account: whoever knew the old password is out. */
+  async resetPassword(phone: string, newDigest: string, smsTicket: string | undefined): Promise<void> {
+    const account = await this.repos.users.findAccountByPhone(phone);
+    if (!account) throw new ApiError(Code.badRequest, '该号码未注册');
+    await this.deps.sms.redeemTicket(smsTicket, phone);
+    await this.repos.users.update(account.id, { password_hash: await this.deps.hasher.hash(newDigest) });
+    await this.repos.tokens.revokeAll(account.id);
+    await this.deps.throttle.succeeded(account.id);
+  }
+
+  /** The user when it is the session's account holder or one of its members; else a refusal. */
+  async ownUser(session: Session, userId: string): Promise<UserRow> {
+    const user = await this.repos.users.findInAccount(session.accountId, userId);
+    if (!user) throw forbidden();
+    return user;
+  }
+
+  private profileColumns(
+    profile: Profile,
+  ): Pick<UserRow, 'name' | 'gender' | 'birthday' | 'height' | 'avatar' | 'waist' | 'hip'> {
+    return {
+      name: profile.name,
+      gender: profile.gender,
+      birthday: profile.birthday,
+      height: profile.height,
+      avatar: profile.avatar ?? '',
+      waist: profile.waist ?? 0,
+      hip: profile.hip ?? 0,
+    };
+  }
+
+  private async openSession(account: UserRow): Promise<LoginAnswer> {
+    const token = randomSecret();
+    const now = this.deps.clock();
+    await this.repos.tokens.insert(sha256(token), account.id, now, now + this.deps.tokenTtlDays * 86_400);
+    const members = await this.repos.users.listMembers(account.id);
+    return { token, user: await this.recordOf(account), sub_user_list: members.map((m) => userRecord(m)) };
+  }
+
+  private async holderRecord(accountId: string): Promise<UserRecord> {
+    return this.recordOf(await this.mustFind(accountId));
+  }
+
+  private async recordOf(user: UserRow): Promise<UserRecord> {
+    if (user.id !== user.account_id || user.group_id === null) return userRecord(user);
+    return userRecord(user, await this.repos.groups.findById(user.group_id));
+  }
+
+  private async mustFind(id: string): Promise<UserRow> {
+    const user = await this.repos.users.findById(id);
+    if (!user) throw forbidden();
+    return user;
+  }
+}

@@ -1,0 +1,75 @@
+import type { Clock } from '../clock';
+import type { FeedbackRepository, FeedbackRow, supportTypes } from '../db/feedbackRepository';
+import type { IdSource } from '../ids';
+import type { Session } from './accountService';
+
+/** The kinds a user may write; "reply" and "notice" come only from the support's tool. */
+export const userFeedbackTypes = ['advise', 'bluetooth', 'bug', 'question', 'other'] as const;
+export type SupportType = (typeof supportTypes)[number];
+
+export interface FeedbackRecord {
+  _id: string;
+  type: string;
+  status: string;
+  content: string;
+  created_at: number;
+}
+
+function feedbackRecord(row: FeedbackRow): FeedbackRecord {
+  return {
+    _id: row.id,
+    type: row.type,
+    status: row.status,
+    content: row.content,
+    created_at: row.created_at,
+  };
+}
+
+export class FeedbackService {
+  constructor(
+    private readonly feedback: FeedbackRepository,
+    private readonly clock: Clock,
+    private readonly newId: IdSource,
+  ) {}
+
+  async save(session: Session, type: string, content: string): Promise<FeedbackRecord> {
+    const row: FeedbackRow = {
+      id: this.newId(),
+      account_id: session.accountId,
+      type,
+      content,
+      status: 'read',
+      created_at: this.clock(),
+    };
+    await this.feedback.insert(row);
+    return feedbackRecord(row);
+  }
+
+  /** The thread, newest first. Support messages answered as "unread" count as read afterwards. */
+  async list(session: Session): Promise<FeedbackRecord[]> {
+    const rows = await this.feedback.listForAccount(session.accountId);
+    await this.feedback.markRead(
+      session.accountId,
+      rows.filter((row) => row.status === 'unread').map((row) => row.id),
+    );
+    return rows.map(feedbackRecord);
+  }
+
+  /** The support writes to an account's thread (admin tool). */
+  async answer(accountId: string, type: SupportType, content: string): Promise<FeedbackRecord> {
+    const row: FeedbackRow = {
+      id: this.newId(),
+      account_id: accountId,
+      type,
+      content,
+      status: 'unread',
+      created_at: this.clock(),
+    };
+    await this.feedback.insert(row);
+    return feedbackRecord(row);
+  }
+
+  lastReplyTime(session: Session): Promise<number | undefined> {
+    return this.feedback.lastSupportTime(session.accountId);
+  }
+}

@@ -1,0 +1,66 @@
+import type { Clock } from '../clock';
+import { GroupCommit } from '../db/GroupCommit';
+import type { MeasureRepository, NewMeasureRow, StoredMeasureKey } from '../db/measureRepository';
+import type { UserRepository } from '../db/userRepository';
+import { ApiError, Code, Messages } from '../envelope';
+import type { IdSource } from '../ids';
+import type { Session } from './accountService';
+import { type MeasureRecord, measureRecord, measureRow } from './records';
+
+export interface StoredMeasure {
+  _id: string;
+  userId: string;
+  time: number;
+}
+
+export class MeasureService {
+  private readonly writer: GroupCommit<NewMeasureRow[], StoredMeasureKey[]>;
+
+  constructor(
+    private readonly measures: MeasureRepository,
+    private readonly users: UserRepository,
+    private readonly clock: Clock,
+    private readonly newId: IdSource,
+  ) {
+    this.writer = new GroupCommit(async (lists) => {
+      const stored = await measures.insertMany(lists.flat());
+      const answers: StoredMeasureKey[][] = [];
+      let at = 0;
+      for (const list of lists) {
+        answers.push(stored.slice(at, at + list.length));
+        at += list.length;
+      }
+      return answers;
+    });
+  }
+
+  /** Stores the list; every record must be of the account's own users. */
+  async upload(session: Session, list: readonly MeasureRecord[]): Promise<StoredMeasure[]> {
+    const userIds = [...new Set(list.map((m) => m.userId))];
+    for (const userId of userIds) await this.checkUser(session, userId);
+    const now = this.clock();
+    const rows = list.map((record) => measureRow(record, this.newId(), session.accountId, now));
+    const stored = await this.writer.submit(rows);
+    return stored.map((row) => ({ _id: row.id, userId: row.user_id, time: row.time }));
+  }
+
+  async listForUser(session: Session, userId: string): Promise<MeasureRecord[]> {
+    await this.checkUser(session, userId);
+    return (await this.measures.listForUser(userId)).map(measureRecord);
+  }
+
+  /** All or nothing: a list naming a record of another account deletes nothing. */
+  async delete(session: Session, ids: readonly string[]): Promise<void> {
+    const unique = [...new Set(ids)];
+    if ((await this.measures.foreignIds(session.accountId, unique)).length > 0) {
+      throw new ApiError(Code.forbidden, Messages.forbidden);
+    }
+    await this.measures.deleteByIds(session.accountId, unique);
+  }
+
+  private async checkUser(session: Session, userId: string): Promise<void> {
+    if (!(await this.users.findInAccount(session.accountId, userId))) {
+      throw new ApiError(Code.forbidden, Messages.forbidden);
+    }
+  }
+}

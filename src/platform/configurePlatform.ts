@@ -1,3 +1,7 @@
+import type { PhotoAlbum } from './album/index';
+import { WebPhotoAlbum } from './album/web';
+import type { ViewCapture } from './capture/index';
+import { WebViewCapture } from './capture/web';
 import type { CrashReporter } from './crash/index';
 import { WebCrashReporter } from './crash/web';
 import type { CredentialStore } from './credentials/index';
@@ -5,6 +9,7 @@ import { WebCredentialStore } from './credentials/web';
 import type { DatePicker } from './datepicker/index';
 import { WebDatePicker } from './datepicker/web';
 import type { DeviceInfo } from './device/index';
+import { parseUserAgent } from './device/userAgent';
 import { webDeviceInfo } from './device/web';
 import type { ImagePicker } from './imagepicker/index';
 import { WebImagePicker } from './imagepicker/web';
@@ -25,6 +30,8 @@ export interface PlatformParts {
   linking: Linking;
   imagepicker: ImagePicker;
   datePicker: DatePicker;
+  capture: ViewCapture;
+  album: PhotoAlbum;
 }
 
 let current: PlatformParts | null = null;
@@ -50,5 +57,8 @@ export function webPlatform(appVersion: string): PlatformParts {
     linking: new WebLinking(),
     imagepicker: new WebImagePicker(),
     datePicker: new WebDatePicker(),
+    capture: new WebViewCapture(),
+    // Only the share sheet reaches Photos on iOS; a download elsewhere lands in the gallery.
+    album: new WebPhotoAlbum({ preferShare: parseUserAgent(navigator.userAgent).os === 'ios' }),
   };
 }

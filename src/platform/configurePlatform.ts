@@ -17,6 +17,10 @@ import type { KeyValueBackend } from './kv/index';
 import { WebKeyValueBackend } from './kv/web';
 import type { Linking } from './linking/index';
 import { WebLinking } from './linking/web';
+import type { Navigation } from './navigation/index';
+import { webNavigation } from './navigation/web';
+import type { ActionSheet, Alert, Toast } from './ui/index';
+import { webUi } from './ui/web';
 import type { WeChat } from './wechat/index';
 import { WebWeChat } from './wechat/web';
 
@@ -30,6 +34,10 @@ export interface PlatformParts {
   linking: Linking;
   imagepicker: ImagePicker;
   datePicker: DatePicker;
+  navigation: Navigation;
+  alert: Alert;
+  actionSheet: ActionSheet;
+  toast: Toast;
   capture: ViewCapture;
   album: PhotoAlbum;
 }
@@ -48,7 +56,12 @@ export function platform(): PlatformParts {
 
 /** What a browser offers. */
 export function webPlatform(appVersion: string): PlatformParts {
+  const ui = webUi();
   return {
+    navigation: webNavigation(),
+    alert: ui,
+    actionSheet: ui,
+    toast: ui,
     kv: new WebKeyValueBackend(),
     credentials: new WebCredentialStore(),
     device: webDeviceInfo(appVersion),

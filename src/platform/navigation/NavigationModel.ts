@@ -210,9 +210,16 @@ export class NavigationModel implements Navigation {
     for (const tab of screen.topTabs) this.deliver(tab.id, event);
   }
 
+  /** A tap on the tab bar. */
+  selectTab(tabIndex: number): void {
+    const root = this.current.root;
+    if (root?.kind !== 'tabs' || !root.tabs[tabIndex] || root.selected === tabIndex) return;
+    this.commit('switchToTab', { ...this.current, root: { ...root, selected: tabIndex } });
+  }
+
   selectTopTab(containerId: string, index: number): void {
     const container = findScreen(this.current, containerId);
-    if (!container || !container.topTabs[index] || container.selectedTopTab === index) return;
+    if (!container?.topTabs[index] || container.selectedTopTab === index) return;
     this.commit('switchToTopTab', replaceScreen(this.current, { ...container, selectedTopTab: index }));
   }
 
@@ -403,9 +410,7 @@ export class NavigationModel implements Navigation {
         model.replaceState({ ...model.current, root: { ...root, tabs } });
       },
       switchToTab({ tabIndex }) {
-        const root = model.current.root;
-        if (root?.kind !== 'tabs' || !root.tabs[tabIndex] || root.selected === tabIndex) return;
-        model.commit('switchToTab', { ...model.current, root: { ...root, selected: tabIndex } });
+        model.selectTab(tabIndex);
       },
       setOnNavigatorEvent(handler) {
         model.handlers.set(instanceId, handler);

@@ -1,0 +1,261 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { useEffect } from 'react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Navigator, NavigatorEvent } from './index';
+import { MemoryNavigation } from './memory';
+import { NavigationHost } from './NavigationHost';
+
+/** A screen that shows its name and a prop, and records its navigator events. */
+function Probe({
+  navigator,
+  label,
+  events,
+}: {
+  navigator: Navigator;
+  label?: string;
+  events?: NavigatorEvent[];
+}) {
+  useEffect(() => navigator.setOnNavigatorEvent((event) => events?.push(event)), [navigator, events]);
+  return <p>{label ?? 'probe'}</p>;
+}
+
+function Box({ navigator }: { navigator: Navigator }) {
+  return (
+    <button type="button" onClick={() => navigator.dismissLightBox()}>
+      关闭
+    </button>
+  );
+}
+
+let nav: MemoryNavigation;
+const top = () => nav.navigatorOf(nav.topScreen()?.id ?? '');
+
+beforeEach(() => {
+  nav = new MemoryNavigation();
+  for (const name of ['measure.Measure', 'trend.Chart', 'mine.Mine', 'detail'])
+    nav.registerScreen(name, Probe);
+  nav.registerScreen('box', Box);
+});
+
+function startTabs() {
+  nav.startTabBasedApp({
+    animationType: 'fade',
+    tabsStyle: { tabBarBackgroundColor: 'white', tabBarSelectedLabelColor: '#7370aa' },
+    tabs: [
+      {
+        label: '首页',
+        screen: 'measure.Measure',
+        passProps: { label: 'home body' },
+        icon: 'home.svg',
+        selectedIcon: 'home_on.svg',
+      },
+      { label: '趋势', screen: 'trend.Chart', title: '趋势', passProps: { label: 'trend body' } },
+      { label: '我的', screen: 'mine.Mine', title: '我的', passProps: { label: 'mine body' } },
+    ],
+  });
+}
+
+describe('tab root', () => {
+  it('draws the three tabs, the first selected, and switches on a tap', () => {
+    startTabs();
+    render(<NavigationHost navigation={nav} browserBack={false} />);
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((t) => t.textContent)).toEqual(['首页', '趋势', '我的']);
+    expect(tabs.map((t) => t.getAttribute('aria-selected'))).toEqual(['true', 'false', 'false']);
+    expect(
+      within(tabs[0] as HTMLElement)
+        .getByRole('presentation', { hidden: true })
+        .getAttribute('src'),
+    ).toBe('home_on.svg');
+    expect((within(tabs[0] as HTMLElement).getByText('首页') as HTMLElement).style.color).toBe(
+      'rgb(115, 112, 170)',
+    );
+
+    fireEvent.click(screen.getByRole('tab', { name: '我的' }));
+    expect(screen.getByRole('tab', { name: '我的' }).getAttribute('aria-selected')).toBe('true');
+    expect(nav.stackNames()).toEqual(['mine.Mine']);
+    expect(screen.getByRole('heading', { name: '我的' })).toBeTruthy();
+    expect(
+      within(tabs[0] as HTMLElement)
+        .getByRole('presentation', { hidden: true })
+        .getAttribute('src'),
+    ).toBe('home.svg');
+  });
+
+  it.each([
+    { badge: 2 as number | null, shown: '2' },
+    { badge: null as number | null, shown: null },
+  ])('shows the badge $badge on the Mine tab as $shown', ({ badge, shown }) => {
+    startTabs();
+    render(<NavigationHost navigation={nav} browserBack={false} />);
+    act(() => top().setTabBadge({ tabIndex: 2, badge: 1 }));
+    act(() => top().setTabBadge({ tabIndex: 2, badge }));
+    expect(screen.queryByTestId('tab-badge-2')?.textContent ?? null).toBe(shown);
+    expect(screen.queryByTestId('tab-badge-0')).toBeNull();
+  });
+
+  it('hides the tab bar under a screen pushed with tabBarHidden, and shows it again after pop', async () => {
+    startTabs();
+    render(<NavigationHost navigation={nav} browserBack={false} />);
+    act(() => top().push({ screen: 'detail', title: '详情', navigatorStyle: { tabBarHidden: true } }));
+    expect(screen.queryAllByRole('tab')).toHaveLength(0);
+    act(() => top().pop());
+    expect(screen.getAllByRole('tab')).toHaveLength(3);
+  });
+});
+
+describe('navigation bar', () => {
+  it('a bar button press reaches the screen as NavBarButtonPress with its id', () => {
+    const events: NavigatorEvent[] = [];
+    nav.startSingleScreenApp({
+      screen: {
+        screen: 'detail',
+        title: '测量数据',
+        passProps: { events },
+        navigatorButtons: { rightButtons: [{ id: 'edit', title: '编辑' }] },
+      },
+    });
+    render(<NavigationHost navigation={nav} browserBack={false} />);
+    expect(screen.getByRole('heading', { name: '测量数据' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '编辑' }));
+    act(() => top().setButtons({ rightButtons: [{ id: 'cancel', title: '取消' }] }));
+    fireEvent.click(screen.getByRole('button', { name: '取消' }));
+    expect(events.filter((e) => e.type === 'NavBarButtonPress')).toEqual([
+      { type: 'NavBarButtonPress', id: 'edit' },
+      { type: 'NavBarButtonPress', id: 'cancel' },
+    ]);
+  });
+
+  it('the back arrow pops; a hidden bar draws nothing; the root has no arrow', async () => {
+    nav.startSingleScreenApp({ screen: { screen: 'detail', title: '首页', passProps: { label: 'first' } } });
+    render(<NavigationHost navigation={nav} browserBack={false} />);
+    expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
+    act(() =>
+      top().push({ screen: 'detail', title: '第二', passProps: { label: 'second' }, backButtonTitle: '' }),
+    );
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    expect(nav.stackNames()).toEqual(['detail']);
+    await waitFor(() => expect(screen.queryByText('second')).toBeNull());
+    act(() => top().setStyle({ navBarHidden: true }));
+    expect(screen.queryByRole('banner')).toBeNull();
+  });
+
+  it('a custom title view draws the registered component in place of the title', () => {
+    nav.registerScreen('switch', () => <span>两个标签</span>);
+    nav.startSingleScreenApp({
+      screen: {
+        screen: 'detail',
+        title: '详情',
+        navigatorStyle: { navBarCustomView: 'switch', navBarComponentAlignment: 'center' },
+      },
+    });
+    render(<NavigationHost navigation={nav} browserBack={false} />);
+    expect(screen.getByText('两个标签')).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: '详情' })).toBeNull();
+  });
+});
+
+describe('browser back button', () => {
+  it('pops the top screen, then closes a modal', async () => {
+    startTabs();
+    render(<NavigationHost navigation={nav} />);
+    act(() => top().push({ screen: 'detail', passProps: { label: 'pushed' } }));
+    act(() => top().showModal({ screen: 'detail', passProps: { label: 'modal' } }));
+    await act(async () => window.history.back());
+    await waitFor(() => expect(nav.state.modals).toHaveLength(0));
+    await act(async () => window.history.back());
+    await waitFor(() => expect(nav.stackNames()).toEqual(['measure.Measure']));
+    await waitFor(() => expect(screen.queryByText('pushed')).toBeNull());
+    expect(screen.getByText('home body')).toBeTruthy();
+  });
+
+  it('an in-app pop drops its history entry, so the next back pops the screen below', async () => {
+    startTabs();
+    render(<NavigationHost navigation={nav} />);
+    act(() => top().push({ screen: 'detail' }));
+    act(() => top().push({ screen: 'detail' }));
+    act(() => top().pop());
+    await waitFor(() => expect(window.history.state?.navDepth).toBe(1));
+    await act(async () => window.history.back());
+    await waitFor(() => expect(nav.stackNames()).toEqual(['measure.Measure']));
+  });
+});
+
+describe('light box', () => {
+  it.each([
+    { tapBackgroundToDismiss: true, closed: true },
+    { tapBackgroundToDismiss: false, closed: false },
+  ])(
+    'a tap on the backdrop with tapBackgroundToDismiss $tapBackgroundToDismiss closes it: $closed',
+    ({ tapBackgroundToDismiss, closed }) => {
+      startTabs();
+      render(<NavigationHost navigation={nav} browserBack={false} />);
+      act(() =>
+        top().showLightBox({
+          screen: 'box',
+          style: { backgroundColor: 'rgba(0, 0, 0, 0.7)', tapBackgroundToDismiss },
+        }),
+      );
+      const backdrop = screen.getByTestId('lightbox-backdrop');
+      expect(backdrop.style.background).toBe('rgba(0, 0, 0, 0.7)');
+      fireEvent.click(backdrop);
+      expect(screen.queryByTestId('lightbox-backdrop') === null).toBe(closed);
+      expect(screen.getByText('home body')).toBeTruthy();
+    },
+  );
+
+  it('its own button closes it', () => {
+    startTabs();
+    render(<NavigationHost navigation={nav} browserBack={false} />);
+    act(() => top().showLightBox({ screen: 'box' }));
+    fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+    expect(screen.queryByTestId('lightbox-backdrop')).toBeNull();
+  });
+});
+
+describe('screens', () => {
+  it('a screen name that is not registered shows a notice naming it', () => {
+    nav.startSingleScreenApp({ screen: { screen: 'measure.NotYet', title: '稍后' } });
+    render(<NavigationHost navigation={nav} browserBack={false} />);
+    expect(screen.getByRole('note').textContent).toContain('measure.NotYet');
+  });
+
+  it('top tabs draw their screens; a tap selects the other', () => {
+    nav.startSingleScreenApp({ screen: { screen: 'detail', passProps: { label: 'root' } } });
+    render(<NavigationHost navigation={nav} browserBack={false} />);
+    act(() =>
+      top().push({
+        screen: 'detail',
+        passProps: { label: 'container' },
+        navigatorStyle: { selectedTopTabTextColor: '#f4d000' },
+        topTabs: [
+          { screenId: 'detail', title: '分析报告', passProps: { label: 'analysis' } },
+          { screenId: 'detail', title: '深度报告', passProps: { label: 'deep' } },
+        ],
+      }),
+    );
+    const panels = () => screen.getAllByRole('tabpanel', { hidden: true });
+    expect(screen.getByRole('tab', { name: '分析报告' }).getAttribute('aria-selected')).toBe('true');
+    fireEvent.click(screen.getByRole('tab', { name: '深度报告' }));
+    expect(screen.getByRole('tab', { name: '深度报告' }).style.color).toBe('rgb(244, 208, 0)');
+    expect(panels().map((p) => p.textContent)).toEqual(['analysis', 'deep']);
+    expect(nav.visibleScreens().map((s) => s.passProps.label)).toEqual(['container', 'deep']);
+  });
+
+  it('a screen that throws shows what went wrong and leaves the tabs working', () => {
+    const quiet = console.error;
+    console.error = () => {};
+    try {
+      nav.registerScreen('mine.Mine', () => {
+        throw new Error('no current member');
+      });
+      startTabs();
+      render(<NavigationHost navigation={nav} browserBack={false} />);
+      expect(screen.getByRole('alert').textContent).toContain('no current member');
+      fireEvent.click(screen.getByRole('tab', { name: '趋势' }));
+      expect(screen.getByText('trend body')).toBeTruthy();
+    } finally {
+      console.error = quiet;
+    }
+  });
+});

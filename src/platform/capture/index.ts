@@ -39,7 +39,7 @@ export function isCaptured(node: Node): boolean {
   return !(node.nodeType === 1 && (node as Element).hasAttribute(NO_CAPTURE_ATTRIBUTE));
 }
 
-/** Refuses what no capture can draw, with the same words in every implementation. */
+/** Refuses what no capture can draw, in the same words in every implementation; gives the quality to use. */
 export function checkCapturable(element: HTMLElement, options: CaptureOptions): number {
   if (!element.isConnected) {
     throw new Error('截图失败：要截取的区域不在页面上，请在它显示出来之后再截图');

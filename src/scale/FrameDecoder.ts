@@ -1,0 +1,165 @@
+import { weightUnit } from '../app/weightUnit';
+import type { BleCentral, CharacteristicValue } from '../platform/ble/index';
+import { MeasureCalc } from '../report/MeasureCalc';
+import type { Measure } from '../storage/Measure';
+import type { User } from '../storage/User';
+import { buildFrame, Command, frameLogLine } from './buildFrame';
+import type { MeasureListener } from './MeasureListener';
+import type { ScaleAdvertisement } from './ScaleAdvertisement';
+import type { ScaleGatt } from './scaleGatt';
+
+/** The measurement computation: (scale record, member, kg, impedance, second impedance, epoch seconds). */
+export type MeasureComputation = (
+  device: ScaleAdvertisement,
+  user: User,
+  weight: number,
+  resistance: number,
+  resistance500: number,
+  time: number,
+) => Promise<Measure>;
+
+/** What a decoder works with; the optional parts default to the app's own. */
+export interface FrameDecoderOptions {
+  central: BleCentral;
+  gatt: ScaleGatt;
+  /** the health data export; only the master user's measurements reach it */
+  healthExport: { upload(measure: Measure): Promise<void> };
+  /** `_id` of the account holder, or null when nobody is logged in */
+  masterUserId(): string | null | undefined;
+  /** the measurement computation; `MeasureCalc.calc` by default */
+  calc?: MeasureComputation;
+  /** whether the app shows weights in jin; the app's weight unit by default */
+  isJin?(): boolean;
+  /** whole seconds since the epoch */
+  now?(): number;
+  log?(...parts: unknown[]): void;
+}
+
+type FrameDecoderDeps = Required<FrameDecoderOptions>;
+
+/** Fills in the app's own collaborators where the options give none. */
+export function frameDecoderDeps(options: FrameDecoderOptions): FrameDecoderDeps {
+  return {
+    calc: (device, user, weight, r, r500, time) => MeasureCalc.calc(device, user, weight, r, r500, time),
+    isJin: () => weightUnit.isJin,
+    now: () => Date.now() / 1000,
+    log: console.log,
+    ...options,
+  };
+}
+
+const UNIT_JIN = 0x04;
+const UNIT_KG = 0x01;
+/** Frames shorter than this lack bytes that their command is read at. */
+const INFO_FRAME_MIN = 11;
+const LIVE_FRAME_MIN = 6;
+const FINAL_FRAME_MIN = 10;
+
+/** Speaks the scale's frame protocol for one connection. */
+export class FrameDecoder {
+  /** divisor of the raw weight; hundredths until the scale's information frame says otherwise */
+  weightScale = 100;
+
+  constructor(
+    readonly device: ScaleAdvertisement,
+    public user: User | null,
+    readonly listener: MeasureListener | null,
+    options: FrameDecoderOptions,
+  ) {
+    this.deps = frameDecoderDeps(options);
+  }
+
+  private readonly deps: FrameDecoderDeps;
+
+  /** Starts the scale's notifications; a failure means the connection is unusable. */
+  prepare(): Promise<void> {
+    const { central, gatt } = this.deps;
+    return central.startNotification(this.device.id, gatt.service, gatt.notify);
+  }
+
+  /** Handles one notification. Never throws: unknown, short or malformed frames are skipped. */
+  decode(notification: Pick<CharacteristicValue, 'value'>): void {
+    const raw = Array.isArray(notification?.value) ? notification.value : [];
+    const bytes = raw.map((b) => Number(b) & 0xff);
+    const command = bytes[0];
+    const scaleType = bytes[2] ?? 0;
+    if (command === Command.INFO) {
+      if (this.longEnough(bytes, INFO_FRAME_MIN)) this.answerInfo(scaleType, bytes[10] ?? 0);
+    } else if (command === Command.WEIGHT) {
+      if (bytes[5] === 0) {
+        if (this.longEnough(bytes, LIVE_FRAME_MIN)) {
+          this.listener?.onGetWeight?.(this.decodeWeight(bytes[3] ?? 0, bytes[4] ?? 0));
+        }
+      } else if (this.longEnough(bytes, FINAL_FRAME_MIN)) {
+        this.finish(bytes, scaleType);
+      }
+    }
+  }
+
+  /** Kilograms from the raw weight bytes; weights above 250 are taken as one decimal place too many. */
+  decodeWeight(high: number, low: number): number {
+    let weight = (high * 256 + low) / this.weightScale;
+    while (weight > 250) weight /= 10;
+    return weight;
+  }
+
+  /** Writes with response; a failure is logged and not retried. */
+  writeData(bytes: number[]): Promise<void> {
+    const { central, gatt, log } = this.deps;
+    return central.write(this.device.id, gatt.service, gatt.write, bytes).catch((error: unknown) => {
+      log('发送数据有误', error);
+    });
+  }
+
+  private answerInfo(scaleType: number, flags: number): void {
+    this.weightScale = flags & 0x01 ? 100 : 10;
+    const canSwitch = (flags & 0x02) !== 0;
+    const unit = canSwitch && this.deps.isJin() ? UNIT_JIN : UNIT_KG;
+    this.send(Command.UNIT_REPLY, scaleType, [unit, 0x10, 0x00, 0x00, 0x00]);
+  }
+
+  private finish(bytes: number[], scaleType: number): void {
+    const weight = this.decodeWeight(bytes[3] ?? 0, bytes[4] ?? 0);
+    // The scale repeats its final frame until it hears this, so it goes out before the computation.
+    this.send(Command.FINAL_ACK, scaleType, [0x10]);
+    const resistance = (bytes[6] ?? 0) * 256 + (bytes[7] ?? 0);
+    const resistance500 = (bytes[8] ?? 0) * 256 + (bytes[9] ?? 0);
+    const time = Math.floor(this.deps.now());
+    const user = this.user;
+    const computation = user
+      ? Promise.resolve().then(() =>
+          this.deps.calc(this.device, user, weight, resistance, resistance500, time),
+        )
+      : Promise.reject(new Error('No member is set for measuring: call setUser before the scale connects.'));
+    computation
+      .then(
+        (measure) => this.report(measure, user),
+        (error: unknown) => this.deps.log('计算错误：', error),
+      )
+      .catch((error: unknown) => this.deps.log('测量结果处理出错', error));
+  }
+
+  private report(measure: Measure, user: User | null): void {
+    this.listener?.onGetMeasureData?.(measure);
+    const masterId = this.deps.masterUserId();
+    if (user && masterId && user._id === masterId) {
+      this.deps.healthExport
+        .upload(measure)
+        .catch((error: unknown) => this.deps.log('健康数据导出失败', error));
+    } else {
+      this.deps.log('user_id不一致：', user?._id, masterId);
+    }
+  }
+
+  private send(command: number, scaleType: number, payload: number[]): void {
+    const frame = buildFrame(command, scaleType, payload);
+    this.deps.log(frameLogLine(frame));
+    void this.writeData(frame);
+  }
+
+  private longEnough(bytes: number[], length: number): boolean {
+    if (bytes.length >= length) return true;
+    this.deps.log('数据帧太短，已忽略', bytes);
+    return false;
+  }
+}

@@ -1,0 +1,226 @@
+import {
+  type AnySchema,
+  type FieldSchema,
+  type FieldValue,
+  type LiveObject,
+  ObjectDatabaseError,
+  type SortKey,
+} from './index';
+
+/** One stored object. `values` follow the table's field order. */
+export interface Row {
+  readonly table: Table;
+  readonly id: number;
+  readonly values: (FieldValue | null)[];
+  alive: boolean;
+  live?: LiveObject;
+}
+
+/** What a live object asks of its database when a field is assigned. */
+export interface ChangeSink {
+  assign(table: Table, row: Row, field: number, value: unknown): void;
+}
+
+const ROW = Symbol('row');
+
+interface LiveInternals extends LiveObject {
+  [ROW]: Row;
+}
+
+export function rowOf(object: LiveObject): Row | undefined {
+  return (object as Partial<LiveInternals>)[ROW];
+}
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (typeof value === 'string')
+    return `the text ${JSON.stringify(value.length > 40 ? `${value.slice(0, 40)}…` : value)}`;
+  if (typeof value === 'number' || typeof value === 'boolean') return `${typeof value} ${value}`;
+  return `a value of type ${typeof value}`;
+}
+
+function fits(field: FieldSchema, value: unknown): boolean {
+  switch (field.type) {
+    case 'string':
+      return typeof value === 'string';
+    case 'bool':
+      return typeof value === 'boolean';
+    case 'int':
+      return typeof value === 'number' && Number.isSafeInteger(value);
+    case 'double':
+      return typeof value === 'number' && Number.isFinite(value);
+  }
+}
+
+/** A table of one object type: rows in natural (insertion) order and, with a primary key, its index. */
+export class Table {
+  readonly fields: readonly string[];
+  readonly fieldSchemas: readonly FieldSchema[];
+  readonly fieldIndex: ReadonlyMap<string, number>;
+  readonly rows = new Map<number, Row>();
+  readonly byKey: Map<FieldValue, Row> | null;
+  readonly keyField: number;
+  nextId = 1;
+  private readonly Live: new (
+    row: Row,
+  ) => LiveObject;
+
+  constructor(
+    readonly schema: AnySchema,
+    sink: ChangeSink,
+  ) {
+    this.fields = Object.keys(schema.properties);
+    this.fieldSchemas = this.fields.map((name) => schema.properties[name] as FieldSchema);
+    this.fieldIndex = new Map(this.fields.map((name, i) => [name, i]));
+    this.keyField = schema.primaryKey === undefined ? -1 : (this.fieldIndex.get(schema.primaryKey) ?? -1);
+    if (schema.primaryKey !== undefined && this.keyField < 0) {
+      throw new ObjectDatabaseError(
+        `The primary key "${schema.primaryKey}" of ${schema.name} is not one of its fields.`,
+      );
+    }
+    this.byKey = this.keyField >= 0 ? new Map() : null;
+    this.Live = liveClass(this, sink);
+  }
+
+  get name(): string {
+    return this.schema.name;
+  }
+
+  live(row: Row): LiveObject {
+    row.live ??= new this.Live(row);
+    return row.live;
+  }
+
+  /** The value to store in a field, or an error saying why it cannot be stored. */
+  checked(field: number, value: unknown): FieldValue | null {
+    const schema = this.fieldSchemas[field] as FieldSchema;
+    const name = this.fields[field] as string;
+    if (value === undefined || value === null) {
+      if (schema.optional) return null;
+      throw new ObjectDatabaseError(`${this.name}.${name} is required, but it has no value.`);
+    }
+    if (!fits(schema, value)) {
+      throw new ObjectDatabaseError(
+        `${this.name}.${name} must be of type ${schema.type}, not ${describe(value)}.`,
+      );
+    }
+    return value as FieldValue;
+  }
+
+  /** The values of a new object: missing fields take their default, or null when optional. */
+  valuesFor(record: Readonly<Record<string, unknown>>): (FieldValue | null)[] {
+    return this.fields.map((name, i) => {
+      const given = record[name];
+      const fallback = this.fieldSchemas[i]?.default;
+      return this.checked(i, given === undefined || given === null ? fallback : given);
+    });
+  }
+
+  keyOf(row: Row): FieldValue | null {
+    return this.keyField >= 0 ? (row.values[this.keyField] ?? null) : null;
+  }
+
+  insert(row: Row): void {
+    this.rows.set(row.id, row);
+    const key = this.keyOf(row);
+    if (this.byKey && key !== null) this.byKey.set(key, row);
+    if (row.id >= this.nextId) this.nextId = row.id + 1;
+  }
+
+  remove(row: Row): void {
+    this.rows.delete(row.id);
+    const key = this.keyOf(row);
+    if (this.byKey && key !== null && this.byKey.get(key) === row) this.byKey.delete(key);
+  }
+
+  *rowValues(): Iterable<[number, readonly (FieldValue | null)[]]> {
+    for (const row of this.rows.values()) yield [row.id, row.values];
+  }
+
+  /** Brings rows put back by an undo to their place in natural order. */
+  sortRows(): void {
+    const rows = [...this.rows.values()].sort((a, b) => a.id - b.id);
+    this.rows.clear();
+    for (const row of rows) this.rows.set(row.id, row);
+  }
+
+  /** Errors for a required field left empty or a duplicate key (after a migration). */
+  validateAll(): void {
+    this.byKey?.clear();
+    for (const row of this.rows.values()) {
+      row.values.forEach((value, i) => {
+        this.checked(i, value);
+      });
+      const key = this.keyOf(row);
+      if (this.byKey && key !== null) {
+        if (this.byKey.has(key))
+          throw new ObjectDatabaseError(`Two ${this.name} objects have the key ${describe(key)}.`);
+        this.byKey.set(key, row);
+      }
+    }
+  }
+}
+
+function compareValues(a: FieldValue | null, b: FieldValue | null): number {
+  if (a === b) return 0;
+  if (a === null) return -1;
+  if (b === null) return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** A comparator for sort keys; nulls come first in ascending order. */
+export function comparator<T>(table: Table, keys: readonly SortKey<T>[]): (a: Row, b: Row) => number {
+  const parts = keys.map((key) => {
+    const index = table.fieldIndex.get(key.by);
+    if (index === undefined)
+      throw new ObjectDatabaseError(`${table.name} has no field "${key.by}" to sort by.`);
+    return { index, sign: key.descending ? -1 : 1 };
+  });
+  return (a, b) => {
+    for (const { index, sign } of parts) {
+      const order = compareValues(a.values[index] ?? null, b.values[index] ?? null);
+      if (order !== 0) return order * sign;
+    }
+    return 0;
+  };
+}
+
+/** A class whose prototype reads and writes a row's fields, so objects stay live and cheap to make. */
+function liveClass(table: Table, sink: ChangeSink): new (row: Row) => LiveObject {
+  const type = table.name;
+  class LiveRecord implements LiveInternals {
+    [ROW]: Row;
+    constructor(row: Row) {
+      this[ROW] = row;
+    }
+    isValid(): boolean {
+      return this[ROW].alive;
+    }
+    toJSON(): Record<string, unknown> {
+      const row = this[ROW];
+      if (!row.alive)
+        throw new ObjectDatabaseError(`This ${type} object was deleted; its fields cannot be read.`);
+      const plain: Record<string, unknown> = {};
+      table.fields.forEach((name, i) => {
+        plain[name] = row.values[i];
+      });
+      return plain;
+    }
+  }
+  table.fields.forEach((name, i) => {
+    Object.defineProperty(LiveRecord.prototype, name, {
+      enumerable: true,
+      get(this: LiveRecord) {
+        const row = this[ROW];
+        if (!row.alive)
+          throw new ObjectDatabaseError(`This ${type} object was deleted; its fields cannot be read.`);
+        return row.values[i];
+      },
+      set(this: LiveRecord, value: unknown) {
+        sink.assign(table, this[ROW], i, value);
+      },
+    });
+  });
+  Object.defineProperty(LiveRecord, 'name', { value: type });
+  return LiveRecord;
+}

@@ -1,6 +1,7 @@
 import type { OutboxSmsProvider } from '../sms/OutboxSmsProvider';
 import type { WechatProxy } from '../wechat/WechatProxy';
 import type { AccountService } from './accountService';
+import type { AdminService } from './adminService';
 import type { AppService } from './appService';
 import type { DeviceService } from './deviceService';
 import type { FeedbackService } from './feedbackService';
@@ -11,6 +12,7 @@ import type { UploadService } from './uploadService';
 /** What the routes call; built once in buildServices. */
 export interface Services {
   accounts: AccountService;
+  admin: AdminService;
   measures: MeasureService;
   devices: DeviceService;
   feedback: FeedbackService;

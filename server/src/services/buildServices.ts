@@ -6,6 +6,7 @@ import { AvatarStore } from '../objects/AvatarStore';
 import type { SmsDelivery } from '../sms/buildSmsProvider';
 import { WechatProxy } from '../wechat/WechatProxy';
 import { AccountService } from './accountService';
+import { AdminService } from './adminService';
 import { AppService } from './appService';
 import { DeviceService } from './deviceService';
 import { FeedbackService } from './feedbackService';
@@ -42,6 +43,7 @@ export function buildServices(parts: ServiceParts): Services {
   });
   const proofs = new WechatProofs(repos.oneTime, clock, config.passwordPepper);
   const feedback = new FeedbackService(repos.feedback, clock, newId);
+  const app = new AppService(repos.appVersions, repos.settings, feedback);
   const services: Services = {
     accounts: new AccountService({
       repos,
@@ -56,7 +58,8 @@ export function buildServices(parts: ServiceParts): Services {
     measures: new MeasureService(repos.measures, repos.users, clock, newId),
     devices: new DeviceService(repos.devices, clock, newId),
     feedback,
-    app: new AppService(repos.appVersions, repos.settings, feedback),
+    admin: new AdminService(repos, feedback, app, clock, newId),
+    app,
     sms,
     uploads: new UploadService(repos.oneTime, new AvatarStore(config.dataDir), clock),
     wechat: new WechatProxy(

@@ -399,6 +399,21 @@ describe('screen visibility listener', () => {
     expect(seen).toHaveLength(6);
   });
 
+  it('a listener written as a class keeps its methods and `this`', () => {
+    class Logger {
+      readonly lines: string[] = [];
+      willAppear(e: ScreenVisibilityEvent) {
+        this.lines.push(`Displaying screen ${e.screen}`);
+      }
+    }
+    const nav = new NavigationModel();
+    register(nav, 'a');
+    const logger = new Logger();
+    nav.addScreenVisibilityListener(logger);
+    nav.startSingleScreenApp({ screen: { screen: 'a' } });
+    expect(logger.lines).toEqual(['Displaying screen a']);
+  });
+
   it('a command during a transition ends the running one first', () => {
     const nav = new NavigationModel({ transitionTimer: () => {} });
     register(nav, 'a', 'b');

@@ -108,7 +108,7 @@ export class NavigationModel implements Navigation {
   private readonly early = new Map<string, NavigatorEvent[]>();
   private readonly everHandled = new Set<string>();
   private readonly navigators = new Map<string, Navigator>();
-  private readonly visibilityListeners = new Set<ScreenVisibilityListener>();
+  private readonly visibilityListeners = new Set<{ listener: ScreenVisibilityListener }>();
   private readonly stateListeners = new Set<() => void>();
   private readonly clock: () => number;
   private readonly transitionTimer: TransitionTimer;
@@ -314,7 +314,7 @@ export class NavigationModel implements Navigation {
 
   addScreenVisibilityListener(listener: ScreenVisibilityListener): Subscription {
     // A wrapper keeps two registrations of the same listener apart.
-    const entry: ScreenVisibilityListener = { ...listener };
+    const entry = { listener };
     this.visibilityListeners.add(entry);
     return { remove: () => this.visibilityListeners.delete(entry) };
   }
@@ -495,7 +495,7 @@ export class NavigationModel implements Navigation {
       startTime: pending.startTime,
       endTime,
     };
-    for (const listener of [...this.visibilityListeners]) {
+    for (const { listener } of [...this.visibilityListeners]) {
       try {
         listener[id]?.(event);
       } catch (error) {

@@ -1,0 +1,136 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { gif, jpeg, png, webpLossy } from '../objects/imageFixtures';
+import { forEachEngine, startTestServer, type TestServer } from '../testing/testServer';
+
+const boundary = 'orvane-test-boundary';
+
+/** The form the app's upload sends: file (octet-stream, named after the local file), key, token. */
+function form(file: Buffer | undefined, token: string, fileName = 'avatar.png'): Buffer {
+  const parts: Buffer[] = [];
+  if (file) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\n` +
+          'Content-Type: application/octet-stream\r\n\r\n',
+      ),
+      file,
+      Buffer.from('\r\n'),
+    );
+  }
+  parts.push(
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="key"\r\n\r\n${fileName}\r\n`),
+  );
+  parts.push(
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n`),
+  );
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return Buffer.concat(parts);
+}
+
+forEachEngine((engine) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(engine, { env: { UPLOAD_TOKENS_PER_MINUTE: '50' } });
+  });
+  afterAll(() => server.close());
+
+  const uploadToken = async () => {
+    const answer = await server.app.inject({ method: 'GET', url: '/qiniu/token/avatar' });
+    return (answer.json() as { data: { token: string } }).data.token;
+  };
+  const upload = (file: Buffer | undefined, token: string, fileName?: string, url = '/upload/') =>
+    server.app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: form(file, token, fileName),
+    });
+
+  describe('avatar upload', () => {
+    it.each([
+      ['PNG', png(200, 200), 'png', 'image/png'],
+      ['JPEG', jpeg(200, 200), 'jpg', 'image/jpeg'],
+      ['WebP', webpLossy(200, 200), 'webp', 'image/webp'],
+      ['GIF', gif(200, 200), 'gif', 'image/gif'],
+    ])('stores a %s under a name of its own and serves it with its type', async (_kind, bytes, ext, type) => {
+      const answer = await upload(bytes, await uploadToken());
+      expect(answer.statusCode).toBe(200);
+      const { key } = answer.json() as { key: string };
+      expect(key).toMatch(new RegExp(`^[0-9a-f]{32}\\.${ext}$`));
+      const served = await server.app.inject({ method: 'GET', url: `/avatars/${key}` });
+      expect(served.headers['content-type']).toBe(type);
+      expect(served.rawPayload.equals(bytes)).toBe(true);
+    });
+
+    it('ignores the name the client gives, however crafted', async () => {
+      const answer = await upload(png(10, 10), await uploadToken(), '../../evil.png', '/upload');
+      expect((answer.json() as { key: string }).key).toMatch(/^[0-9a-f]{32}\.png$/);
+      expect(existsSync(join(server.dataDir, '..', '..', 'evil.png'))).toBe(false);
+      expect(existsSync(join(server.dataDir, 'evil.png'))).toBe(false);
+      expect(readdirSync(join(server.dataDir, 'avatars')).every((n) => /^[0-9a-f]{32}\.\w+$/.test(n))).toBe(
+        true,
+      );
+    });
+
+    it.each([
+      ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script/></svg>'), 400],
+      ['a PNG name on text', Buffer.from('just text, named avatar.png'), 400],
+      ['an image over 4096 pixels wide', png(4097, 100), 400],
+      ['an image of zero pixels', gif(0, 10), 400],
+      ['a file over 2 MB', Buffer.concat([png(100, 100), Buffer.alloc(2 * 1024 * 1024)]), 413],
+    ])('refuses %s and keeps nothing', async (_name, bytes, status) => {
+      const before = readdirSync(join(server.dataDir, 'avatars')).length;
+      const answer = await upload(bytes, await uploadToken());
+      expect(answer.statusCode).toBe(status);
+      expect(answer.json()).not.toHaveProperty('key');
+      expect(readdirSync(join(server.dataDir, 'avatars')).length).toBe(before);
+    });
+
+    it('takes each upload token once, and no made-up one', async () => {
+      const token = await uploadToken();
+      expect((await upload(png(5, 5), token)).statusCode).toBe(200);
+      expect((await upload(png(5, 5), token)).statusCode).toBe(400);
+      expect((await upload(png(5, 5), 'made-up')).statusCode).toBe(400);
+      expect((await upload(undefined, await uploadToken())).statusCode).toBe(400);
+    });
+
+    it('refuses an expired upload token', async () => {
+      const token = await uploadToken();
+      server.advance(600);
+      expect((await upload(png(5, 5), token)).statusCode).toBe(400);
+    });
+
+    it.each([
+      '../orvane.sqlite',
+      '..%2Forvane.sqlite',
+      'password-pepper',
+      '0123456789abcdef0123456789abcdef.svg',
+    ])('serves no file for the name %s', async (name) => {
+      const answer = await server.app.inject({ method: 'GET', url: `/avatars/${name}` });
+      expect(answer.statusCode).toBe(404);
+    });
+
+    it('hands out upload tokens only for avatars', async () => {
+      const answer = await server.app.inject({ method: 'GET', url: '/qiniu/token/script' });
+      expect(answer.json()).toMatchObject({ code: 2 });
+    });
+  });
+});
+
+describe('upload token rate limit', () => {
+  it('answers code 6 once a client asked too often in a minute', async () => {
+    const server = await startTestServer('sqlite', { env: { UPLOAD_TOKENS_PER_MINUTE: '3' } });
+    try {
+      const codes: number[] = [];
+      for (let i = 0; i < 4; i += 1) {
+        const answer = await server.app.inject({ method: 'GET', url: '/qiniu/token/avatar' });
+        codes.push((answer.json() as { code: number }).code);
+      }
+      expect(codes).toEqual([0, 0, 0, 6]);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -83,12 +83,13 @@ export function mifflinStJeor(height: number, weight: number, age: number, male:
 
 /**
  * Bone mineral in kg from FFM: no validated equation exists (FFM explains about half of total
- * body calcium, Aloia et al., Am J Clin Nutr 1995), so this line is ours, fitted to land in the
- * usual bands (men 2.3 to 3.4 kg, women 1.6 to 2.7 kg, by weight) and held to 3 to 6 % of FFM,
- * the range of osseous mineral in the reference body.
+ * body calcium, Aloia et al., Am J Clin Nutr 1995), so these lines are ours, fitted to land in
+ * the usual bands (men 2.3 to 3.4 kg, women 1.6 to 2.7 kg, by weight) and held to 3 to 6 % of
+ * FFM, the range of osseous mineral in the reference body.
  */
-export function boneMineral(ffm: number): number {
-  return clamp(0.15 + 0.05 * ffm, 0.03 * ffm, 0.06 * ffm);
+export function boneMineral(ffm: number, male: boolean): number {
+  const bone = male ? 0.15 + 0.05 * ffm : 0.073 * ffm - 0.6;
+  return clamp(bone, 0.03 * ffm, 0.06 * ffm);
 }
 
 /** The composition, or a body fat of 0 when the impedance or the body gives none. */
@@ -101,17 +102,17 @@ export function bodyComposition(input: CompositionInput): CalcResult {
   // A birthday in the future would otherwise add fat-free mass.
   const age = Math.max(input.age, 0);
 
-  const ffm = clamp(
-    fatFreeMass(height, weight, age, male, resistance),
-    weight * (1 - MAX_BODYFAT / 100),
-    weight * (1 - MIN_BODYFAT / 100),
+  const bodyfat = clamp(
+    (100 * (weight - fatFreeMass(height, weight, age, male, resistance))) / weight,
+    MIN_BODYFAT,
+    MAX_BODYFAT,
   );
+  const ffm = weight * (1 - bodyfat / 100);
   const fatMass = weight - ffm;
-  const bodyfat = (100 * fatMass) / weight;
 
   const water = FFM_HYDRATION * ffm;
   const protein = FFM_PROTEIN * ffm;
-  const bone = boneMineral(ffm);
+  const bone = boneMineral(ffm, male);
   const muscle = clamp(skeletalMuscle(height, age, male, resistance), 0, MAX_MUSCLE_SHARE_OF_FFM * ffm);
   const visceralShare = male ? VISCERAL_SHARE_MALE : VISCERAL_SHARE_FEMALE;
 

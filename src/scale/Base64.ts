@@ -1,8 +1,8 @@
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const PAD = 64;
 
-// biome-ignore lint/complexity/noStaticOnlyClass: callers use Base64.decode and Base64.decode16 by these names
 /** Text to bytes: Base64 for advertisements, hexadecimal for key texts. */
+// biome-ignore lint/complexity/noStaticOnlyClass: callers use Base64.decode and Base64.decode16 by these names
 export class Base64 {
   /**
    * Standard Base64 (RFC 4648). Characters outside the alphabet and "=" are skipped; a last

@@ -1,9 +1,4 @@
-import type {
-  BleCentral,
-  BleSubscription,
-  CharacteristicValue,
-  DiscoveredPeripheral,
-} from '../platform/ble/index';
+import type { BleSubscription, CharacteristicValue, DiscoveredPeripheral } from '../platform/ble/index';
 import { systemTimers, type Timers } from '../platform/ble/Timers';
 import type { OperatingSystem } from '../platform/device/index';
 import type { Device } from '../storage/Device';

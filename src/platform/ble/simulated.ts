@@ -119,11 +119,12 @@ export class SimulatedBleCentral implements BleCentral, VirtualScaleHost {
   setAdapterState(on: boolean): void {
     if (on === this.adapterOn) return;
     this.adapterOn = on;
+    // The phone reports the new adapter state before the links it broke.
+    this.emit('updateState', { state: on ? 'on' : 'off' });
     if (!on) {
       this.endScan(false);
       for (const scale of this.scaleList) if (scale.connected) scale.dropConnection();
     }
-    this.emit('updateState', { state: on ? 'on' : 'off' });
     this.changed();
   }
 

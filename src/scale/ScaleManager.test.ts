@@ -232,7 +232,7 @@ describe('model filter', () => {
       const h = scaleHarness({ listing: true });
       h.manager.initDeviceInfo(table);
       h.manager.handleDiscoverPeripheral(peripheralOf(h, model, name));
-      expect(h.listener.onScan).toHaveBeenCalledTimes(accepted ? 1 : 0);
+      expect(h.onScan).toHaveBeenCalledTimes(accepted ? 1 : 0);
     },
   );
 });
@@ -244,7 +244,7 @@ describe('listing mode', () => {
     h.awakeScale({ rssi: -70 });
     await h.toScanning();
     await h.tick(500);
-    const listed = h.listener.onScan.mock.calls.map(([record]) => [record.mac, record.rssi]);
+    const listed = h.onScan.mock.calls.map(([record]) => [record.mac, record.rssi]);
     expect(listed).toEqual([
       ['C4:7F:51:00:12:AB', -127],
       ['C4:7F:51:00:12:AC', -70],

@@ -51,6 +51,7 @@ export function scaleHarness(options: HarnessOptions = {}) {
   const central = new SimulatedBleCentral({ os, adapterOn: options.adapterOn ?? true });
   const log = vi.fn();
   const states: string[] = [];
+  const onScan = vi.fn<(record: ScaleAdvertisement) => void>();
   const listener = {
     onBleStateChange: vi.fn((state: string) => states.push(state)),
     onConnected: vi.fn(),
@@ -58,7 +59,7 @@ export function scaleHarness(options: HarnessOptions = {}) {
     onBindNewDevice: vi.fn(),
     onGetWeight: vi.fn(),
     onGetMeasureData: vi.fn(),
-    ...(options.listing ? { onScan: vi.fn() } : {}),
+    ...(options.listing ? { onScan } : {}),
   } satisfies ScaleManagerListener;
   const calc =
     options.calc ??

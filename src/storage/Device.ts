@@ -1,3 +1,5 @@
+import type { ObjectSchema } from '../platform/objectdb/index';
+
 /** A scale bound to the account; identified by (`user`, `mac`). */
 export interface Device {
   _id?: string | null;
@@ -16,3 +18,19 @@ export interface Device {
   created_at: number;
   upload: number;
 }
+
+export const DeviceSchema: ObjectSchema<Device> = {
+  name: 'Device',
+  properties: {
+    _id: { type: 'string', optional: true },
+    mac: { type: 'string' },
+    user: { type: 'string' },
+    bleName: { type: 'string' },
+    alis: { type: 'string', optional: true },
+    type: { type: 'string' },
+    internalModel: { type: 'string' },
+    time: { type: 'int' },
+    created_at: { type: 'int' },
+    upload: { type: 'int' },
+  },
+};

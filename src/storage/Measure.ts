@@ -1,3 +1,5 @@
+import type { ObjectSchema } from '../platform/objectdb/index';
+
 /** One weighing of one member; identified by (`userId`, `time`). Weights are in kg. */
 export interface Measure {
   /** id given by the back end once uploaded */
@@ -38,3 +40,37 @@ export interface Measure {
 export function isValidMeasure(measure: Pick<Measure, 'bodyfat'>): boolean {
   return measure.bodyfat > 5 && measure.bodyfat < 75;
 }
+
+export const MeasureSchema: ObjectSchema<Measure> = {
+  name: 'Measure',
+  properties: {
+    _id: { type: 'string', optional: true },
+    userId: { type: 'string' },
+    height: { type: 'int' },
+    gender: { type: 'int' },
+    birthday: { type: 'int' },
+    waist: { type: 'int' },
+    hip: { type: 'int' },
+    time: { type: 'int' },
+    internalModel: { type: 'string' },
+    mac: { type: 'string', optional: true },
+    resistance: { type: 'int', optional: true },
+    resistance500: { type: 'int', optional: true },
+    score: { type: 'double' },
+    weight: { type: 'double' },
+    bmi: { type: 'double' },
+    bodyfat: { type: 'double' },
+    water: { type: 'double' },
+    subfat: { type: 'double' },
+    visfat: { type: 'double' },
+    muscleMass: { type: 'double' },
+    muscle: { type: 'double' },
+    bone: { type: 'double' },
+    protein: { type: 'double' },
+    bmr: { type: 'double' },
+    lbm: { type: 'double' },
+    bodyShape: { type: 'int' },
+    bodyAge: { type: 'int' },
+    upload: { type: 'int' },
+  },
+};

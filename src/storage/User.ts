@@ -1,3 +1,5 @@
+import type { ObjectSchema } from '../platform/objectdb/index';
+
 /** A member of the account (or the account holder), as kept in the local database. */
 export interface User {
   /** id given by the back end */
@@ -23,3 +25,23 @@ export interface User {
   /** whole seconds since the epoch, 0 for none */
   weightGoalDate: number;
 }
+
+export const UserSchema: ObjectSchema<User> = {
+  name: 'User',
+  primaryKey: '_id',
+  properties: {
+    _id: { type: 'string' },
+    avatar: { type: 'string', default: '' },
+    name: { type: 'string' },
+    phone: { type: 'string', optional: true },
+    wechatId: { type: 'string', optional: true },
+    group: { type: 'string', optional: true },
+    height: { type: 'int' },
+    gender: { type: 'int' },
+    birthday: { type: 'int' },
+    waist: { type: 'int', default: 0 },
+    hip: { type: 'int', default: 0 },
+    weightGoal: { type: 'double', default: 0 },
+    weightGoalDate: { type: 'int', default: 0 },
+  },
+};

@@ -1,0 +1,183 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MemoryCredentialStore } from '../platform/credentials/memory';
+import { MemoryKeyValueBackend } from '../platform/kv/memory';
+import { MemoryByteStore } from '../platform/objectdb/memory';
+import { KeyValueStore } from './KeyValueStore';
+import { LocalDatabase } from './LocalDatabase';
+import type { Measure } from './Measure';
+
+const KEY = new Uint8Array(64).fill(9);
+
+async function setUp() {
+  const store = new MemoryByteStore();
+  const kv = new KeyValueStore(new MemoryKeyValueBackend(), new MemoryCredentialStore());
+  const open = () => LocalDatabase.open({ key: KEY, store, kv });
+  return { measureDB: (await open()).measureDB, reopen: async () => (await open()).measureDB };
+}
+
+function measure(userId: string, time: number, extra: Partial<Measure> = {}): Measure {
+  return {
+    userId,
+    time,
+    height: 170,
+    gender: 1,
+    birthday: 631152000,
+    waist: 0,
+    hip: 0,
+    internalModel: '0001',
+    mac: 'C4:7F:51:00:12:AB',
+    resistance: 500,
+    resistance500: 480,
+    score: 80.5,
+    weight: 70.25,
+    bmi: 24.3,
+    bodyfat: 20.1,
+    water: 55.2,
+    subfat: 18.3,
+    visfat: 7,
+    muscleMass: 50.12,
+    muscle: 40.1,
+    bone: 2.81,
+    protein: 17.4,
+    bmr: 1600,
+    lbm: 56.13,
+    bodyShape: 5,
+    bodyAge: 30,
+    upload: 0,
+    ...extra,
+  };
+}
+
+const times = (list: readonly Measure[]) => list.map((m) => m.time);
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('saving', () => {
+  it('a record whose (userId, time) exists passes on only _id and upload, even with other values', async () => {
+    const { measureDB, reopen } = await setUp();
+    await measureDB.saveData(measure('u', 100, { weight: 70 }));
+    const local = measureDB.getDetail('u', 100);
+    const echo = measure('u', 100, { weight: 99, bodyfat: 30, _id: 'srv-1', upload: 1 });
+    expect(await measureDB.saveData(echo)).toBe(echo);
+    expect(local?.toJSON()).toEqual({ ...measure('u', 100, { weight: 70 }), _id: 'srv-1', upload: 1 });
+    expect((await reopen()).getAllMeasure('u').map((m) => m.toJSON())).toEqual([local?.toJSON()]);
+  });
+
+  it('a list holding one pair twice stores the first and only updates it from the second', async () => {
+    const { measureDB } = await setUp();
+    const list = [measure('u', 1, { weight: 60 }), measure('u', 1, { weight: 61, upload: 1, _id: 'x' })];
+    expect(await measureDB.saveAll(list)).toBe(list);
+    expect(measureDB.getAllMeasure('u').map((m) => [m.weight, m.upload, m._id])).toEqual([[60, 1, 'x']]);
+  });
+
+  it('the same time for another user is another record', async () => {
+    const { measureDB } = await setUp();
+    await measureDB.saveAll([measure('a', 1), measure('b', 1)]);
+    expect(measureDB.getAllOfflineData().map((m) => m.userId)).toEqual(['a', 'b']);
+  });
+
+  it('a list with one bad record stores nothing and logs "保存测量数据失败:"', async () => {
+    const { measureDB } = await setUp();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const bad = { ...measure('u', 2), weight: undefined } as unknown as Measure;
+    await expect(measureDB.saveAll([measure('u', 1), bad])).rejects.toThrow(/Measure\.weight is required/);
+    expect(log).toHaveBeenCalledWith('保存测量数据失败:', expect.any(Error));
+    expect(measureDB.getAllMeasure('u')).toEqual([]);
+  });
+});
+
+describe('queries', () => {
+  async function seeded() {
+    const { measureDB } = await setUp();
+    await measureDB.saveAll([
+      measure('u', 300, { bodyfat: 75 }),
+      measure('u', 100, { bodyfat: 5.1 }),
+      measure('v', 150, { upload: 1 }),
+      measure('u', 200, { bodyfat: 74.9, upload: 1 }),
+      measure('u', 50, { bodyfat: 5 }),
+      measure('u', 400, { bodyfat: 0 }),
+    ]);
+    return measureDB;
+  }
+
+  it('order newest first for getAllMeasure and getLastMeasure', async () => {
+    const measureDB = await seeded();
+    expect(times(measureDB.getAllMeasure('u'))).toEqual([400, 300, 200, 100, 50]);
+    expect(measureDB.getLastMeasure('u')?.time).toBe(400);
+    expect(measureDB.getLastMeasure('nobody')).toBeUndefined();
+  });
+
+  it.each<[boolean, number]>([
+    [false, 50],
+    [true, 100],
+  ])(
+    'getOldestMeasure with valid-only %s gives time %i (bodyfat 5 and 75 are not valid)',
+    async (valid, time) => {
+      const measureDB = await seeded();
+      expect(measureDB.getOldestMeasure('u', valid)?.time).toBe(time);
+    },
+  );
+
+  it.each<[number, number, boolean, number[]]>([
+    [100, 300, false, [100, 200, 300]],
+    [100, 300, true, [100, 200]],
+    [101, 299, false, [200]],
+    [500, 600, false, []],
+  ])(
+    'getMeasureWithTime(%i, %i, valid %s) gives %j, bounds included, oldest first',
+    async (from, to, valid, want) => {
+      const measureDB = await seeded();
+      expect(times(measureDB.getMeasureWithTime('u', from, to, valid))).toEqual(want);
+    },
+  );
+
+  it('getValidDataBeforeTime gives valid ones strictly before the time, newest first', async () => {
+    const measureDB = await seeded();
+    expect(times(measureDB.getValidDataBeforeTime('u', 200))).toEqual([100]);
+    expect(times(measureDB.getValidDataBeforeTime('u', 201))).toEqual([200, 100]);
+  });
+
+  it('getAllOfflineData gives every member’s records not uploaded, in stored order', async () => {
+    const measureDB = await seeded();
+    expect(measureDB.getAllOfflineData().map((m) => `${m.userId}${m.time}`)).toEqual([
+      'u300',
+      'u100',
+      'u50',
+      'u400',
+    ]);
+  });
+
+  it('give fixed lists whose records stay live', async () => {
+    const measureDB = await seeded();
+    const list = measureDB.getAllMeasure('u');
+    await measureDB.saveData(measure('u', 500));
+    await measureDB.saveData(measure('u', 300, { upload: 1, _id: 'up' }));
+    expect(times(list)).toEqual([400, 300, 200, 100, 50]);
+    expect(list[1]?._id).toBe('up');
+  });
+});
+
+describe('deleting', () => {
+  it('deleteAll of a user keeps the others; without a user it empties the table', async () => {
+    const { measureDB } = await setUp();
+    await measureDB.saveAll([measure('a', 1), measure('b', 1), measure('a', 2)]);
+    expect(await measureDB.deleteAll('a')).toBe('a');
+    expect(measureDB.getAllOfflineData().map((m) => m.userId)).toEqual(['b']);
+    expect(await measureDB.deleteAll()).toBeUndefined();
+    expect(measureDB.getAllOfflineData()).toEqual([]);
+  });
+
+  it('deleteList deletes each listed (userId, time) and nothing else', async () => {
+    const { measureDB, reopen } = await setUp();
+    await measureDB.saveAll([measure('a', 1), measure('a', 2), measure('b', 1), measure('b', 2)]);
+    const doomed = measureDB.getDetail('a', 2);
+    expect(
+      await measureDB.deleteList([{ userId: 'a', time: 2 }, measure('b', 1), { userId: 'a', time: 9 }]),
+    ).toBe(undefined);
+    expect(doomed?.isValid()).toBe(false);
+    const left = (await reopen()).getAllOfflineData().map((m) => `${m.userId}${m.time}`);
+    expect(left).toEqual(['a1', 'b2']);
+  });
+});

@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import type { FunctionComponent } from 'react';
 
 /** Style of a screen's navigation bar, tab bar and top tabs; every field is optional. */
 export interface NavigatorStyle {
@@ -188,8 +188,11 @@ export interface NavigatorProps {
   navigator: Navigator;
 }
 
-/** A registered screen; `navigatorStyle` and `navigatorButtons` set on it are its defaults. */
-export type ScreenComponent<P = Record<string, unknown>> = ComponentType<P> & {
+/**
+ * A registered screen (a function component); `navigatorStyle` and `navigatorButtons` set
+ * on it are its defaults. `ScreenComponent<never>` stands for any screen.
+ */
+export type ScreenComponent<P = Record<string, unknown>> = FunctionComponent<P> & {
   navigatorStyle?: NavigatorStyle;
   navigatorButtons?: NavigatorButtons;
 };

@@ -103,6 +103,7 @@ export function scaleHarness(options: HarnessOptions = {}) {
     central,
     manager,
     listener,
+    onScan,
     states,
     log,
     calc,

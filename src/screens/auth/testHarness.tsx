@@ -1,0 +1,83 @@
+import { render } from '@testing-library/react';
+import { MemoryPhotoAlbum } from '../../platform/album/memory';
+import { MemoryViewCapture } from '../../platform/capture/memory';
+import { configurePlatform, type PlatformParts } from '../../platform/configurePlatform';
+import { MemoryCrashReporter } from '../../platform/crash/memory';
+import { MemoryCredentialStore } from '../../platform/credentials/memory';
+import { MemoryDatePicker } from '../../platform/datepicker/memory';
+import type { OperatingSystem } from '../../platform/device/index';
+import { memoryDeviceInfo } from '../../platform/device/memory';
+import { MemoryImagePicker } from '../../platform/imagepicker/memory';
+import { MemoryKeyValueBackend } from '../../platform/kv/memory';
+import { MemoryLinking } from '../../platform/linking/memory';
+import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
+import { MemoryNavigation } from '../../platform/navigation/memory';
+import { NavigationHost } from '../../platform/navigation/NavigationHost';
+import { MemoryUi } from '../../platform/ui/memory';
+import { UiHost } from '../../platform/ui/UiHost';
+import { SimulatedWeChat } from '../../platform/wechat/simulated';
+
+export interface Harness {
+  parts: PlatformParts;
+  navigation: MemoryNavigation;
+  ui: MemoryUi;
+  imagepicker: MemoryImagePicker;
+  datePicker: MemoryDatePicker;
+  wechat: SimulatedWeChat;
+  /** The navigator of the screen on top. */
+  top(): Navigator;
+}
+
+/** Memory stand-ins for every platform part, installed as the platform; screens register on `navigation`. */
+export function setUpPlatform(
+  options: { os?: OperatingSystem; wechatInstalled?: boolean; parts?: Partial<PlatformParts> } = {},
+): Harness {
+  const navigation = new MemoryNavigation();
+  const ui = new MemoryUi();
+  const imagepicker = new MemoryImagePicker();
+  const datePicker = new MemoryDatePicker();
+  const wechat = new SimulatedWeChat({ installed: options.wechatInstalled ?? false });
+  const parts: PlatformParts = {
+    kv: new MemoryKeyValueBackend(),
+    credentials: new MemoryCredentialStore(),
+    device: memoryDeviceInfo({ OS: options.os ?? 'ios' }),
+    wechat,
+    crash: new MemoryCrashReporter(),
+    linking: new MemoryLinking(),
+    imagepicker,
+    datePicker,
+    navigation,
+    alert: ui,
+    actionSheet: ui,
+    toast: ui,
+    capture: new MemoryViewCapture(),
+    album: new MemoryPhotoAlbum(),
+    ...options.parts,
+  };
+  configurePlatform(parts);
+  return {
+    parts,
+    navigation,
+    ui,
+    imagepicker,
+    datePicker,
+    wechat,
+    top: () => navigation.navigatorOf(navigation.topScreen()?.id ?? ''),
+  };
+}
+
+/** Starts a one-screen root with `screen` and draws the phone. */
+export function showRoot<P extends { navigator?: Navigator }>(
+  harness: Harness,
+  name: string,
+  component: ScreenComponent<P>,
+  passProps: Record<string, unknown> = {},
+) {
+  if (!harness.navigation.isRegistered(name)) harness.navigation.registerScreen(name, component);
+  harness.navigation.startSingleScreenApp({ screen: { screen: name, title: '', passProps } });
+  return render(
+    <NavigationHost navigation={harness.navigation} browserBack={false}>
+      <UiHost ui={harness.ui} />
+    </NavigationHost>,
+  );
+}

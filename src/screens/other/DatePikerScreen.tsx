@@ -1,0 +1,64 @@
+import { useEffect, useRef } from 'react';
+import { platform } from '../../platform/configurePlatform';
+import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
+import { useBaseScreen } from '../../widgets/BaseScreen';
+
+export interface DatePikerScreenProps {
+  navigator: Navigator;
+  onComplete?: (seconds: number) => void;
+  /** Whole seconds; where the picker starts. */
+  defaultValue?: number;
+  /** Whole seconds; latest date offered. */
+  maxUnix?: number;
+  /** Whole seconds; earliest date offered. */
+  minUnix?: number;
+}
+
+const appStartedAt = new Date();
+const defaultMax = yearsFrom(appStartedAt, 30);
+const defaultMin = yearsFrom(appStartedAt, -80);
+
+/** An empty page that opens the phone's date picker at once and closes when it does. */
+export const DatePikerScreen: ScreenComponent<DatePikerScreenProps> = ({
+  navigator,
+  onComplete,
+  defaultValue,
+  maxUnix,
+  minUnix,
+}) => {
+  const base = useBaseScreen(navigator);
+  const opened = useRef(false);
+  const props = useRef({ onComplete, defaultValue, maxUnix, minUnix });
+
+  useEffect(() => {
+    // Opened once per page, even when effects run twice in development.
+    if (opened.current) return;
+    opened.current = true;
+    const { onComplete: complete, defaultValue: start, maxUnix: max, minUnix: min } = props.current;
+    const ios = platform().device.OS === 'ios';
+    void platform()
+      .datePicker.open({
+        date: start === undefined ? new Date() : fromSeconds(start),
+        minDate: min === undefined ? defaultMin : fromSeconds(min),
+        maxDate: max === undefined ? defaultMax : fromSeconds(max),
+        style: ios ? 'sheet' : 'spinner',
+        ...(ios ? { title: '选择日期', cancelText: '取消', confirmText: '确定' } : {}),
+      })
+      .then((result) => {
+        base.pop();
+        if (result.action === 'dateSet') complete?.(Math.floor(result.date.getTime() / 1000));
+      });
+  }, [base]);
+
+  return null;
+};
+
+function fromSeconds(seconds: number): Date {
+  return new Date(seconds * 1000);
+}
+
+function yearsFrom(date: Date, years: number): Date {
+  const result = new Date(date);
+  result.setFullYear(result.getFullYear() + years);
+  return result;
+}

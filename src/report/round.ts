@@ -5,10 +5,23 @@
 // that decimal half away from zero digit by digit.
 const SIGNIFICANT_DIGITS = 15;
 
+// Most values are nowhere near a half: for them the scaled double rounds the same way as its
+// decimal reading, and plain arithmetic is many times faster than reading the digits.
+const FAST_LIMIT = 1e6;
+const HALF_MARGIN = 1e-6;
+
 /** `value` rounded to `decimals` places, half away from zero on its decimal reading. */
 export function round(value: number, decimals = 0): number {
   if (!Number.isFinite(value) || value === 0) return value === 0 ? 0 : value;
   const negative = value < 0;
+  const scale = 10 ** decimals;
+  const scaled = Math.abs(value) * scale;
+  if (scaled < FAST_LIMIT && Math.abs(scaled - Math.floor(scaled) - 0.5) > HALF_MARGIN) {
+    const units = Math.floor(scaled + 0.5);
+    if (units === 0) return 0;
+    // An integer divided by an exact power of ten is the double nearest to that decimal.
+    return (negative ? -units : units) / scale;
+  }
   const [mantissa = '', exponentText = '0'] = Math.abs(value)
     .toExponential(SIGNIFICANT_DIGITS - 1)
     .split('e');

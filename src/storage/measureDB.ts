@@ -20,10 +20,6 @@ class MeasureIndex<T extends MeasureKey> {
   get(key: MeasureKey): T | undefined {
     return this.byUser.get(key.userId)?.get(key.time);
   }
-
-  hasUser(userId: string): boolean {
-    return this.byUser.has(userId);
-  }
 }
 
 /** The Measure table; a measurement is identified by (`userId`, `time`). */
@@ -90,8 +86,8 @@ export class MeasureDB {
         const given = new MeasureIndex<MeasureKey>();
         for (const record of list) given.add(record);
         const stored = new MeasureIndex<Live<Measure>>();
-        for (const measure of this.db.objects(MeasureSchema, { where: (m) => given.hasUser(m.userId) })) {
-          stored.add(measure);
+        for (const twin of this.db.objects(MeasureSchema, { where: (m) => given.get(m) !== undefined })) {
+          stored.add(twin);
         }
         for (const record of list) {
           const twin = stored.get(record);

@@ -149,34 +149,47 @@ describe('properties over the whole range of people', () => {
     resistance: fc.integer({ min: MIN_RESISTANCE, max: MAX_RESISTANCE }),
   });
 
+  function expectConsistent(p: Person, result: CalcResult) {
+    const r = composition(result);
+    const fatMass = (p.weight * r.bodyfat) / 100;
+    const water = (p.weight * r.water) / 100;
+    const protein = (p.weight * r.protein) / 100;
+    expect(r.weight).toBe(p.weight);
+    expect(r.lbm + fatMass).toBeCloseTo(p.weight, 9);
+    expect(water / r.lbm).toBeGreaterThanOrEqual(0.69);
+    expect(water / r.lbm).toBeLessThanOrEqual(0.77);
+    expect(protein + r.bone + water).toBeLessThanOrEqual(r.lbm);
+    expect(r.bodyfat).toBeGreaterThanOrEqual(3);
+    expect(r.bodyfat).toBeLessThanOrEqual(70);
+    expect(r.muscleMass).toBeGreaterThan(0);
+    expect(r.muscleMass).toBeLessThan(r.lbm);
+    expect(r.muscle).toBeGreaterThan(0);
+    expect((p.weight * r.muscle) / 100).toBeLessThan(r.lbm);
+    expect(r.bone).toBeGreaterThan(0);
+    expect(r.subfat).toBeGreaterThan(0);
+    expect(r.subfat).toBeLessThan(r.bodyfat);
+    expect(r.visfat).toBeGreaterThanOrEqual(1);
+    expect(r.visfat).toBeLessThanOrEqual(30);
+    expect(r.bmr).toBeGreaterThanOrEqual(500);
+    expect(r.bmr).toBeLessThanOrEqual(4000);
+  }
+
   it('keeps the compartments consistent and every output inside physiological limits', async () => {
     await fc.assert(
-      fc.asyncProperty(person, async (p) => {
-        const r = composition(await run(p));
-        const fatMass = (p.weight * r.bodyfat) / 100;
-        const water = (p.weight * r.water) / 100;
-        const protein = (p.weight * r.protein) / 100;
-        expect(r.weight).toBe(p.weight);
-        expect(r.lbm + fatMass).toBeCloseTo(p.weight, 9);
-        expect(water / r.lbm).toBeGreaterThanOrEqual(0.69);
-        expect(water / r.lbm).toBeLessThanOrEqual(0.77);
-        expect(protein + r.bone + water).toBeLessThanOrEqual(r.lbm);
-        expect(r.bodyfat).toBeGreaterThanOrEqual(3);
-        expect(r.bodyfat).toBeLessThanOrEqual(70);
-        expect(r.muscleMass).toBeGreaterThan(0);
-        expect(r.muscleMass).toBeLessThan(r.lbm);
-        expect(r.muscle).toBeGreaterThan(0);
-        expect((p.weight * r.muscle) / 100).toBeLessThan(r.lbm);
-        expect(r.bone).toBeGreaterThan(0);
-        expect(r.subfat).toBeGreaterThan(0);
-        expect(r.subfat).toBeLessThan(r.bodyfat);
-        expect(r.visfat).toBeGreaterThanOrEqual(1);
-        expect(r.visfat).toBeLessThanOrEqual(30);
-        expect(r.bmr).toBeGreaterThanOrEqual(500);
-        expect(r.bmr).toBeLessThanOrEqual(4000);
-      }),
+      fc.asyncProperty(person, async (p) => expectConsistent(p, await run(p))),
       { numRuns: 500 },
     );
+  });
+
+  it('holds the limits at every corner of the range', async () => {
+    for (const height of [100, 220])
+      for (const weight of [20, 200])
+        for (const age of [10, 90])
+          for (const gender of [0, 1])
+            for (const resistance of [MIN_RESISTANCE, MAX_RESISTANCE]) {
+              const p = { height, weight, age, gender, resistance };
+              expectConsistent(p, await run(p));
+            }
   });
 
   it('gives more body fat for more impedance at the same person', async () => {
@@ -198,16 +211,9 @@ describe('properties over the whole range of people', () => {
     expect(new Set(fats).size).toBe(fats.length);
   });
 
-  it('answers within limits far outside the fitted range too', async () => {
-    for (const p of [
-      { height: 220, weight: 20, age: 10, gender: 1, resistance: 200 },
-      { height: 100, weight: 200, age: 90, gender: 0, resistance: 1500 },
-      { height: 175, weight: 70, age: -5, gender: 1, resistance: 500 },
-    ]) {
-      const r = composition(await run(p));
-      expect(r.bodyfat).toBeGreaterThanOrEqual(3);
-      expect(r.bodyfat).toBeLessThanOrEqual(70);
-    }
+  it('answers within limits for a birthday in the future', async () => {
+    const p = { height: 175, weight: 70, age: -5, gender: 1, resistance: 500 };
+    expectConsistent(p, await run(p));
   });
 });
 

@@ -1,0 +1,181 @@
+import type { AppEvents } from '../app/appEvents';
+import type { KeyValueStore } from '../storage/KeyValueStore';
+import { isFalsy, Keys, toWholeNumber } from '../storage/keys';
+import type { Measure } from '../storage/Measure';
+import type { ApiClient } from './apiClient';
+import type { MeasureTable } from './tables';
+
+export interface MeasureStoreDeps {
+  measureDB: MeasureTable;
+  api: Pick<ApiClient, 'get' | 'post'>;
+  store: Pick<KeyValueStore, 'get' | 'save' | 'delete' | 'getAllKeys'>;
+  events: Pick<AppEvents, 'emit'>;
+  log?: (...parts: unknown[]) => void;
+}
+
+interface MeasureList {
+  list: Measure[];
+}
+
+export interface CompareTimes {
+  time1: number | null;
+  time2: number | null;
+}
+
+const ALREADY_DOWNLOADED = '该用户已经同步';
+
+function listOf(answer: unknown): Measure[] {
+  const list = (answer as Partial<MeasureList> | null)?.list;
+  if (!Array.isArray(list)) throw new Error('The back end answered without a measurement list.');
+  return list;
+}
+
+function wholeOrNull(value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  const n = Math.trunc(Number(value));
+  return Number.isFinite(n) ? n : null;
+}
+
+/** Keeps every member's measurements in step between the phone and the back end. */
+export class MeasureStore {
+  private readonly log: (...parts: unknown[]) => void;
+
+  constructor(private readonly deps: MeasureStoreDeps) {
+    this.log = deps.log ?? console.log;
+  }
+
+  /** Stored first, so a measurement made offline stays with `upload` 0 and is sent later. */
+  async saveData(record: Measure): Promise<Measure> {
+    await this.deps.measureDB.saveData(record);
+    const [first] = listOf(await this.deps.api.post('/measure/new', { list: [record] }));
+    if (!first) throw new Error('The back end answered an empty list for a stored measurement.');
+    const uploaded = { ...first, upload: 1 };
+    await this.deps.measureDB.saveData(uploaded);
+    return uploaded;
+  }
+
+  async uploadAll(records: Measure[]): Promise<Measure[]> {
+    const answered = listOf(await this.deps.api.post('/measure/new', { list: records }));
+    const uploaded = answered.map((record) => ({ ...record, upload: 1 }));
+    await this.deps.measureDB.saveAll(uploaded);
+    return uploaded;
+  }
+
+  /** Sends what has not reached the back end yet; never waits, never fails. */
+  uploadAllOfflineData(): void {
+    const offline = this.deps.measureDB.getAllOfflineData().map((record) => ({ ...record }));
+    if (offline.length === 0) return;
+    this.uploadAll(offline).catch((error: unknown) => this.log('上传数据失误', error));
+  }
+
+  /** The member's history, once per phone and login; completes with the first record or nothing. */
+  async downloadAllData(userId: string): Promise<Measure | undefined> {
+    const flagKey = Keys.KEY_MEASURE_DOWNLOAD_FLAG_ + userId;
+    try {
+      if (!isFalsy(await this.deps.store.get(flagKey))) throw ALREADY_DOWNLOADED;
+      const list = listOf(await this.deps.api.get(`/measure/user/${encodeURIComponent(userId)}`));
+      await this.deps.measureDB.saveAll(list.map((record) => ({ ...record, upload: 1 })));
+      void this.deps.store.save(flagKey, true);
+      const [first] = list;
+      if (!first) return undefined;
+      const newest = this.deps.measureDB.getLastMeasure(userId);
+      if (newest) this.deps.events.emit('measure.newMeasure', newest);
+      return { ...first, upload: 1 };
+    } catch (failure) {
+      this.log('同步数据', failure);
+      return undefined;
+    }
+  }
+
+  /** One member's measurements and download flag, or everyone's; nothing goes to the back end. */
+  async deleteAll(userId?: string | null): Promise<void> {
+    try {
+      await this.deps.measureDB.deleteAll(userId);
+      if (userId) {
+        await this.deps.store.delete(Keys.KEY_MEASURE_DOWNLOAD_FLAG_ + userId);
+        return;
+      }
+      const keys = await this.deps.store.getAllKeys();
+      await Promise.all(
+        keys
+          .filter((key) => key.startsWith(Keys.KEY_MEASURE_DOWNLOAD_FLAG_))
+          .map((key) => this.deps.store.delete(key)),
+      );
+    } catch (error) {
+      this.log('删除测量数据失败:', error);
+    }
+  }
+
+  /** Records never uploaded have no `_id` and are only deleted here. */
+  async deleteList(records: Measure[]): Promise<void> {
+    const ids = records
+      .map((record) => record._id)
+      .filter((id): id is string => typeof id === 'string' && id !== '');
+    await this.deps.api.post('/measure/delete', { list: ids });
+    await this.deps.measureDB.deleteList(records.map(({ userId, time }) => ({ userId, time })));
+  }
+
+  saveWeightUnit(unit: number): Promise<void> {
+    return this.deps.store.save(Keys.KEY_WEIGHT_UNIT, unit);
+  }
+
+  async getWeightUnit(): Promise<number> {
+    try {
+      return toWholeNumber(await this.deps.store.get(Keys.KEY_WEIGHT_UNIT));
+    } catch (error) {
+      this.log('初始化单位', error);
+      return 0;
+    }
+  }
+
+  saveCompareData(userId: string, time: number): Promise<void> {
+    return this.deps.store.save(Keys.KEY_MEASURE_OLDEST_FLAG_ + userId, time);
+  }
+
+  /** The chosen comparison record, or the member's oldest valid measurement. */
+  async getCompareMeasure(userId: string): Promise<Measure | undefined> {
+    const time = await this.deps.store.get(Keys.KEY_MEASURE_OLDEST_FLAG_ + userId);
+    if (!isFalsy(time)) {
+      const chosen = this.deps.measureDB.getDetail(userId, Number(time));
+      if (chosen) return chosen;
+    }
+    return this.deps.measureDB.getOldestMeasure(userId, true);
+  }
+
+  async saveCompareDataArray(userId: string, time1: number, time2: number): Promise<void> {
+    await this.deps.store.save(Keys.KEY_MEASURE_COMPARE_DATA_1_ + userId, time1);
+    await this.deps.store.save(Keys.KEY_MEASURE_COMPARE_DATA_2_ + userId, time2);
+    this.log('保存的 数据为：', time1, time2);
+  }
+
+  async getCompareDataArray(userId: string): Promise<CompareTimes> {
+    const first = await this.deps.store.get(Keys.KEY_MEASURE_COMPARE_DATA_1_ + userId);
+    const second = await this.deps.store.get(Keys.KEY_MEASURE_COMPARE_DATA_2_ + userId);
+    this.log('Device 数据为：', first, second);
+    return { time1: wholeOrNull(first), time2: wholeOrNull(second) };
+  }
+
+  getDetail(userId: string, time: number): Measure | undefined {
+    return this.deps.measureDB.getDetail(userId, time);
+  }
+
+  getLastMeasure(userId: string): Measure | undefined {
+    return this.deps.measureDB.getLastMeasure(userId);
+  }
+
+  getOldestMeasure(userId: string, validOnly: boolean): Measure | undefined {
+    return this.deps.measureDB.getOldestMeasure(userId, validOnly);
+  }
+
+  getAllMeasure(userId: string): Measure[] {
+    return this.deps.measureDB.getAllMeasure(userId);
+  }
+
+  getMeasureWithTime(userId: string, from: number, to: number, validOnly: boolean): Measure[] {
+    return this.deps.measureDB.getMeasureWithTime(userId, from, to, validOnly);
+  }
+
+  getValidDataBeforeTime(userId: string, time: number): Measure[] {
+    return this.deps.measureDB.getValidDataBeforeTime(userId, time);
+  }
+}

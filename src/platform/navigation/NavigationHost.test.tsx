@@ -179,6 +179,19 @@ describe('browser back button', () => {
     await act(async () => window.history.back());
     await waitFor(() => expect(nav.stackNames()).toEqual(['measure.Measure']));
   });
+  it('a push right after an in-app pop keeps one entry per screen', async () => {
+    startTabs();
+    render(<NavigationHost navigation={nav} />);
+    act(() => top().push({ screen: 'detail' }));
+    act(() => top().pop());
+    act(() => top().push({ screen: 'detail' }));
+    // Let the history step of the pop land, as it has long before a person presses back.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(window.history.state?.navDepth).toBe(1);
+    await act(async () => window.history.back());
+    await waitFor(() => expect(nav.stackNames()).toEqual(['measure.Measure']));
+    expect(window.history.state?.navDepth).toBe(0);
+  });
 });
 
 describe('light box', () => {

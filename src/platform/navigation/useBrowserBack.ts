@@ -18,19 +18,21 @@ function depthOf(state: unknown): number {
 export function useBrowserBack(model: NavigationModel, history: History = window.history): void {
   useEffect(() => {
     let historyDepth = 0;
-    let ownMoves = 0;
+    let stepping = false;
     let applying = false;
     history.replaceState({ ...(history.state as object | null), navDepth: 0 } satisfies Entry, '');
 
     const follow = () => {
-      if (applying) return;
+      // A new entry pushed while our own step back is under way would cancel or misplace
+      // that step: wait until it has landed (the landing calls follow again).
+      if (applying || stepping) return;
       const target = model.backDepth();
       if (target > historyDepth) {
         for (let depth = historyDepth + 1; depth <= target; depth += 1) {
           history.pushState({ navDepth: depth } satisfies Entry, '');
         }
       } else if (target < historyDepth) {
-        ownMoves += 1;
+        stepping = true;
         history.go(target - historyDepth);
       }
       historyDepth = target;
@@ -38,13 +40,16 @@ export function useBrowserBack(model: NavigationModel, history: History = window
 
     const onPopState = (event: PopStateEvent) => {
       const arrived = depthOf(event.state);
-      if (ownMoves > 0) {
-        ownMoves -= 1;
+      if (stepping) {
+        // Our own step back has landed; catch up with what changed meanwhile.
+        stepping = false;
+        historyDepth = arrived;
+        follow();
         return;
       }
       if (arrived > historyDepth) {
         // Forward: the screens it would bring back are closed for good.
-        ownMoves += 1;
+        stepping = true;
         history.go(historyDepth - arrived);
         return;
       }

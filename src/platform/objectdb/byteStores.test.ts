@@ -6,8 +6,9 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { FaultyByteStore } from './faulty';
 import { FileByteStore } from './file';
-import type { ByteStore } from './index';
+import type { ByteStore, ObjectSchema } from './index';
 import { MemoryByteStore } from './memory';
+import { openObjectDatabase } from './openObjectDatabase';
 import { WebByteStore } from './web';
 
 const folders: string[] = [];
@@ -79,6 +80,53 @@ describe.each<[string, () => Promise<ByteStore>]>([
     expect(await store.read('a')).toEqual(bytes(1));
     expect(await store.read('b')).toEqual(bytes(2));
     expect(await store.read('c')).toBeNull();
+  });
+});
+
+interface Note {
+  id: string;
+  text: string;
+}
+const NoteSchema: ObjectSchema<Note> = {
+  name: 'Note',
+  primaryKey: 'id',
+  properties: { id: { type: 'string' }, text: { type: 'string' } },
+};
+
+describe.each<[string, () => Promise<ByteStore>]>([
+  ['memory', async () => new MemoryByteStore()],
+  ['file', fileStore],
+  ['IndexedDB', async () => new WebByteStore('files', new IDBFactory())],
+])('an object database on the %s store', (_, make) => {
+  it('keeps its commits, compactions included, across a reopen', async () => {
+    const store = await make();
+    const open = () =>
+      openObjectDatabase({
+        store,
+        name: 'notes.kdb',
+        key: new Uint8Array(64),
+        schema: [NoteSchema],
+        schemaVersion: 1,
+      });
+    const db = await open();
+    const text = 'n'.repeat(4000);
+    for (let i = 0; i < 100; i++) await db.write((tx) => tx.create(NoteSchema, { id: `${i}`, text }));
+    await db.write((tx) => tx.delete(db.objects(NoteSchema, { where: (note) => Number(note.id) >= 10 })));
+    await db.close();
+    const reopened = await open();
+    expect(reopened.objects(NoteSchema).map((note) => note.id)).toEqual([
+      '0',
+      '1',
+      '2',
+      '3',
+      '4',
+      '5',
+      '6',
+      '7',
+      '8',
+      '9',
+    ]);
+    expect(reopened.objectForPrimaryKey(NoteSchema, '9')?.text).toBe(text);
   });
 });
 

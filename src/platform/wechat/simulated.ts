@@ -1,20 +1,27 @@
-import type { WeChat } from './index';
+import type { WeChat, WeChatAuthResponse } from './index';
 
 export interface SimulatedWeChatOptions {
   installed?: boolean;
   /** Makes `registerApp` fail with this error, as the SDK does for a malformed id. */
   registerError?: Error;
+  /** The code WeChat hands back when the user accepts; without one the user refuses. */
+  authCode?: string;
 }
 
 /** Behaves as the SDK does on a phone where WeChat is (or is not) installed. */
 export class SimulatedWeChat implements WeChat {
   registeredAppId: string | null = null;
   installed: boolean;
+  /** The code of the next accepted authorisation; null makes the user refuse. */
+  authCode: string | null;
+  /** Every authorisation asked for, in order. */
+  readonly authRequests: { scope: string; state: string }[] = [];
   private readonly registerError: Error | undefined;
 
   constructor(options: SimulatedWeChatOptions = {}) {
     this.installed = options.installed ?? true;
     this.registerError = options.registerError;
+    this.authCode = options.authCode ?? null;
   }
 
   async registerApp(appId: string): Promise<boolean> {
@@ -25,5 +32,12 @@ export class SimulatedWeChat implements WeChat {
 
   async isWXAppInstalled(): Promise<boolean> {
     return this.installed;
+  }
+
+  async sendAuthRequest(scope: string, state: string): Promise<WeChatAuthResponse> {
+    this.authRequests.push({ scope, state });
+    if (!this.installed) throw new Error('WeChat is not installed on this phone.');
+    if (this.authCode === null) throw new Error('The user refused the WeChat authorisation (errCode -4).');
+    return { code: this.authCode, state };
   }
 }

@@ -1,4 +1,4 @@
-import type { WeChat } from './index';
+import type { WeChat, WeChatAuthResponse } from './index';
 
 /** A browser has no WeChat app to hand over to. */
 export class WebWeChat implements WeChat {
@@ -8,5 +8,11 @@ export class WebWeChat implements WeChat {
 
   async isWXAppInstalled(): Promise<boolean> {
     return false;
+  }
+
+  async sendAuthRequest(_scope: string, _state: string): Promise<WeChatAuthResponse> {
+    throw new Error(
+      'WeChat sign-in needs the WeChat app, which a browser cannot reach; sign in with the phone number.',
+    );
   }
 }

@@ -91,6 +91,7 @@ describe('tab root', () => {
     act(() => top().setTabBadge({ tabIndex: 2, badge: 1 }));
     act(() => top().setTabBadge({ tabIndex: 2, badge }));
     expect(screen.queryByTestId('tab-badge-2')?.textContent ?? null).toBe(shown);
+    expect(screen.getByRole('tab', { name: '我的' }).getAttribute('aria-description')).toBe(shown);
     expect(screen.queryByTestId('tab-badge-0')).toBeNull();
   });
 

@@ -24,6 +24,8 @@ export function TabBar({ model, root }: { model: NavigationModel; root: TabRoot 
             type="button"
             role="tab"
             aria-selected={isSelected}
+            aria-label={tab.label}
+            aria-description={tab.badge === null ? undefined : tab.badge}
             className={styles.tab}
             onClick={() => model.selectTab(index)}
           >
@@ -32,7 +34,7 @@ export function TabBar({ model, root }: { model: NavigationModel; root: TabRoot 
               {tab.label}
             </span>
             {tab.badge !== null && (
-              <span className={styles.badge} data-testid={`tab-badge-${index}`}>
+              <span className={styles.badge} data-testid={`tab-badge-${index}`} aria-hidden="true">
                 {tab.badge}
               </span>
             )}

@@ -181,7 +181,7 @@ describe('SimulatedBleCentral', () => {
       (c: SimulatedBleCentral) => c.write(c.peripheralId(c.scales[1] as never), 'FFE0', 'FFE3', [1]),
     ],
     ['refuseEnable', (c: SimulatedBleCentral) => c.enableBluetooth()],
-  ] as const)('fails on request: %s', async (fault, call) => {
+  ] as const)('fails on request: %s', async (fault, call: (c: SimulatedBleCentral) => Promise<unknown>) => {
     const central = new SimulatedBleCentral({ os: 'ios' });
     central.addScale().stepOn(60);
     const connectedScale = central.addScale();

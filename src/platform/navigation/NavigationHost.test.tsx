@@ -141,6 +141,19 @@ describe('navigation bar', () => {
     expect(screen.queryByRole('banner')).toBeNull();
   });
 
+  it('with an exit time a popped screen stays drawn, inert, until its exit ends', async () => {
+    nav = new MemoryNavigation({ exitMs: 300 });
+    nav.registerScreen('detail', Probe);
+    nav.startSingleScreenApp({ screen: { screen: 'detail', passProps: { label: 'first' } } });
+    render(<NavigationHost navigation={nav} browserBack={false} />);
+    act(() => top().push({ screen: 'detail', passProps: { label: 'second' } }));
+    act(() => top().pop());
+    const leaving = screen.getByText('second').closest('section') as HTMLElement;
+    expect(leaving.getAttribute('aria-hidden')).toBe('true');
+    expect(screen.getByText('first').closest('section')?.getAttribute('aria-hidden')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('second')).toBeNull());
+  });
+
   it('a custom title view draws the registered component in place of the title', () => {
     nav.registerScreen('switch', () => <span>两个标签</span>);
     nav.startSingleScreenApp({

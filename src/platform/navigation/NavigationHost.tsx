@@ -15,8 +15,6 @@ import { TabBar } from './TabBar';
 import { useBrowserBack } from './useBrowserBack';
 import { useLeaving } from './useLeaving';
 
-const EXIT_MS = 300;
-
 const stackKey = (stack: StackState) => stack.id;
 
 interface NavigationHostProps {
@@ -75,7 +73,7 @@ function RootView({ model, root }: { model: NavigationModel; root: RootState }) 
   if (root.kind === 'single') {
     return (
       <div className={cx(styles.root, styles.fadeIn)}>
-        <StackView model={model} stack={root.stack} inModal={false} exitMs={EXIT_MS} />
+        <StackView model={model} stack={root.stack} inModal={false} exitMs={model.exitMs} />
       </div>
     );
   }
@@ -90,7 +88,7 @@ function RootView({ model, root }: { model: NavigationModel; root: RootState }) 
           className={cx(styles.tabPage, index !== root.selected && styles.hidden)}
           data-tab={index}
         >
-          <StackView model={model} stack={tab.stack} inModal={false} exitMs={EXIT_MS} />
+          <StackView model={model} stack={tab.stack} inModal={false} exitMs={model.exitMs} />
         </div>
       ))}
       {!tabBarHidden && <TabBar model={model} root={root} />}
@@ -99,14 +97,14 @@ function RootView({ model, root }: { model: NavigationModel; root: RootState }) 
 }
 
 function Modals({ model, modals }: { model: NavigationModel; modals: readonly StackState[] }) {
-  const shown = useLeaving(modals, stackKey, EXIT_MS);
+  const shown = useLeaving(modals, stackKey, model.exitMs);
   return shown.map(({ item: stack, entering, leaving }) => (
     <div
       key={stack.id}
       className={cx(styles.layer, entering && !leaving && styles.modalIn, leaving && styles.modalOut)}
       inert={leaving || undefined}
     >
-      <StackView model={model} stack={stack} inModal exitMs={EXIT_MS} />
+      <StackView model={model} stack={stack} inModal exitMs={model.exitMs} />
     </div>
   ));
 }

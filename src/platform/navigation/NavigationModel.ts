@@ -76,6 +76,8 @@ export interface NavigationModelOptions {
   clock?: () => number;
   /** Immediate by default (headless); the browser host waits for its animation. */
   transitionTimer?: TransitionTimer;
+  /** How long the host animates a screen out, in ms; 0 (the default) removes it at once. */
+  exitMs?: number;
 }
 
 const EMPTY_STATE: NavigationState = { root: null, modals: [], lightBox: null, appStyle: {} };
@@ -112,6 +114,8 @@ export class NavigationModel implements Navigation {
   private readonly stateListeners = new Set<() => void>();
   private readonly clock: () => number;
   private readonly transitionTimer: TransitionTimer;
+  /** How long the host keeps a closed screen drawn for its exit. */
+  readonly exitMs: number;
   private current: NavigationState = EMPTY_STATE;
   private pending: PendingTransition | null = null;
   private nextId = 1;
@@ -120,6 +124,7 @@ export class NavigationModel implements Navigation {
   constructor(options: NavigationModelOptions = {}) {
     this.clock = options.clock ?? Date.now;
     this.transitionTimer = options.transitionTimer ?? ((done) => done());
+    this.exitMs = options.exitMs ?? 0;
   }
 
   // --- what the host reads ---------------------------------------------------------------

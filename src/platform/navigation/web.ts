@@ -7,5 +7,8 @@ export const TRANSITION_MS = 300;
 
 /** The navigation of the browser app; draw it with `<NavigationHost navigation={…} />`. */
 export function webNavigation(): NavigationModel {
-  return new NavigationModel({ transitionTimer: (done) => window.setTimeout(done, TRANSITION_MS) });
+  return new NavigationModel({
+    transitionTimer: (done) => window.setTimeout(done, TRANSITION_MS),
+    exitMs: TRANSITION_MS,
+  });
 }

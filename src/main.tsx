@@ -1,5 +1,48 @@
 import { createRoot } from 'react-dom/client';
+import { App } from './app/App';
+import { buildSettings } from './app/buildSettings';
+import { Constant } from './app/Constant';
+import { dateUtil } from './app/dateUtil';
+import { registerScreens } from './app/registerScreens';
+import { startLoginScreen, startMainApp } from './app/roots';
+import { registerScreenVisibilityListener } from './app/ScreenVisibilityLogger';
+import { StartupFailure } from './app/StartupFailure';
+import { startUp } from './app/startUp';
+import { loadStores } from './app/stores';
+import { weightUnit } from './app/weightUnit';
+import { configurePlatform } from './platform/configurePlatform';
+import { webPlatform } from './platform/webPlatform';
+import { MeasureCalc } from './report/MeasureCalc';
+import { MeasureReport } from './report/MeasureReport';
+import { readApiSettings } from './services/apiSettings';
 
-const container = document.getElementById('root');
-if (!container) throw new Error('index.html has no #root element');
-createRoot(container).render(<p>Orvane</p>);
+// The app's root is registered under "kelvara": the page's element of that id.
+const container = document.getElementById('kelvara');
+if (!container) throw new Error('index.html has no element with the id "kelvara".');
+const root = createRoot(container);
+
+async function boot(): Promise<void> {
+  const parts = webPlatform(__APP_VERSION__, readApiSettings().apiUrl);
+  configurePlatform(parts);
+  const registry = await loadStores(parts, buildSettings);
+  MeasureCalc.configure({ store: registry.keyValueStore, calc: parts.calc });
+  MeasureReport.configure({ os: parts.device.OS });
+  if (import.meta.env.VITE_TEST_HOOKS === '1') (await import('./app/testHooks')).installTestHooks(registry);
+  root.render(<App parts={parts} />);
+  await startUp({
+    weightUnit,
+    wechat: parts.wechat,
+    wechatAppId: Constant.WECHAT_APPID,
+    locale: () => dateUtil.locale(),
+    registerScreenVisibilityListener: () => registerScreenVisibilityListener(parts.navigation),
+    registerScreens: () => registerScreens(parts.navigation),
+    userStore: registry.userStore,
+    startMainApp: () => startMainApp(parts.navigation),
+    startLoginScreen: () => startLoginScreen(parts.navigation),
+  });
+}
+
+boot().catch((error: unknown) => {
+  console.error('启动失败', error);
+  root.render(<StartupFailure error={error} />);
+});

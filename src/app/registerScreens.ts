@@ -1,11 +1,30 @@
 import type { Navigation, ScreenComponent } from '../platform/navigation/index';
+import { ForgetPassword } from '../screens/auth/ForgetPassword';
+import { Login } from '../screens/auth/Login';
+import { Protocol } from '../screens/auth/Protocol';
+import { Signup } from '../screens/auth/Signup';
+import { SignupInfo } from '../screens/auth/SignupInfo';
+import { DatePikerScreen } from '../screens/other/DatePikerScreen';
+import { GenderPikerScreen } from '../screens/other/GenderPikerScreen';
+import { NumberPickerScreen } from '../screens/other/NumberPickerScreen';
+import { WeightUnitPickerScreen } from '../screens/other/WeightUnitPickerScreen';
 
 /**
  * Every screen under its registered name, in the order of registration. A name not listed
  * yet shows the host's notice naming it.
  */
 // biome-ignore lint/suspicious/noExplicitAny: each screen has props of its own
-const screens: [name: string, component: ScreenComponent<any>][] = [];
+const screens: [name: string, component: ScreenComponent<any>][] = [
+  ['auth.Login', Login],
+  ['auth.Signup', Signup],
+  ['auth.SignupInfo', SignupInfo],
+  ['auth.ForgetPassword', ForgetPassword],
+  ['auth.Protocol', Protocol],
+  ['other.DatePikerScreen', DatePikerScreen],
+  ['other.GenderPikerScreen', GenderPikerScreen],
+  ['other.NumberPickerScreen', NumberPickerScreen],
+  ['other.WeightUnitPickerScreen', WeightUnitPickerScreen],
+];
 
 export function registerScreens(navigation: Navigation): void {
   for (const [name, component] of screens) navigation.registerScreen(name, component);

@@ -1,5 +1,6 @@
 import { render } from '@testing-library/react';
 import { MemoryPhotoAlbum } from '../../platform/album/memory';
+import { WebCalc } from '../../platform/calc/web';
 import { MemoryViewCapture } from '../../platform/capture/memory';
 import { configurePlatform, type PlatformParts } from '../../platform/configurePlatform';
 import { MemoryCrashReporter } from '../../platform/crash/memory';
@@ -7,14 +8,19 @@ import { MemoryCredentialStore } from '../../platform/credentials/memory';
 import { MemoryDatePicker } from '../../platform/datepicker/memory';
 import type { OperatingSystem } from '../../platform/device/index';
 import { memoryDeviceInfo } from '../../platform/device/memory';
+import { MemoryFiles } from '../../platform/files/memory';
+import { SimulatedHealth } from '../../platform/health/simulated';
 import { MemoryImagePicker } from '../../platform/imagepicker/memory';
 import { MemoryKeyValueBackend } from '../../platform/kv/memory';
 import { MemoryLinking } from '../../platform/linking/memory';
 import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
 import { MemoryNavigation } from '../../platform/navigation/memory';
 import { NavigationHost } from '../../platform/navigation/NavigationHost';
+import { MemoryByteStore } from '../../platform/objectdb/memory';
+import { MemorySms } from '../../platform/sms/memory';
 import { MemoryUi } from '../../platform/ui/memory';
 import { UiHost } from '../../platform/ui/UiHost';
+import { MemoryUpgrade } from '../../platform/upgrade/memory';
 import { SimulatedWeChat } from '../../platform/wechat/simulated';
 
 export interface Harness {
@@ -24,6 +30,7 @@ export interface Harness {
   imagepicker: MemoryImagePicker;
   datePicker: MemoryDatePicker;
   wechat: SimulatedWeChat;
+  sms: MemorySms;
   /** The navigator of the screen on top. */
   top(): Navigator;
 }
@@ -37,6 +44,7 @@ export function setUpPlatform(
   const imagepicker = new MemoryImagePicker();
   const datePicker = new MemoryDatePicker();
   const wechat = new SimulatedWeChat({ installed: options.wechatInstalled ?? false });
+  const sms = new MemorySms();
   const parts: PlatformParts = {
     kv: new MemoryKeyValueBackend(),
     credentials: new MemoryCredentialStore(),
@@ -52,6 +60,12 @@ export function setUpPlatform(
     toast: ui,
     capture: new MemoryViewCapture(),
     album: new MemoryPhotoAlbum(),
+    byteStore: new MemoryByteStore(),
+    sms,
+    files: new MemoryFiles(),
+    upgrade: new MemoryUpgrade(),
+    health: new SimulatedHealth(),
+    calc: new WebCalc(),
     ...options.parts,
   };
   configurePlatform(parts);
@@ -62,6 +76,7 @@ export function setUpPlatform(
     imagepicker,
     datePicker,
     wechat,
+    sms,
     top: () => navigation.navigatorOf(navigation.topScreen()?.id ?? ''),
   };
 }

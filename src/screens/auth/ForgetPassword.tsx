@@ -1,0 +1,207 @@
+import { useEffect, useRef, useState } from 'react';
+import { stores } from '../../app/stores';
+import { Validator } from '../../app/Validator';
+import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
+import { Button } from '../../platform/ui/Button';
+import { useBaseScreen } from '../../widgets/BaseScreen';
+import { CellGroup } from '../../widgets/CellGroup';
+import { ErrorLabel } from '../../widgets/ErrorLabel';
+import { ListCell } from '../../widgets/ListCell';
+import { SmsCodeButton, type SmsCodeButtonHandle } from '../../widgets/SmsCodeButton';
+import styles from './auth.module.css';
+import { passwordDigest } from './passwordDigest';
+import { useKeepFocusedVisible } from './useKeepFocusedVisible';
+
+export interface ForgetPasswordProps {
+  navigator: Navigator;
+  /** What was typed as user name on the login screen. */
+  username?: string;
+}
+
+const selectAll = (event: { currentTarget: HTMLInputElement }) => event.currentTarget.select();
+
+/** A new password for a registered number, proven by an SMS code. */
+export const ForgetPassword: ScreenComponent<ForgetPasswordProps> = ({ navigator, username }) => {
+  const base = useBaseScreen(navigator);
+  const phone = useRef(username ?? '');
+  const pin = useRef('');
+  const password = useRef('');
+  const rePassword = useRef('');
+  const ready = useRef({ phone: false, code: false, codePhone: '' });
+  const [phoneReady, setPhoneReadyState] = useState(false);
+  const [codeReady, setCodeReadyState] = useState(false);
+  const [isLoading, setLoading] = useState(false);
+  const [errorMessage, setErrorMessage] = useState('');
+  const smsButton = useRef<SmsCodeButtonHandle>(null);
+  const scroll = useRef<HTMLDivElement>(null);
+  useKeepFocusedVisible(scroll);
+
+  const setPhoneReady = (value: boolean) => {
+    ready.current.phone = value;
+    setPhoneReadyState(value);
+  };
+  const setCodeReady = (value: boolean) => {
+    ready.current.code = value;
+    ready.current.codePhone = value ? phone.current : '';
+    setCodeReadyState(value);
+  };
+
+  /** The reason the number cannot be reset, or null. */
+  const phoneError = async (number: string): Promise<string | null> => {
+    if (!Validator.validatePhone(number)) return '手机号码格式不正确';
+    try {
+      return (await stores().userStore.existPhone(number)) ? null : '该号码未注册';
+    } catch (error) {
+      base.showErrorWithToast(error);
+      return error instanceof Error ? error.message : String(error);
+    }
+  };
+
+  const checkPhone = async () => {
+    const number = phone.current;
+    const error = await phoneError(number);
+    // An answer about a number the user has since changed says nothing about the current one.
+    if (phone.current !== number) return;
+    if (error) {
+      setErrorMessage(error);
+      setPhoneReady(false);
+    } else {
+      setPhoneReady(true);
+    }
+  };
+
+  const initialCheck = useRef(checkPhone);
+  useEffect(() => {
+    if (Validator.validatePhone(phone.current)) void initialCheck.current();
+  }, []);
+
+  const inputPhone = (text: string) => {
+    phone.current = text;
+    // A code confirmed for another number proves nothing about this one.
+    if (ready.current.code && ready.current.codePhone !== text) setCodeReady(false);
+    if (text.length === 11) void checkPhone();
+    else if (ready.current.phone) setPhoneReady(false);
+  };
+
+  const sendVerificationCode = async () => {
+    if (!Validator.validatePhone(phone.current)) {
+      setErrorMessage('手机号码格式不正确');
+      return;
+    }
+    try {
+      await smsButton.current?.sendVerificationCode(phone.current);
+    } catch (error) {
+      base.showErrorWithToast(error);
+    }
+  };
+
+  const checkAndSendPin = async (text: string) => {
+    pin.current = text;
+    if (!ready.current.phone || text.length !== 4 || ready.current.code || !smsButton.current) return;
+    try {
+      await smsButton.current.commitCode(phone.current, text);
+      setCodeReady(true);
+      setPhoneReady(true);
+    } catch (error) {
+      base.showErrorWithToast(error);
+      setCodeReady(false);
+      setPhoneReady(true);
+    }
+  };
+
+  const submitAll = async () => {
+    setLoading(true);
+    const number = phone.current;
+    let error = await phoneError(number);
+    if (!error && !ready.current.code) error = pin.current.length < 4 ? '验证码还未输入' : '验证码校验错误';
+    if (!error && !Validator.validatePassword(password.current)) error = '请输入正确的密码';
+    if (!error && password.current !== rePassword.current) error = '两次输入的密码不一样';
+    setLoading(false);
+    if (error) {
+      setErrorMessage(error);
+      return;
+    }
+    setErrorMessage('');
+    try {
+      await stores().userStore.resetPassword(number, passwordDigest(password.current));
+    } catch (failure) {
+      // The screen stays as it is so the user can simply try again.
+      console.log('重置密码失败', failure);
+      return;
+    }
+    base.showToast('重置成功');
+    base.pop();
+  };
+
+  return (
+    <div className={styles.screen}>
+      <ErrorLabel message={errorMessage} />
+      <div ref={scroll} className={styles.scroll}>
+        <CellGroup>
+          <ListCell title="手机号" rightIcon={phoneReady ? 'complete' : 'none'}>
+            <input
+              className={styles.input}
+              type="tel"
+              inputMode="numeric"
+              maxLength={11}
+              placeholder="请输入手机号"
+              aria-label="手机号"
+              defaultValue={phone.current}
+              onFocus={selectAll}
+              onChange={(event) => inputPhone(event.target.value)}
+            />
+          </ListCell>
+          <ListCell
+            title="验证码"
+            rightIcon={codeReady ? 'complete' : 'none'}
+            detailView={
+              codeReady ? undefined : <SmsCodeButton ref={smsButton} onPress={sendVerificationCode} />
+            }
+          >
+            <input
+              className={styles.input}
+              type="text"
+              inputMode="numeric"
+              autoComplete="one-time-code"
+              maxLength={4}
+              placeholder="请输入验证码"
+              aria-label="验证码"
+              onFocus={selectAll}
+              onChange={(event) => void checkAndSendPin(event.target.value)}
+            />
+          </ListCell>
+        </CellGroup>
+        <CellGroup>
+          <ListCell title="密码">
+            <input
+              className={styles.input}
+              type="password"
+              autoComplete="new-password"
+              placeholder="数字或字母(6-20位)"
+              aria-label="密码"
+              onChange={(event) => {
+                password.current = event.target.value.trim();
+              }}
+            />
+          </ListCell>
+          <ListCell title="再次输入">
+            <input
+              className={styles.input}
+              type="password"
+              autoComplete="new-password"
+              placeholder="请再次输入密码"
+              aria-label="再次输入"
+              onFocus={selectAll}
+              onChange={(event) => {
+                rePassword.current = event.target.value.trim();
+              }}
+            />
+          </ListCell>
+        </CellGroup>
+        <div className={styles.buttons}>
+          <Button kind="primary" title="确定" isLoading={isLoading} onPress={submitAll} />
+        </div>
+      </div>
+    </div>
+  );
+};

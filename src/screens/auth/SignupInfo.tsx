@@ -1,0 +1,260 @@
+import dayjs from 'dayjs';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { dateUtil } from '../../app/dateUtil';
+import { startMainApp } from '../../app/roots';
+import { stores } from '../../app/stores';
+import { Validator } from '../../app/Validator';
+import { weightUnit } from '../../app/weightUnit';
+import { platform } from '../../platform/configurePlatform';
+import { ImagePickerCancelledError } from '../../platform/imagepicker/index';
+import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
+import { Button } from '../../platform/ui/Button';
+import type { SignUpRecord, WechatUserInfo } from '../../services/userStore';
+import { Avatar } from '../../widgets/Avatar';
+import { useBaseScreen } from '../../widgets/BaseScreen';
+import { CellGroup } from '../../widgets/CellGroup';
+import { ErrorLabel } from '../../widgets/ErrorLabel';
+import { ListCell } from '../../widgets/ListCell';
+import styles from './auth.module.css';
+import { MAIN_APP_DELAY_MS } from './Login';
+import { newUserRecord } from './newUserRecord';
+import { useKeepFocusedVisible } from './useKeepFocusedVisible';
+
+export interface SignupInfoProps {
+  navigator: Navigator;
+  /** From the sign-up screen: the checked number and the password digest. */
+  phone?: string;
+  password?: string;
+  /** From the login screen: WeChat's token answer for a WeChat user without an account. */
+  openid?: string;
+  access_token?: string;
+}
+
+const AVATAR_SIZE = { width: 200, height: 200, cropping: true } as const;
+
+/** Last sign-up step: the profile; "注册" creates the account and signs in. */
+export const SignupInfo: ScreenComponent<SignupInfoProps> = ({
+  navigator,
+  phone,
+  password,
+  openid,
+  access_token,
+}) => {
+  const base = useBaseScreen(navigator);
+  const [record, setRecord] = useState<SignUpRecord>(() => newUserRecord({ phone, password, openid }));
+  const latest = useRef(record);
+  latest.current = record;
+  const update = useCallback(
+    (change: Partial<SignUpRecord>) => setRecord((current) => ({ ...current, ...change })),
+    [],
+  );
+  const [nickname, setNickname] = useState('');
+  const nicknameField = useRef<HTMLInputElement>(null);
+  const [errorMessage, setErrorMessage] = useState('');
+  const [isLoading, setLoading] = useState(false);
+  const [, redraw] = useState(0);
+  const scroll = useRef<HTMLDivElement>(null);
+  useKeepFocusedVisible(scroll);
+
+  const wechatToken = useRef({ openid, access_token });
+  useEffect(() => {
+    const { openid: id, access_token: token } = wechatToken.current;
+    if (!id || !token) return;
+    let live = true;
+    void (async () => {
+      let info: WechatUserInfo;
+      try {
+        info = await stores().userStore.getWechatUserInfo(token, id);
+      } catch (error) {
+        console.log('获取微信用户信息失败', error);
+        return;
+      }
+      if (!live) return;
+      const name = typeof info.nickname === 'string' ? info.nickname : '';
+      setNickname(name);
+      if (nicknameField.current) nicknameField.current.value = name;
+      update({ name, ...(typeof info.sex === 'number' ? { gender: info.sex } : {}) });
+      if (typeof info.headimgurl !== 'string' || info.headimgurl === '') return;
+      try {
+        const avatar = await stores().userStore.uploadWechatAvatar(info.headimgurl);
+        if (live) update({ avatar });
+      } catch (error) {
+        console.log('微信头像保存失败', error);
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [update]);
+
+  const chooseAvatar = () => {
+    platform().actionSheet.showActionSheetWithOptions(
+      { title: '设置头像', options: ['取消', '相册', '相机'], cancelButtonIndex: 0 },
+      (index) => {
+        if (index !== 1 && index !== 2) return;
+        void (async () => {
+          try {
+            const picker = platform().imagepicker;
+            const image =
+              index === 1 ? await picker.openPicker(AVATAR_SIZE) : await picker.openCamera(AVATAR_SIZE);
+            const avatar = await stores().userStore.uploadAvatar(image);
+            console.log('图片名称：', avatar);
+            update({ avatar });
+          } catch (error) {
+            if (!(error instanceof ImagePickerCancelledError)) console.log('选择图片出错：', error);
+          }
+        })();
+      },
+    );
+  };
+
+  const openPicker = (screen: string, title: string, passProps: Record<string, unknown>) =>
+    base.push({ screen, title, passProps });
+
+  const signUp = async () => {
+    const current = latest.current;
+    const error = !Validator.validateName(nickname)
+      ? '请输入有效的昵称'
+      : current.gender === -1
+        ? '请选择性别'
+        : current.birthday === undefined
+          ? '请选择生日'
+          : current.height === undefined
+            ? '请选择身高'
+            : '';
+    if (error) {
+      setErrorMessage(error);
+      return;
+    }
+    setErrorMessage('');
+    const sent: SignUpRecord = { ...current, name: nickname.trim() };
+    setRecord(sent);
+    setLoading(true);
+    try {
+      const user = await stores().userStore.signUp(sent);
+      setLoading(false);
+      stores().userStore.loginUser(user);
+      setTimeout(() => startMainApp(platform().navigation), MAIN_APP_DELAY_MS);
+    } catch (failure) {
+      console.log('登录错误', failure);
+      setLoading(false);
+      base.showErrorWithToast(failure);
+    }
+  };
+
+  const genderText = record.gender === -1 ? '请选择性别' : record.gender === 0 ? '女' : '男';
+  const lengthText = (value: number | undefined) => (value === undefined ? '可选' : `${value}cm`);
+
+  return (
+    <div className={styles.screen}>
+      <ErrorLabel message={errorMessage} />
+      <div ref={scroll} className={styles.scroll}>
+        <CellGroup>
+          <ListCell
+            title="头像"
+            showArrow
+            onPress={chooseAvatar}
+            detailView={<Avatar url={stores().userStore.userAvatar(record)} gender={record.gender} />}
+          />
+        </CellGroup>
+        <CellGroup>
+          <ListCell title="昵称">
+            <input
+              ref={nicknameField}
+              className={styles.input}
+              type="text"
+              placeholder="非空字符"
+              aria-label="昵称"
+              defaultValue={nickname}
+              onChange={(event) => setNickname(event.target.value.trim())}
+            />
+          </ListCell>
+        </CellGroup>
+        <CellGroup title="请选择测量单位">
+          <ListCell
+            title="体重"
+            detail={weightUnit.string}
+            showArrow
+            onPress={() =>
+              openPicker('other.WeightUnitPickerScreen', '选择体重单位', {
+                onComplete: () => redraw((n) => n + 1),
+              })
+            }
+          />
+        </CellGroup>
+        <CellGroup>
+          <ListCell
+            title="性别"
+            detail={genderText}
+            showArrow
+            onPress={() =>
+              openPicker('other.GenderPikerScreen', '选择性别', {
+                defaultValue: latest.current.gender,
+                onComplete: (gender: number) => update({ gender }),
+              })
+            }
+          />
+          <ListCell
+            title="生日"
+            detail={record.birthday === undefined ? '' : dateUtil.formatBirthday(record.birthday)}
+            showArrow
+            onPress={() =>
+              openPicker('other.DatePikerScreen', '选择生日', {
+                maxUnix: dayjs().subtract(3, 'year').unix(),
+                defaultValue: latest.current.birthday ?? dayjs('1990-01-01T00:00:00').unix(),
+                onComplete: (birthday: number) => update({ birthday }),
+              })
+            }
+          />
+          <ListCell
+            title="身高"
+            detail={record.height === undefined ? '' : `${record.height} cm`}
+            showArrow
+            onPress={() =>
+              openPicker('other.NumberPickerScreen', '选择身高', {
+                defaultValue: latest.current.height ?? 170,
+                desc: '点击选择你的身高',
+                min: 40,
+                max: 240,
+                onComplete: (height: number) => update({ height }),
+              })
+            }
+          />
+        </CellGroup>
+        <CellGroup>
+          <ListCell
+            title="腰围"
+            detail={lengthText(record.waist)}
+            showArrow
+            onPress={() =>
+              openPicker('other.NumberPickerScreen', '选择腰围', {
+                defaultValue: latest.current.waist ?? 80,
+                desc: '点击选择你的腰围',
+                min: 30,
+                max: 200,
+                onComplete: (waist: number) => update({ waist }),
+              })
+            }
+          />
+          <ListCell
+            title="臀围"
+            detail={lengthText(record.hip)}
+            showArrow
+            onPress={() =>
+              openPicker('other.NumberPickerScreen', '选择臀围', {
+                defaultValue: latest.current.hip ?? 90,
+                desc: '点击选择你的臀围',
+                min: 30,
+                max: 200,
+                onComplete: (hip: number) => update({ hip }),
+              })
+            }
+          />
+        </CellGroup>
+        <div className={styles.buttons}>
+          <Button kind="primary" title="注册" isLoading={isLoading} onPress={signUp} />
+        </div>
+      </div>
+    </div>
+  );
+};

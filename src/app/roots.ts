@@ -1,5 +1,6 @@
 import { img } from '../assets/img/img';
 import type { Navigation } from '../platform/navigation/index';
+import { commonNavigatorStyle } from '../widgets/commonNavigatorStyle';
 import { color } from '../widgets/theme';
 
 /** Index of the Mine tab, which carries the badges of feedback replies and new versions. */
@@ -28,7 +29,7 @@ export function startMainApp(navigation: Navigation): void {
   navigation.startTabBasedApp({
     animationType: 'fade',
     tabsStyle,
-    appStyle: tabsStyle,
+    appStyle: { ...tabsStyle, ...commonNavigatorStyle },
     tabs: [
       {
         label: '首页',

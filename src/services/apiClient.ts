@@ -55,9 +55,12 @@ function isAnswer(value: unknown): value is ApiAnswer {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && 'code' in value;
 }
 
-/** A failure the back end answered with: a `code` that is set and not success. */
+/** A failure the back end answered with: a `code` that is set (not blank) and not success. */
 export function isApiAnswer(error: unknown): error is ApiAnswer {
-  return isAnswer(error) && error.code !== null && error.code !== undefined && !codeIs(error.code, 0);
+  if (error instanceof Error || !isAnswer(error)) return false;
+  const { code } = error;
+  const blank = code === null || code === undefined || (typeof code === 'string' && code.trim() === '');
+  return !blank && !codeIs(code, 0);
 }
 
 /** `key=value` pairs in the record's order; values are percent-encoded so any text arrives whole. */
@@ -139,11 +142,13 @@ export class ApiClient {
     });
   }
 
+  /** Without a record there is no body, and so no content type: a JSON type with an empty body is refused. */
   del<T = unknown>(url: string, record?: unknown): Promise<T> {
+    if (record === undefined) return this.send<T>(url, { method: 'DELETE' });
     return this.send<T>(url, {
       method: 'DELETE',
       headers: { 'Content-Type': JSON_CONTENT_TYPE },
-      ...(record === undefined ? {} : { body: JSON.stringify(record) }),
+      body: JSON.stringify(record),
     });
   }
 
@@ -160,8 +165,9 @@ export class ApiClient {
     };
     const address = full ? url : `${this.apiUrl}${url}`;
     this.log('http请求：', redactUrl(address), options.method);
+    let answer: unknown;
     try {
-      const answer = await this.fetchJson(address, {
+      answer = await this.fetchJson(address, {
         method: options.method,
         headers,
         ...(options.body === undefined ? {} : { body: options.body }),
@@ -174,7 +180,8 @@ export class ApiClient {
       throw answer;
     } catch (failure) {
       this.log('请求失败', redactValue(failure));
-      if (isApiAnswer(failure)) throw failure;
+      // Only the back end's own refusal reaches the caller as is; everything else is the network.
+      if (failure === answer && isApiAnswer(failure)) throw failure;
       throw new Error(NETWORK_FAILURE);
     }
   }

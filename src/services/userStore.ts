@@ -158,8 +158,9 @@ export class UserStore {
   }
 
   /** The ticket of the code confirmed for this phone; the back end refuses the request without it. */
-  private smsTicket(phone: string): string {
-    return this.deps.sms.ticketFor(COUNTRY_CODE, phone) ?? '';
+  private withSmsTicket(phone: string, body: Record<string, unknown>): Record<string, unknown> {
+    const ticket = this.deps.sms.ticketFor(COUNTRY_CODE, phone);
+    return ticket ? { ...body, smsTicket: ticket } : body;
   }
 
   async login(phone: string, passwordDigest: string): Promise<User> {
@@ -181,9 +182,11 @@ export class UserStore {
   }
 
   async signUp(user: SignUpRecord): Promise<User> {
-    const body: Record<string, unknown> = { user, ...this.deviceInfo };
-    if (user.phone) body.smsTicket = this.smsTicket(user.phone);
-    const answer = await this.deps.api.post<LoginAnswer>('/user/sign_up', body);
+    const body = { user, ...this.deviceInfo };
+    const answer = await this.deps.api.post<LoginAnswer>(
+      '/user/sign_up',
+      user.phone ? this.withSmsTicket(user.phone, body) : body,
+    );
     if (user.phone) this.deps.sms.forgetTicket(COUNTRY_CODE, user.phone);
     return this.storeLogin(answer);
   }
@@ -194,10 +197,7 @@ export class UserStore {
   }
 
   async bindPhone(phone: string): Promise<User> {
-    const answer = await this.deps.api.post<User>('/user/bind/phone', {
-      phone,
-      smsTicket: this.smsTicket(phone),
-    });
+    const answer = await this.deps.api.post<User>('/user/bind/phone', this.withSmsTicket(phone, { phone }));
     this.deps.sms.forgetTicket(COUNTRY_CODE, phone);
     return this.deps.userDB.updateUserAccount(answer);
   }
@@ -256,11 +256,10 @@ export class UserStore {
   }
 
   async resetPassword(phone: string, newPasswordDigest: string): Promise<unknown> {
-    const data = await this.deps.api.post('/user/resetPwd', {
-      phone,
-      pwd: newPasswordDigest,
-      smsTicket: this.smsTicket(phone),
-    });
+    const data = await this.deps.api.post(
+      '/user/resetPwd',
+      this.withSmsTicket(phone, { phone, pwd: newPasswordDigest }),
+    );
     this.deps.sms.forgetTicket(COUNTRY_CODE, phone);
     return data;
   }

@@ -1,0 +1,150 @@
+import { AppEvents } from '../../app/appEvents';
+import { MemoryCrashReporter } from '../../platform/crash/memory';
+import { MemoryCredentialStore } from '../../platform/credentials/memory';
+import type { DeviceInfo } from '../../platform/device/index';
+import { memoryDeviceInfo } from '../../platform/device/memory';
+import { MemoryFiles } from '../../platform/files/memory';
+import { MemoryKeyValueBackend } from '../../platform/kv/memory';
+import { MemoryLinking } from '../../platform/linking/memory';
+import { MemoryByteStore } from '../../platform/objectdb/memory';
+import { WebSms } from '../../platform/sms/web';
+import { MemoryUi } from '../../platform/ui/memory';
+import { MemoryUpgrade } from '../../platform/upgrade/memory';
+import { SimulatedWeChat } from '../../platform/wechat/simulated';
+import { KeyValueStore } from '../../storage/KeyValueStore';
+import { LocalDatabase } from '../../storage/LocalDatabase';
+import { ApiClient } from '../apiClient';
+import { apiSettingsFor } from '../apiSettings';
+import { AppStore } from '../appStore';
+import { DeviceStore } from '../deviceStore';
+import { FeedbackStore } from '../feedbackStore';
+import { MeasureStore } from '../measureStore';
+import { signOut } from '../signOut';
+import { UserStore } from '../userStore';
+
+export interface AppUnderTestOptions {
+  device?: Partial<DeviceInfo>;
+  timeoutMs?: number;
+  /** the phone's clock, whole seconds */
+  now?: () => number;
+}
+
+/**
+ * One phone: the real services over the real local database (in memory) and memory stand-ins
+ * for the platform, talking HTTP to the back end at `origin`.
+ */
+export async function appUnderTest(origin: string, options: AppUnderTestOptions = {}) {
+  const kv = new MemoryKeyValueBackend();
+  const credentials = new MemoryCredentialStore();
+  const keyValueStore = new KeyValueStore(kv, credentials);
+  const database = await LocalDatabase.open({
+    key: new Uint8Array(64).fill(7),
+    store: new MemoryByteStore(),
+    kv: keyValueStore,
+  });
+  const ui = new MemoryUi();
+  const events = new AppEvents();
+  const crash = new MemoryCrashReporter();
+  const linking = new MemoryLinking();
+  const upgrade = new MemoryUpgrade();
+  const wechat = new SimulatedWeChat({ installed: true });
+  const device = memoryDeviceInfo(options.device);
+  const settings = apiSettingsFor(origin);
+  const sms = new WebSms({ apiUrl: settings.apiUrl });
+  const files = new MemoryFiles();
+  const logs: unknown[][] = [];
+  const log = (...parts: unknown[]) => logs.push(parts);
+  const now = options.now ?? (() => Math.floor(Date.now() / 1000));
+  const loginRoots: number[] = [];
+
+  const services: {
+    apiClient: ApiClient;
+    userStore: UserStore;
+    measureStore: MeasureStore;
+    feedbackStore: FeedbackStore;
+    deviceStore: DeviceStore;
+    appStore: AppStore;
+  } = {} as never;
+  const signOutCompletely = () =>
+    signOut({
+      measureStore: services.measureStore,
+      userStore: services.userStore,
+      startLoginScreen: () => loginRoots.push(1),
+    });
+  const apiClient = new ApiClient({
+    settings,
+    store: keyValueStore,
+    alert: ui,
+    signOut: signOutCompletely,
+    log,
+    ...(options.timeoutMs ? { timeoutMs: options.timeoutMs } : {}),
+  });
+  const userStore = new UserStore({
+    userDB: database.userDB,
+    api: apiClient,
+    store: keyValueStore,
+    crash,
+    device,
+    sms,
+    files,
+    wechat: { appId: 'wx0123456789abcdef', secret: '' },
+    log,
+  });
+  const measureStore = new MeasureStore({
+    measureDB: database.measureDB,
+    api: apiClient,
+    store: keyValueStore,
+    events,
+    log,
+  });
+  const feedbackStore = new FeedbackStore({ api: apiClient, store: keyValueStore, events, now });
+  const deviceStore = new DeviceStore({
+    deviceDB: database.deviceDB,
+    api: apiClient,
+    store: keyValueStore,
+    events,
+    now,
+    masterUserId: () => userStore.masterUser?._id ?? null,
+    log,
+  });
+  const appStore = new AppStore({
+    api: apiClient,
+    store: keyValueStore,
+    events,
+    alert: ui,
+    linking,
+    upgrade,
+    device,
+    clientInfo: () => userStore.deviceInfo,
+    feedbackStore,
+    deviceStore,
+    log,
+  });
+  Object.assign(services, { apiClient, userStore, measureStore, feedbackStore, deviceStore, appStore });
+  await apiClient.tokenRead;
+
+  return {
+    ...services,
+    database,
+    keyValueStore,
+    kv,
+    credentials,
+    ui,
+    events,
+    crash,
+    linking,
+    upgrade,
+    wechat,
+    sms,
+    files,
+    logs,
+    loginRoots,
+    /** every logged line as one text, for checks that a secret never appears */
+    logText: () =>
+      logs
+        .map((parts) => parts.map((p) => (typeof p === 'string' ? p : JSON.stringify(p))).join(' '))
+        .join('\n'),
+  };
+}
+
+export type AppUnderTest = Awaited<ReturnType<typeof appUnderTest>>;

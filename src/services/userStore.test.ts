@@ -1,0 +1,339 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DeviceInfo } from '../platform/device/index';
+import { Keys } from '../storage/keys';
+import type { User } from '../storage/User';
+import { NETWORK_FAILURE } from './apiClient';
+import { confirmPhone, digest, profile, signUpByPhone } from './testing/accounts';
+import { type AppUnderTest, appUnderTest } from './testing/appUnderTest';
+import { LoopbackBackend } from './testing/loopbackBackend';
+import { closedPortOrigin, json, scriptedServer } from './testing/scriptedServer';
+import { COUNTRY_CODE, fileNameOf } from './userStore';
+
+// The smallest valid PNG: one transparent pixel.
+const PNG = Uint8Array.from(
+  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='),
+  (c) => c.charCodeAt(0),
+);
+
+const master = (id: string): Omit<User, 'group'> => ({
+  _id: id,
+  avatar: '',
+  name: `n-${id}`,
+  height: 170,
+  gender: 0,
+  birthday: 0,
+  waist: 0,
+  hip: 0,
+  weightGoal: 0,
+  weightGoalDate: 0,
+});
+
+describe('login state', () => {
+  let app: AppUnderTest;
+  beforeAll(async () => {
+    app = await appUnderTest(await closedPortOrigin());
+  });
+
+  it('starts signed out on an empty table', async () => {
+    await app.userStore.init();
+    expect(app.userStore.isAuthenticated).toBe(false);
+    expect(app.userStore.curUser).toBeNull();
+  });
+
+  it('starts signed out when users are stored but the master id is missing or stale, and keeps them', async () => {
+    await app.database.userDB.saveLoginUser({
+      token: 't',
+      user: master('m1'),
+      sub_user_list: [master('s1')],
+    });
+    await app.keyValueStore.delete(Keys.MASTER_USER_ID);
+    await app.userStore.init();
+    expect(app.userStore.isAuthenticated).toBe(false);
+    await app.keyValueStore.save(Keys.MASTER_USER_ID, 'removed');
+    await app.userStore.init();
+    expect(app.userStore.isAuthenticated).toBe(false);
+    expect(app.userStore.userCount).toBe(2);
+  });
+
+  it('starts signed in as the stored master; getById gives the current member itself', async () => {
+    await app.keyValueStore.save(Keys.MASTER_USER_ID, 'm1');
+    await app.userStore.init();
+    expect(app.userStore.masterUser?._id).toBe('m1');
+    expect(app.crash.userId).toBe('m1');
+    const current = app.userStore.curUser;
+    expect(app.userStore.getById('m1')).toBe(current);
+    expect(app.userStore.getById('s1')?.name).toBe('n-s1');
+    expect(app.userStore.getById('nobody')).toBeUndefined();
+  });
+
+  it('loginUser(null) signs out but leaves the crash reporter id; logout empties the table', async () => {
+    app.userStore.loginUser(null);
+    expect(app.userStore.isAuthenticated).toBe(false);
+    expect(app.crash.userId).toBe('m1');
+    app.userStore.loginUser(master('m1'));
+    await app.userStore.logout();
+    expect(app.userStore.users).toEqual([]);
+    expect(app.userStore.masterUser).toBeNull();
+  });
+
+  it.each([
+    [null, ''],
+    [{ avatar: '' }, ''],
+    [{ avatar: 'a1.png' }, 'a1.png'],
+  ])('userAvatar(%j)', (user, suffix) => {
+    expect(app.userStore.userAvatar(user)).toBe(suffix ? `${app.apiClient.avatarPrefix}${suffix}` : '');
+  });
+
+  it('builds deviceInfo afresh on every read', () => {
+    const first = app.userStore.deviceInfo;
+    expect(first).toEqual({
+      client_id: 'kelvara',
+      platform: 'android',
+      app_version: '1.0.0',
+      phone_model: 'Test Phone',
+      system_version: '14',
+    });
+    (app.userStore as unknown as { deps: { device: DeviceInfo } }).deps.device = {
+      OS: 'ios',
+      systemVersion: '17.2',
+      model: 'iPhone',
+      appVersion: '1.0.0',
+    };
+    expect(app.userStore.deviceInfo).toMatchObject({
+      client_id: 'kelvara',
+      platform: 'ios',
+      system_version: '17.2',
+    });
+    expect(first.platform).toBe('android');
+  });
+
+  it.each([
+    ['a/b/c/avatar.png', 'avatar.png'],
+    ['avatar.png', 'avatar.png'],
+    ['dir/', ''],
+  ])('fileNameOf(%s) = %s', (path, name) => {
+    expect(fileNameOf(path)).toBe(name);
+  });
+});
+
+describe('account operations against the real back end', () => {
+  let backend: LoopbackBackend;
+  let wechat: Awaited<ReturnType<typeof scriptedServer>>;
+  let openids = 0;
+
+  beforeAll(async () => {
+    // WeChat's open API as documented: a code becomes an open id and access token.
+    wechat = await scriptedServer((request, response) => {
+      const url = new URL(request.url, 'http://x');
+      if (url.pathname === '/sns/oauth2/access_token') {
+        openids += 1;
+        json(response, {
+          access_token: `acc-${url.searchParams.get('code')}`,
+          openid: `openid-${url.searchParams.get('code')}`,
+        });
+      } else if (url.pathname === '/sns/userinfo') {
+        json(response, {
+          nickname: '微信用户',
+          sex: 2,
+          headimgurl: `${wechat.origin}/head.png`,
+          openid: url.searchParams.get('openid'),
+        });
+      } else if (url.pathname === '/head.png') {
+        response.writeHead(200, { 'content-type': 'image/png' });
+        response.end(PNG);
+      } else {
+        response.writeHead(404).end();
+      }
+    });
+    backend = await LoopbackBackend.start({ wechatApiHost: wechat.origin });
+  });
+  afterAll(async () => {
+    await backend.close();
+    await wechat.close();
+  });
+
+  it('signs up by phone with the SMS ticket and stores the answer through saveLoginUser', async () => {
+    const app = await appUnderTest(backend.origin);
+    const user = await signUpByPhone(app, backend, '13900000001');
+    expect(user).toMatchObject({ name: profile.name, phone: '13900000001', group: '其它' });
+    expect(app.userStore.users.map((u) => u._id)).toEqual([user._id]);
+    expect(await app.keyValueStore.get(Keys.MASTER_USER_ID)).toBe(user._id);
+    expect(app.apiClient.token).toMatch(/.{20,}/);
+    await expect.poll(() => app.credentials.entries.get('token')).toBe(JSON.stringify(app.apiClient.token));
+    expect(app.sms.ticketFor(COUNTRY_CODE, '13900000001')).toBeNull();
+    expect(app.logText()).not.toContain(app.apiClient.token);
+    expect(app.logText()).not.toContain(digest('secret123'));
+  });
+
+  it('refuses a sign-up whose phone was never confirmed, storing nothing', async () => {
+    const app = await appUnderTest(backend.origin);
+    await expect(
+      app.userStore.signUp({
+        ...profile,
+        group: { _id: '-', name: '其他' },
+        phone: '13900000002',
+        password: digest('x12345'),
+      }),
+    ).rejects.toMatchObject({ code: 8 });
+    expect(app.userStore.users).toEqual([]);
+    expect(app.apiClient.token).toBe('');
+  });
+
+  it('logs in on another phone: a new token, and the earlier users replaced by the account', async () => {
+    const first = await appUnderTest(backend.origin);
+    const holder = await signUpByPhone(first, backend, '13900000003', 'pass-one');
+    const member = await first.userStore.addUser({ ...profile, name: '孩子', avatar: '', waist: 0, hip: 0 });
+
+    const second = await appUnderTest(backend.origin);
+    await second.database.userDB.saveLoginUser({ token: 'x', user: master('stranger'), sub_user_list: [] });
+    await expect(second.userStore.login('13900000003', digest('wrong'))).rejects.toMatchObject({ code: 4 });
+    const user = await second.userStore.login('13900000003', digest('pass-one'));
+    expect(user._id).toBe(holder._id);
+    expect(second.userStore.users.map((u) => u._id).sort()).toEqual([holder._id, member._id].sort());
+    expect(second.apiClient.token).not.toBe(first.apiClient.token);
+    expect(await second.userStore.existPhone('13900000003')).toBe(true);
+    expect(await second.userStore.existPhone('13900009999')).toBe(false);
+  });
+
+  it('adds, updates and deletes a member and sets a goal, keeping the table in step', async () => {
+    const app = await appUnderTest(backend.origin);
+    const holder = await signUpByPhone(app, backend, '13900000004');
+    const member = await app.userStore.addUser({
+      ...profile,
+      name: '妈妈',
+      gender: 0,
+      avatar: '',
+      waist: 0,
+      hip: 0,
+    });
+    expect(app.database.userDB.getById(member._id)?.name).toBe('妈妈');
+    expect(app.logs.some(([line]) => line === '保存用户:')).toBe(true);
+
+    const updated = await app.userStore.updateUser(member._id, 'av.png', '外婆', 0, 160, 100, 70, 90);
+    expect(updated).toMatchObject({
+      _id: member._id,
+      name: '外婆',
+      height: 160,
+      birthday: 100,
+      waist: 70,
+      hip: 90,
+      avatar: 'av.png',
+    });
+
+    const goal = await app.userStore.setWeightGoal(holder._id, 62.5, 1_900_000_000);
+    expect(goal).toMatchObject({ weightGoal: 62.5, weightGoalDate: 1_900_000_000 });
+
+    await expect(app.userStore.deleteUser(member._id)).resolves.toBe(member._id);
+    expect(app.database.userDB.getById(member._id)).toBeUndefined();
+    await expect(app.userStore.deleteUser(holder._id)).rejects.toMatchObject({ code: expect.any(Number) });
+    expect(app.database.userDB.getById(holder._id)).toBeDefined();
+  });
+
+  it('a member added while the back end is down fails and leaves the table unchanged', async () => {
+    const app = await appUnderTest(await closedPortOrigin());
+    await app.database.userDB.saveLoginUser({ token: 't', user: master('m9'), sub_user_list: [] });
+    await expect(app.userStore.addUser({ ...profile, waist: 0, hip: 0 })).rejects.toThrow(NETWORK_FAILURE);
+    expect(app.userStore.userCount).toBe(1);
+  });
+
+  it('lists groups and moves the holder into one', async () => {
+    await backend.admin('groups:add', '跑步团', '--id', 'g-run');
+    const app = await appUnderTest(backend.origin);
+    const holder = await signUpByPhone(app, backend, '13900000005');
+    const groups = await app.userStore.getUserGroups();
+    expect(groups).toContainEqual({ _id: 'g-run', name: '跑步团' });
+    const stored = await app.userStore.updateUserGroup(holder._id, { _id: 'g-run', name: '跑步团' });
+    expect(stored.group).toBe('跑步团');
+  });
+
+  it('binds a new phone only with its confirmed code', async () => {
+    const app = await appUnderTest(backend.origin);
+    await signUpByPhone(app, backend, '13900000006');
+    await expect(app.userStore.bindPhone('13900000016')).rejects.toMatchObject({ code: 8 });
+    await confirmPhone(app, backend, '13900000016');
+    const stored = await app.userStore.bindPhone('13900000016');
+    expect(stored.phone).toBe('13900000016');
+    expect(app.userStore.users[0]?.phone).toBe('13900000016');
+  });
+
+  it('changes and resets the password; the reset needs the confirmed code', async () => {
+    const app = await appUnderTest(backend.origin);
+    await signUpByPhone(app, backend, '13900000007', 'first-pass');
+    await expect(app.userStore.modifyPassword(digest('nope'), digest('second'))).rejects.toMatchObject({
+      code: 10,
+    });
+    await app.userStore.modifyPassword(digest('first-pass'), digest('second-pass'));
+
+    const other = await appUnderTest(backend.origin);
+    await expect(other.userStore.resetPassword('13900000007', digest('third-pass'))).rejects.toMatchObject({
+      code: 8,
+    });
+    await confirmPhone(other, backend, '13900000007');
+    await other.userStore.resetPassword('13900000007', digest('third-pass'));
+    await expect(other.userStore.login('13900000007', digest('second-pass'))).rejects.toMatchObject({
+      code: 4,
+    });
+    await expect(other.userStore.login('13900000007', digest('third-pass'))).resolves.toMatchObject({
+      phone: '13900000007',
+    });
+  });
+
+  it('WeChat: unknown id gives null; sign-up, unbind and bind again go through the back end proxy', async () => {
+    const app = await appUnderTest(backend.origin);
+    app.wechat.authCode = 'c1';
+    const { code } = await app.wechat.sendAuthRequest('snsapi_userinfo', 'kvl_login');
+    const auth = await app.userStore.getWechatIdForAuth(code);
+    expect(auth).toMatchObject({ openid: 'openid-c1', access_token: 'acc-c1' });
+    await expect(app.userStore.loginWithWechatId(auth.openid as string)).resolves.toBeNull();
+    expect(app.userStore.users).toEqual([]);
+    expect(app.apiClient.token).toBe('');
+
+    const info = await app.userStore.getWechatUserInfo(auth.access_token as string, auth.openid as string);
+    expect(info).toMatchObject({ nickname: '微信用户', sex: 2 });
+    const avatar = await app.userStore.uploadWechatAvatar(info.headimgurl as string);
+    expect(app.files.entries.has(`/documents/user_wechat_avatar.png`)).toBe(true);
+    const picture = await fetch(app.userStore.userAvatar({ avatar }));
+    expect(picture.headers.get('content-type')).toBe('image/png');
+
+    const user = await app.userStore.signUp({
+      ...profile,
+      name: info.nickname as string,
+      avatar,
+      group: { _id: '-', name: '其他' },
+      wechatId: auth.openid as string,
+    });
+    expect(user).toMatchObject({ wechatId: 'openid-c1', avatar });
+
+    // A phone account binds WeChat and unbinds it again.
+    const phoneApp = await appUnderTest(backend.origin);
+    await signUpByPhone(phoneApp, backend, '13900000008');
+    const again = await phoneApp.userStore.getWechatIdForAuth('c2');
+    const bound = await phoneApp.userStore.bindWechat(again.openid as string);
+    expect(bound.wechatId).toBe('openid-c2');
+    expect(phoneApp.userStore.users[0]?.wechatId).toBe('openid-c2');
+    const unbound = await phoneApp.userStore.bindWechat(null);
+    expect(unbound.wechatId ?? null).toBeNull();
+    expect(phoneApp.userStore.users[0]?.wechatId ?? null).toBeNull();
+    expect(openids).toBe(2);
+    expect(app.logText()).not.toContain('acc-c1');
+  });
+
+  it('uploads an avatar under the last path segment as file name and key', async () => {
+    const app = await appUnderTest(backend.origin);
+    const forms: FormData[] = [];
+    const recording: typeof fetch = (input, init) => {
+      if (init?.body instanceof FormData) forms.push(init.body);
+      return fetch(input, init);
+    };
+    (app.apiClient as unknown as { fetcher: typeof fetch }).fetcher = recording;
+    app.files.writeFile('/data/user/0/app/cache/crop/avatar-1.png', new Blob([PNG]));
+    const name = await app.userStore.uploadAvatar('file:///data/user/0/app/cache/crop/avatar-1.png');
+    expect(name).not.toBe('');
+    const file = forms[0]?.get('file') as File;
+    expect(file.name).toBe('avatar-1.png');
+    expect(file.type).toBe('application/octet-stream');
+    expect(forms[0]?.get('key')).toBe('avatar-1.png');
+    const picked = await app.userStore.uploadAvatar({ path: 'file:///picked/p.png', data: new Blob([PNG]) });
+    expect(picked).not.toBe(name);
+  });
+});

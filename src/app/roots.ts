@@ -15,6 +15,7 @@ export function startLoginScreen(navigation: Navigation): void {
       navigatorStyle: { navBarHidden: true },
       navigatorButtons: {},
     },
+    appStyle: commonNavigatorStyle,
   });
 }
 

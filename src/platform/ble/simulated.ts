@@ -260,6 +260,7 @@ export class SimulatedBleCentral implements BleCentral, VirtualScaleHost {
       value: [...bytes],
     };
     this.emit('updateValueForCharacteristic', payload);
+    this.changed();
   }
 
   /** @internal the scale ended the connection itself */

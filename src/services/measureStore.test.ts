@@ -1,0 +1,235 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Keys } from '../storage/keys';
+import type { Measure } from '../storage/Measure';
+import { NETWORK_FAILURE } from './apiClient';
+import { digest, signUpByPhone } from './testing/accounts';
+import { type AppUnderTest, appUnderTest } from './testing/appUnderTest';
+import { LoopbackBackend } from './testing/loopbackBackend';
+
+function measure(userId: string, time: number, overrides: Partial<Measure> = {}): Measure {
+  return {
+    userId,
+    height: 175,
+    gender: 1,
+    birthday: 631_152_000,
+    waist: 0,
+    hip: 0,
+    time,
+    internalModel: '0085',
+    mac: 'C4:7F:51:00:12:AB',
+    resistance: 500,
+    resistance500: 480,
+    score: 86.5,
+    weight: 70.5,
+    bmi: 23,
+    bodyfat: 18.2,
+    water: 55.1,
+    subfat: 16.3,
+    visfat: 7,
+    muscleMass: 54.21,
+    muscle: 48.3,
+    bone: 2.91,
+    protein: 18.7,
+    bmr: 1650,
+    lbm: 57.66,
+    bodyShape: 4,
+    bodyAge: 30,
+    upload: 0,
+    ...overrides,
+  };
+}
+
+describe('measureStore against the real back end', () => {
+  let backend: LoopbackBackend;
+  let phone: AppUnderTest;
+  let holderId: string;
+  let memberId: string;
+
+  beforeAll(async () => {
+    backend = await LoopbackBackend.start();
+    phone = await appUnderTest(backend.origin);
+    holderId = (await signUpByPhone(phone, backend, '13700000001', 'measure-pass'))._id;
+    memberId = (
+      await phone.userStore.addUser({
+        name: '孩子',
+        gender: 0,
+        birthday: 1e9,
+        height: 120,
+        avatar: '',
+        waist: 0,
+        hip: 0,
+      })
+    )._id;
+  });
+  afterAll(() => backend.close());
+
+  /** The same account on a fresh phone. */
+  async function otherPhone(): Promise<AppUnderTest> {
+    const other = await appUnderTest(backend.origin);
+    other.userStore.loginUser(await other.userStore.login('13700000001', digest('measure-pass')));
+    return other;
+  }
+
+  it('saveData stores first, uploads, and marks the local record with the back end id', async () => {
+    const saved = await phone.measureStore.saveData(measure(holderId, 1_700_000_000));
+    expect(saved).toMatchObject({
+      userId: holderId,
+      time: 1_700_000_000,
+      upload: 1,
+      _id: expect.any(String),
+    });
+    const local = phone.measureStore.getDetail(holderId, 1_700_000_000);
+    expect(local).toMatchObject({ upload: 1, _id: saved._id, weight: 70.5 });
+  });
+
+  it('nothing lost: saved while the back end is down, uploaded by the next uploadAllOfflineData', async () => {
+    await backend.stop();
+    await expect(
+      phone.measureStore.saveData(measure(memberId, 1_700_000_100, { weight: 30 })),
+    ).rejects.toThrow(NETWORK_FAILURE);
+    await expect(phone.measureStore.uploadAll([measure(holderId, 1_700_000_200)])).rejects.toThrow(
+      NETWORK_FAILURE,
+    );
+    await phone.measureStore.saveData(measure(holderId, 1_700_000_200)).catch(() => undefined);
+    expect(phone.measureStore.getDetail(memberId, 1_700_000_100)?.upload).toBe(0);
+    phone.measureStore.uploadAllOfflineData();
+    await expect.poll(() => phone.logs.some(([line]) => line === '上传数据失误')).toBe(true);
+    expect(phone.database.measureDB.getAllOfflineData()).toHaveLength(2);
+
+    await backend.resume();
+    phone.measureStore.uploadAllOfflineData();
+    await expect.poll(() => phone.database.measureDB.getAllOfflineData().length).toBe(0);
+    expect(phone.measureStore.getDetail(memberId, 1_700_000_100)).toMatchObject({ upload: 1, weight: 30 });
+
+    const other = await otherPhone();
+    const first = await other.measureStore.downloadAllData(memberId);
+    expect(first).toMatchObject({ userId: memberId, time: 1_700_000_100, weight: 30, upload: 1 });
+  });
+
+  it('downloads each member once: stored with upload 1, flag set, newest announced; then not again', async () => {
+    const other = await otherPhone();
+    const heard: Measure[] = [];
+    other.events.addListener('measure.newMeasure', (m) => heard.push(m));
+    const first = await other.measureStore.downloadAllData(holderId);
+    expect(first?.userId).toBe(holderId);
+    expect(other.measureStore.getAllMeasure(holderId).map((m) => [m.time, m.upload])).toEqual([
+      [1_700_000_200, 1],
+      [1_700_000_000, 1],
+    ]);
+    expect(heard.map((m) => m.time)).toEqual([1_700_000_200]);
+    await expect.poll(() => other.keyValueStore.get(Keys.KEY_MEASURE_DOWNLOAD_FLAG_ + holderId)).toBe(true);
+
+    await phone.measureStore.saveData(measure(holderId, 1_700_000_300));
+    await expect(other.measureStore.downloadAllData(holderId)).resolves.toBeUndefined();
+    expect(other.measureStore.getAllMeasure(holderId)).toHaveLength(2);
+    expect(other.logs).toContainEqual(['同步数据', '该用户已经同步']);
+  });
+
+  it('an empty history sets the flag, announces nothing and yields nothing; a failed one sets no flag', async () => {
+    const extra = (
+      await phone.userStore.addUser({
+        name: '空',
+        gender: 1,
+        birthday: 1e9,
+        height: 100,
+        avatar: '',
+        waist: 0,
+        hip: 0,
+      })
+    )._id;
+    const heard: Measure[] = [];
+    phone.events.addListener('measure.newMeasure', (m) => heard.push(m));
+    await backend.stop();
+    await expect(phone.measureStore.downloadAllData(extra)).resolves.toBeUndefined();
+    expect(await phone.keyValueStore.get(Keys.KEY_MEASURE_DOWNLOAD_FLAG_ + extra)).toBeNull();
+    await backend.resume();
+    await expect(phone.measureStore.downloadAllData(extra)).resolves.toBeUndefined();
+    await expect.poll(() => phone.keyValueStore.get(Keys.KEY_MEASURE_DOWNLOAD_FLAG_ + extra)).toBe(true);
+    expect(heard).toEqual([]);
+  });
+
+  it('deleteList sends only uploaded ids, deletes locally after the answer, and nothing when it fails', async () => {
+    const uploaded = await phone.measureStore.saveData(measure(holderId, 1_700_000_400));
+    const local = measure(holderId, 1_700_000_500);
+    await phone.database.measureDB.saveData(local);
+    const both = [
+      phone.measureStore.getDetail(holderId, 1_700_000_400),
+      phone.measureStore.getDetail(holderId, 1_700_000_500),
+    ] as Measure[];
+
+    await backend.stop();
+    await expect(phone.measureStore.deleteList(both)).rejects.toThrow(NETWORK_FAILURE);
+    expect(phone.measureStore.getDetail(holderId, 1_700_000_500)).toBeDefined();
+    await backend.resume();
+
+    await phone.measureStore.deleteList(both);
+    expect(phone.measureStore.getDetail(holderId, 1_700_000_400)).toBeUndefined();
+    expect(phone.measureStore.getDetail(holderId, 1_700_000_500)).toBeUndefined();
+    const other = await otherPhone();
+    await other.measureStore.downloadAllData(holderId);
+    expect(other.measureStore.getAllMeasure(holderId).map((m) => m.time)).not.toContain(uploaded.time);
+
+    const neverUploaded = measure(holderId, 1_700_000_600);
+    await phone.database.measureDB.saveData(neverUploaded);
+    await phone.measureStore.deleteList([neverUploaded]);
+    expect(phone.measureStore.getDetail(holderId, 1_700_000_600)).toBeUndefined();
+  });
+
+  it('deleteAll of one member or of all removes measurements and download flags, sending nothing', async () => {
+    const app = await otherPhone();
+    await app.measureStore.downloadAllData(holderId);
+    await app.measureStore.downloadAllData(memberId);
+    await app.keyValueStore.save(Keys.KEY_WEIGHT_UNIT, 1);
+    await app.measureStore.deleteAll(memberId);
+    expect(app.measureStore.getAllMeasure(memberId)).toEqual([]);
+    expect(app.measureStore.getAllMeasure(holderId).length).toBeGreaterThan(0);
+    expect(await app.keyValueStore.get(Keys.KEY_MEASURE_DOWNLOAD_FLAG_ + memberId)).toBeNull();
+    expect(await app.keyValueStore.get(Keys.KEY_MEASURE_DOWNLOAD_FLAG_ + holderId)).toBe(true);
+
+    await app.measureStore.deleteAll();
+    expect(app.measureStore.getAllMeasure(holderId)).toEqual([]);
+    const keys = await app.keyValueStore.getAllKeys();
+    expect(keys.filter((k) => k.startsWith(Keys.KEY_MEASURE_DOWNLOAD_FLAG_))).toEqual([]);
+    expect(await app.measureStore.getWeightUnit()).toBe(1);
+    // The back end still has them: the member's history comes back on the next download.
+    await expect(app.measureStore.downloadAllData(holderId)).resolves.toBeDefined();
+  });
+});
+
+describe('measureStore keys and queries', () => {
+  let app: AppUnderTest;
+  beforeAll(async () => {
+    app = await appUnderTest('http://127.0.0.1:9');
+  });
+
+  it('weight unit: stored code, 0 when absent, 0 and a log line when unreadable', async () => {
+    expect(await app.measureStore.getWeightUnit()).toBe(0);
+    await app.measureStore.saveWeightUnit(1);
+    expect(await app.measureStore.getWeightUnit()).toBe(1);
+    app.kv.entries.set(Keys.KEY_WEIGHT_UNIT, '{not json');
+    expect(await app.measureStore.getWeightUnit()).toBe(0);
+    expect(app.logs.some(([line]) => line === '初始化单位')).toBe(true);
+  });
+
+  it('comparison record: the chosen time, else the oldest valid measurement', async () => {
+    const user = 'cmp-user';
+    expect(await app.measureStore.getCompareMeasure(user)).toBeUndefined();
+    await app.database.measureDB.saveAll([
+      measure(user, 100, { bodyfat: 5 }),
+      measure(user, 200, { bodyfat: 20 }),
+      measure(user, 300, { bodyfat: 22 }),
+    ]);
+    expect((await app.measureStore.getCompareMeasure(user))?.time).toBe(200);
+    await app.measureStore.saveCompareData(user, 300);
+    expect((await app.measureStore.getCompareMeasure(user))?.time).toBe(300);
+    await app.database.measureDB.deleteList([{ userId: user, time: 300 }]);
+    expect((await app.measureStore.getCompareMeasure(user))?.time).toBe(200);
+  });
+
+  it('calendar choice: null for both before any choice, whole numbers after', async () => {
+    expect(await app.measureStore.getCompareDataArray('cal')).toEqual({ time1: null, time2: null });
+    await app.measureStore.saveCompareDataArray('cal', 1000, 2000);
+    expect(await app.measureStore.getCompareDataArray('cal')).toEqual({ time1: 1000, time2: 2000 });
+    expect(app.logs).toContainEqual(['保存的 数据为：', 1000, 2000]);
+  });
+});

@@ -4,6 +4,7 @@ import { clampDay, type DatePickerOptions } from './index';
 
 const ROW_HEIGHT = 40;
 const VISIBLE_ROWS = 5;
+const TAP_SETTLE_MS = 400;
 
 export interface DatePickerDialogProps {
   options: DatePickerOptions;
@@ -96,6 +97,8 @@ interface WheelProps {
 function Wheel({ label, values, selected, format, onChange }: WheelProps) {
   const list = useRef<HTMLDivElement>(null);
   const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // A tap (and the scroll that brings the tapped row into the lens) is not a flick.
+  const ignoreScrollUntil = useRef(0);
   const index = Math.max(0, values.indexOf(selected));
 
   // Keeps the selected row in the lens when the selection or the offered values change.
@@ -115,6 +118,7 @@ function Wheel({ label, values, selected, format, onChange }: WheelProps) {
   // A flick selects the row it comes to rest on.
   const onScroll = () => {
     if (settle.current) clearTimeout(settle.current);
+    if (Date.now() < ignoreScrollUntil.current) return;
     settle.current = setTimeout(() => {
       const element = list.current;
       if (!element) return;
@@ -122,6 +126,12 @@ function Wheel({ label, values, selected, format, onChange }: WheelProps) {
       const value = values[at];
       if (value !== undefined && value !== selected) onChange(value);
     }, 120);
+  };
+
+  const tap = (value: number) => {
+    if (settle.current) clearTimeout(settle.current);
+    ignoreScrollUntil.current = Date.now() + TAP_SETTLE_MS;
+    onChange(value);
   };
 
   return (
@@ -142,8 +152,8 @@ function Wheel({ label, values, selected, format, onChange }: WheelProps) {
           tabIndex={-1}
           className={value === selected ? `${styles.row} ${styles.selected}` : styles.row}
           style={{ height: ROW_HEIGHT }}
-          onClick={() => onChange(value)}
-          onKeyDown={(event) => event.key === 'Enter' && onChange(value)}
+          onClick={() => tap(value)}
+          onKeyDown={(event) => event.key === 'Enter' && tap(value)}
         >
           {format(value)}
         </div>

@@ -15,6 +15,9 @@ export interface DatePikerScreenProps {
 }
 
 const appStartedAt = new Date();
+// Pages (by their navigator, one per screen instance) whose picker has been opened: the host
+// may draw a page again while it animates out, and that must not open a second picker.
+const opened = new WeakSet<Navigator>();
 const defaultMax = yearsFrom(appStartedAt, 30);
 const defaultMin = yearsFrom(appStartedAt, -80);
 
@@ -27,13 +30,11 @@ export const DatePikerScreen: ScreenComponent<DatePikerScreenProps> = ({
   minUnix,
 }) => {
   const base = useBaseScreen(navigator);
-  const opened = useRef(false);
   const props = useRef({ onComplete, defaultValue, maxUnix, minUnix });
 
   useEffect(() => {
-    // Opened once per page, even when effects run twice in development.
-    if (opened.current) return;
-    opened.current = true;
+    if (opened.has(navigator)) return;
+    opened.add(navigator);
     const { onComplete: complete, defaultValue: start, maxUnix: max, minUnix: min } = props.current;
     const ios = platform().device.OS === 'ios';
     void platform()
@@ -48,7 +49,7 @@ export const DatePikerScreen: ScreenComponent<DatePikerScreenProps> = ({
         base.pop();
         if (result.action === 'dateSet') complete?.(Math.floor(result.date.getTime() / 1000));
       });
-  }, [base]);
+  }, [base, navigator]);
 
   return null;
 };

@@ -33,6 +33,13 @@ const transitions: TransitionCase[] = [
     states: [],
   },
   {
+    name: 'connected, startScan',
+    arrange: (h) => h.toConnected(),
+    act: (h) => h.manager.startScan(),
+    wait: 150,
+    states: [],
+  },
+  {
     name: 'scanning, connectDevice while running',
     arrange: async (h) => {
       h.awakeScale();
@@ -155,6 +162,19 @@ describe('state transitions', () => {
     expect(h.states).toEqual([scanning]);
     h.manager.bleState = disable;
     expect(h.states).toEqual([scanning, disable]);
+  });
+});
+
+describe('init', () => {
+  it('subscribes once, however often it is called', async () => {
+    const h = scaleHarness();
+    h.manager.init(h.listener);
+    h.central.setAdapterState(false);
+    await h.tick(10);
+    expect(h.states).toEqual([disable]);
+    h.central.setAdapterState(true);
+    await h.tick(150);
+    expect(h.central.scanRequests).toHaveLength(1);
   });
 });
 

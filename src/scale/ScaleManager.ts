@@ -79,6 +79,8 @@ export class ScaleManager {
     central.start({ showAlert: false }).catch((error: unknown) => log('蓝牙启动失败', error));
     this.isRunning = true;
     this.listener = listener;
+    // A second init must not make every event arrive twice.
+    for (const subscription of this.subscriptions) subscription.remove();
     this.subscriptions = [
       central.addListener('discoverPeripheral', (p) => this.handleDiscoverPeripheral(p)),
       central.addListener('updateState', (s) => this.handleBluetoothStateUpdate(s)),

@@ -17,7 +17,7 @@ const code = await runAdmin(
     close = database.close;
     const repos = makeRepositories(database.db);
     const feedback = new FeedbackService(repos.feedback, systemClock, randomId);
-    const app = new AppService(repos.appVersions, repos.settings, feedback);
+    const app = new AppService(repos.appVersions, repos.settings, feedback, systemClock);
     return new AdminService(repos, feedback, app, systemClock, randomId);
   },
   (line) => console.log(line),

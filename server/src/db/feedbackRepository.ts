@@ -1,4 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
+import { PreparedQuery } from './PreparedQuery';
 import type { Database, FeedbackTable } from './schema';
 
 export type FeedbackRow = Selectable<FeedbackTable>;
@@ -14,7 +15,17 @@ export interface FeedbackThread {
 }
 
 export class FeedbackRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  private readonly lastSupport: PreparedQuery<[string], { last: number | string | null }>;
+
+  constructor(private readonly db: Kysely<Database>) {
+    this.lastSupport = new PreparedQuery(db, 1, (accountId: string) =>
+      db
+        .selectFrom('feedback')
+        .select((eb) => eb.fn.max<number | string | null>('created_at').as('last'))
+        .where('account_id', '=', accountId)
+        .where('type', 'in', supportTypes),
+    );
+  }
 
   async insert(row: FeedbackRow): Promise<void> {
     await this.db.insertInto('feedback').values(row).execute();
@@ -42,12 +53,7 @@ export class FeedbackRepository {
   }
 
   async lastSupportTime(accountId: string): Promise<number | undefined> {
-    const row = await this.db
-      .selectFrom('feedback')
-      .select((eb) => eb.fn.max('created_at').as('last'))
-      .where('account_id', '=', accountId)
-      .where('type', 'in', supportTypes)
-      .executeTakeFirst();
+    const [row] = await this.lastSupport.execute(accountId);
     return row?.last === null || row?.last === undefined ? undefined : Number(row.last);
   }
 

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { cachedStatements } from './cachedStatements';
 import type { Database } from './schema';
 
 export interface OpenedDatabase {
@@ -73,6 +74,8 @@ export async function openDatabase(options: OpenOptions): Promise<OpenedDatabase
   }
   mkdirSync(options.dataDir, { recursive: true });
   const file = options.sqliteFile ?? join(options.dataDir, sqliteFileName);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: openSqliteFile(file) }) });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: cachedStatements(openSqliteFile(file)) }),
+  });
   return { db, engine: 'sqlite', describe: file, close: () => db.destroy() };
 }

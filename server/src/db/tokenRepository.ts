@@ -1,9 +1,20 @@
 import type { Kysely } from 'kysely';
+import { PreparedQuery } from './PreparedQuery';
 import type { Database } from './schema';
 
 /** Login tokens, kept only as their SHA-256. */
 export class TokenRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  private readonly accountOf: PreparedQuery<[string, number], { account_id: string }>;
+
+  constructor(private readonly db: Kysely<Database>) {
+    this.accountOf = new PreparedQuery(db, 2, (tokenHash: string, now: number) =>
+      db
+        .selectFrom('tokens')
+        .select('account_id')
+        .where('token_hash', '=', tokenHash)
+        .where('expires_at', '>', now),
+    );
+  }
 
   async insert(tokenHash: string, accountId: string, now: number, expiresAt: number): Promise<void> {
     await this.db
@@ -13,12 +24,7 @@ export class TokenRepository {
   }
 
   async findAccount(tokenHash: string, now: number): Promise<string | undefined> {
-    const row = await this.db
-      .selectFrom('tokens')
-      .select('account_id')
-      .where('token_hash', '=', tokenHash)
-      .where('expires_at', '>', now)
-      .executeTakeFirst();
+    const [row] = await this.accountOf.execute(tokenHash, now);
     return row?.account_id;
   }
 

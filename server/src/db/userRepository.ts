@@ -1,4 +1,5 @@
 import type { Insertable, Kysely, Selectable, Updateable } from 'kysely';
+import { PreparedQuery } from './PreparedQuery';
 import type { Database, UsersTable } from './schema';
 
 export type UserRow = Selectable<UsersTable>;
@@ -6,7 +7,13 @@ export type NewUserRow = Insertable<UsersTable>;
 export type UserChange = Omit<Updateable<UsersTable>, 'id' | 'account_id'>;
 
 export class UserRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  private readonly inAccount: PreparedQuery<[string, string], UserRow>;
+
+  constructor(private readonly db: Kysely<Database>) {
+    this.inAccount = new PreparedQuery(db, 2, (accountId: string, id: string) =>
+      db.selectFrom('users').selectAll().where('id', '=', id).where('account_id', '=', accountId),
+    );
+  }
 
   async insert(row: NewUserRow): Promise<void> {
     await this.db.insertInto('users').values(row).execute();
@@ -17,13 +24,9 @@ export class UserRepository {
   }
 
   /** The user when it is the account holder or one of the account's members. */
-  findInAccount(accountId: string, id: string): Promise<UserRow | undefined> {
-    return this.db
-      .selectFrom('users')
-      .selectAll()
-      .where('id', '=', id)
-      .where('account_id', '=', accountId)
-      .executeTakeFirst();
+  async findInAccount(accountId: string, id: string): Promise<UserRow | undefined> {
+    const [row] = await this.inAccount.execute(accountId, id);
+    return row;
   }
 
   findAccountByPhone(phone: string): Promise<UserRow | undefined> {

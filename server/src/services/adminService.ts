@@ -43,7 +43,7 @@ export class AdminService {
       throw new AdminError(`Version "${version}" is not dotted numbers (1.2.3).`);
     if (!/^https?:\/\//.test(url))
       throw new AdminError('The download address must start with https:// or http://.');
-    await this.repos.appVersions.publish({
+    await this.app.publish({
       id: this.newId(),
       platform,
       version,
@@ -54,7 +54,7 @@ export class AdminService {
   }
 
   versions(): Promise<AppVersionRow[]> {
-    return this.repos.appVersions.listAll();
+    return this.app.listVersions();
   }
 
   /** Checks every row before replacing the table the app receives with /sync. */

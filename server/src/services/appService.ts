@@ -1,7 +1,9 @@
+import type { Clock } from '../clock';
 import type { AppVersionRepository, AppVersionRow } from '../db/appVersionRepository';
 import type { SettingsRepository } from '../db/settingsRepository';
 import type { Session } from './accountService';
 import type { FeedbackService } from './feedbackService';
+import { ShortCache } from './ShortCache';
 import { compareVersions } from './versionOrder';
 
 /** What the app reports about itself with sync, version, login and sign-up. */
@@ -34,12 +36,22 @@ export interface SyncAnswer {
 
 export const knownDevicesKey = 'known_devices';
 
+/** Seconds a published version or known-device table may take to reach every server process. */
+export const releaseInfoTtl = 10;
+
 export class AppService {
+  private readonly published: ShortCache<AppVersionRow[]>;
+  private readonly devices: ShortCache<KnownDevice[] | undefined>;
+
   constructor(
     private readonly versions: AppVersionRepository,
     private readonly settings: SettingsRepository,
     private readonly feedback: FeedbackService,
-  ) {}
+    clock: Clock,
+  ) {
+    this.published = new ShortCache(clock, releaseInfoTtl);
+    this.devices = new ShortCache(clock, releaseInfoTtl);
+  }
 
   async sync(session: Session, info: DeviceInfo): Promise<SyncAnswer> {
     const answer: SyncAnswer = {};
@@ -60,7 +72,8 @@ export class AppService {
   /** The platform's highest published version, when it is newer than the app's. */
   async newerApp(info: DeviceInfo): Promise<LastApp | undefined> {
     if (!info.platform) return undefined;
-    const published = await this.versions.listForPlatform(info.platform);
+    const platform = info.platform;
+    const published = await this.published.get(platform, () => this.versions.listForPlatform(platform));
     const newest = published.reduce<AppVersionRow | undefined>(
       (best, row) => (best === undefined || compareVersions(row.version, best.version) > 0 ? row : best),
       undefined,
@@ -70,12 +83,24 @@ export class AppService {
     return { version: newest.version, content: newest.content, url: newest.url };
   }
 
-  async knownDevices(): Promise<KnownDevice[] | undefined> {
-    const text = await this.settings.get(knownDevicesKey);
-    return text === undefined ? undefined : (JSON.parse(text) as KnownDevice[]);
+  knownDevices(): Promise<KnownDevice[] | undefined> {
+    return this.devices.get(knownDevicesKey, async () => {
+      const text = await this.settings.get(knownDevicesKey);
+      return text === undefined ? undefined : (JSON.parse(text) as KnownDevice[]);
+    });
   }
 
   async setKnownDevices(devices: readonly KnownDevice[]): Promise<void> {
     await this.settings.put(knownDevicesKey, JSON.stringify(devices));
+    this.devices.clear();
+  }
+
+  async publish(row: AppVersionRow): Promise<void> {
+    await this.versions.publish(row);
+    this.published.clear();
+  }
+
+  listVersions(): Promise<AppVersionRow[]> {
+    return this.versions.listAll();
   }
 }

@@ -43,7 +43,7 @@ export function buildServices(parts: ServiceParts): Services {
   });
   const proofs = new WechatProofs(repos.oneTime, clock, config.passwordPepper);
   const feedback = new FeedbackService(repos.feedback, clock, newId);
-  const app = new AppService(repos.appVersions, repos.settings, feedback);
+  const app = new AppService(repos.appVersions, repos.settings, feedback, clock);
   const services: Services = {
     accounts: new AccountService({
       repos,

@@ -1,0 +1,58 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Keys } from '../storage/keys';
+import { OVERDUE_TITLE } from './apiClient';
+import { confirmPhone, digest, signUpByPhone } from './testing/accounts';
+import { appUnderTest } from './testing/appUnderTest';
+import { LoopbackBackend } from './testing/loopbackBackend';
+import { measure } from './testing/measures';
+
+describe('an expired login against the real back end', () => {
+  let backend: LoopbackBackend;
+  beforeAll(async () => {
+    backend = await LoopbackBackend.start();
+  });
+  afterAll(() => backend.close());
+
+  it('opens one dialog for concurrent requests; "取消" re-arms it; "确定" signs out completely', async () => {
+    const phone = await appUnderTest(backend.origin);
+    const holder = await signUpByPhone(phone, backend, '13400000001', 'before-reset');
+    await phone.deviceStore.saveDevice({ mac: 'C4:7F:51:00:00:09', internalModel: '0085', name: 'QN-Scale' });
+    await phone.measureStore.saveData(measure(holder._id, 1_700_000_000));
+    await phone.database.measureDB.saveData(measure(holder._id, 1_700_000_100));
+    await phone.measureStore.downloadAllData(holder._id);
+    await phone.keyValueStore.save(Keys.KEY_WEIGHT_UNIT, 1);
+    expect(phone.measureStore.getAllMeasure(holder._id)).toHaveLength(2);
+
+    // A password reset on another phone revokes every token of the account.
+    const other = await appUnderTest(backend.origin);
+    await confirmPhone(other, backend, '13400000001');
+    await other.userStore.resetPassword('13400000001', digest('after-reset'));
+
+    const results = await Promise.allSettled([
+      phone.userStore.getUserGroups(),
+      phone.feedbackStore.fetchRecord(),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect((results[0] as PromiseRejectedResult).reason).toMatchObject({ code: 1 });
+    expect(phone.ui.alertTitles).toEqual([OVERDUE_TITLE]);
+
+    phone.ui.pressAlert('取消');
+    expect(phone.userStore.isAuthenticated).toBe(true);
+    await expect(phone.userStore.getUserGroups()).rejects.toMatchObject({ code: 1 });
+    expect(phone.ui.alertTitles).toEqual([OVERDUE_TITLE, OVERDUE_TITLE]);
+
+    phone.ui.pressAlert('确定');
+    await expect.poll(() => phone.loginRoots.length).toBe(1);
+    expect(phone.userStore.isAuthenticated).toBe(false);
+    expect(phone.userStore.curUser).toBeNull();
+    expect(phone.userStore.users).toEqual([]);
+    expect(phone.measureStore.getAllMeasure(holder._id)).toEqual([]);
+    const keys = await phone.keyValueStore.getAllKeys();
+    expect(keys.some((key) => key.startsWith(Keys.KEY_MEASURE_DOWNLOAD_FLAG_))).toBe(false);
+    // What stays: the bound scales, the stored token and the other settings.
+    expect(phone.deviceStore.deviceList(holder._id)).toHaveLength(1);
+    expect(keys).toContain('token');
+    expect(await phone.measureStore.getWeightUnit()).toBe(1);
+    expect(phone.apiClient.tokenOverdue).toBe(false);
+  });
+});

@@ -24,7 +24,7 @@ export const DeviceSchema: ObjectSchema<Device> = {
   properties: {
     _id: { type: 'string', optional: true },
     mac: { type: 'string' },
-    user: { type: 'string' },
+    user: { type: 'string', indexed: true },
     bleName: { type: 'string' },
     alis: { type: 'string', optional: true },
     type: { type: 'string' },

@@ -6,7 +6,7 @@ export class DeviceDB {
   constructor(private readonly db: ObjectDatabase) {}
 
   private find(user: string, mac: string): Live<Device> | undefined {
-    return this.db.objects(DeviceSchema, { where: (d) => d.user === user && d.mac === mac })[0];
+    return this.db.objects(DeviceSchema, { equals: { user, mac } })[0];
   }
 
   /** A stored pair only takes the new alias; otherwise the record is stored as given. */
@@ -49,7 +49,7 @@ export class DeviceDB {
   }
 
   deviceList(user: string): Live<Device>[] {
-    return this.db.objects(DeviceSchema, { where: (d) => d.user === user });
+    return this.db.objects(DeviceSchema, { equals: { user } });
   }
 
   getDevice(user: string, mac: string): Live<Device> | null {
@@ -60,7 +60,7 @@ export class DeviceDB {
   async removeDevice(user: string, mac: string): Promise<string> {
     try {
       await this.db.write((tx) => {
-        tx.delete(this.db.objects(DeviceSchema, { where: (d) => d.user === user && d.mac === mac }));
+        tx.delete(this.db.objects(DeviceSchema, { equals: { user, mac } }));
       });
       return mac;
     } catch (error) {

@@ -3,31 +3,12 @@ import { isValidMeasure, type Measure, MeasureSchema } from './Measure';
 
 type MeasureKey = Pick<Measure, 'userId' | 'time'>;
 
-/** Measurements by user id, then by time; a query walks every record, so lookups stay cheap here. */
-class MeasureIndex<T extends MeasureKey> {
-  private readonly byUser = new Map<string, Map<number, T>>();
-
-  /** Keeps the first record seen for a pair. */
-  add(record: T): void {
-    let times = this.byUser.get(record.userId);
-    if (!times) {
-      times = new Map();
-      this.byUser.set(record.userId, times);
-    }
-    if (!times.has(record.time)) times.set(record.time, record);
-  }
-
-  get(key: MeasureKey): T | undefined {
-    return this.byUser.get(key.userId)?.get(key.time);
-  }
-}
-
 /** The Measure table; a measurement is identified by (`userId`, `time`). */
 export class MeasureDB {
   constructor(private readonly db: ObjectDatabase) {}
 
   getDetail(userId: string, time: number): Live<Measure> | undefined {
-    return this.db.objects(MeasureSchema, { where: (m) => m.userId === userId && m.time === time })[0];
+    return this.db.objects(MeasureSchema, { equals: { userId, time } })[0];
   }
 
   getLastMeasure(userId: string): Live<Measure> | undefined {
@@ -36,7 +17,8 @@ export class MeasureDB {
 
   getOldestMeasure(userId: string, validOnly: boolean): Live<Measure> | undefined {
     return this.db.objects(MeasureSchema, {
-      where: (m) => m.userId === userId && (!validOnly || isValidMeasure(m)),
+      equals: { userId },
+      where: (m) => !validOnly || isValidMeasure(m),
       sort: { by: 'time' },
     })[0];
   }
@@ -44,7 +26,7 @@ export class MeasureDB {
   /** Newest first. */
   getAllMeasure(userId: string): Live<Measure>[] {
     return this.db.objects(MeasureSchema, {
-      where: (m) => m.userId === userId,
+      equals: { userId },
       sort: { by: 'time', descending: true },
     });
   }
@@ -52,8 +34,8 @@ export class MeasureDB {
   /** from ≤ time ≤ to, oldest first. */
   getMeasureWithTime(userId: string, from: number, to: number, validOnly: boolean): Live<Measure>[] {
     return this.db.objects(MeasureSchema, {
-      where: (m) =>
-        m.userId === userId && m.time >= from && m.time <= to && (!validOnly || isValidMeasure(m)),
+      equals: { userId },
+      where: (m) => m.time >= from && m.time <= to && (!validOnly || isValidMeasure(m)),
       sort: { by: 'time' },
     });
   }
@@ -61,7 +43,8 @@ export class MeasureDB {
   /** Valid measurements strictly before `time`, newest first. */
   getValidDataBeforeTime(userId: string, time: number): Live<Measure>[] {
     return this.db.objects(MeasureSchema, {
-      where: (m) => m.userId === userId && m.time < time && isValidMeasure(m),
+      equals: { userId },
+      where: (m) => m.time < time && isValidMeasure(m),
       sort: { by: 'time', descending: true },
     });
   }
@@ -83,19 +66,14 @@ export class MeasureDB {
   async saveAll(list: Measure[]): Promise<Measure[]> {
     try {
       await this.db.write((tx) => {
-        const given = new MeasureIndex<MeasureKey>();
-        for (const record of list) given.add(record);
-        const stored = new MeasureIndex<Live<Measure>>();
-        for (const twin of this.db.objects(MeasureSchema, { where: (m) => given.get(m) !== undefined })) {
-          stored.add(twin);
-        }
         for (const record of list) {
-          const twin = stored.get(record);
+          // Found through the indexes on userId and time, so a list's own repeats find their first.
+          const twin = this.getDetail(record.userId, record.time);
           if (twin) {
             twin._id = record._id ?? null;
             twin.upload = record.upload;
           } else {
-            stored.add(tx.create(MeasureSchema, record));
+            tx.create(MeasureSchema, record);
           }
         }
       });
@@ -111,7 +89,7 @@ export class MeasureDB {
     try {
       await this.db.write((tx) => {
         if (userId === undefined || userId === null) tx.deleteAll(MeasureSchema);
-        else tx.delete(this.db.objects(MeasureSchema, { where: (m) => m.userId === userId }));
+        else tx.delete(this.db.objects(MeasureSchema, { equals: { userId } }));
       });
       return userId;
     } catch (error) {
@@ -123,10 +101,9 @@ export class MeasureDB {
   /** Deletes every stored measurement with the (`userId`, `time`) of a record of the list. */
   async deleteList(list: readonly MeasureKey[]): Promise<void> {
     try {
-      const doomed = new MeasureIndex<MeasureKey>();
-      for (const record of list) doomed.add(record);
       await this.db.write((tx) => {
-        tx.delete(this.db.objects(MeasureSchema, { where: (m) => doomed.get(m) !== undefined }));
+        for (const { userId, time } of list)
+          tx.delete(this.db.objects(MeasureSchema, { equals: { userId, time } }));
       });
     } catch (error) {
       console.log('删除测量数据失败:', error);

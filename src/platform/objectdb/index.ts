@@ -24,6 +24,8 @@ export interface FieldSchema {
   optional?: boolean;
   /** Taken when a new object (or a migrated one) has no value for the field. */
   default?: FieldValue;
+  /** Keeps an index so that queries with `equals` on this field look only at matching objects. */
+  indexed?: boolean;
 }
 
 /** One object type. Every field of `T` is listed, so the schema and the record type cannot drift apart. */
@@ -40,11 +42,14 @@ export type AnySchema = ObjectSchema<any>;
 export interface LiveObject {
   /** False once the object is deleted (its fields can then no longer be read). */
   isValid(): boolean;
-  /** A plain copy of the fields; live objects keep their fields on the prototype, so spreading gives nothing. */
+  /** A plain copy of the fields. */
   toJSON(): Record<string, unknown>;
 }
 
-/** A stored object: reads give the committed state, assignments are only allowed inside a write. */
+/**
+ * A stored object: reads give the committed state, assignments are only allowed inside a write.
+ * It spreads and lists its keys like a plain record.
+ */
 export type Live<T> = T & LiveObject;
 
 export interface SortKey<T> {
@@ -53,6 +58,8 @@ export interface SortKey<T> {
 }
 
 export interface Query<T> {
+  /** Fields that must hold exactly these values; checked on the stored values before `where` runs. */
+  equals?: { readonly [K in keyof T]?: T[K] };
   where?: (object: Live<T>) => boolean;
   sort?: SortKey<T> | readonly SortKey<T>[];
 }

@@ -37,9 +37,4 @@ export class MemoryByteStore implements ByteStore {
     this.entries.set(to, chunks);
     this.entries.delete(from);
   }
-
-  /** The names in use; for tests. */
-  names(): string[] {
-    return [...this.entries.keys()];
-  }
 }

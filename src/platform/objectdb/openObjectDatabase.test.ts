@@ -196,6 +196,72 @@ describe('queries', () => {
   });
 });
 
+describe('equality lookups through an index', () => {
+  interface Tagged {
+    tag: string;
+    n: number;
+  }
+  const TaggedSchema: ObjectSchema<Tagged> = {
+    name: 'Tagged',
+    properties: { tag: { type: 'string', indexed: true }, n: { type: 'int', indexed: true } },
+  };
+
+  it('agree with a predicate scan, in natural order, through changes, undos and a reopen', async () => {
+    const store = new MemoryByteStore();
+    const openTagged = () =>
+      openObjectDatabase({ store, name: FILE, key: KEY, schema: [TaggedSchema], schemaVersion: 1 });
+    const db = await openTagged();
+    let seed = 7;
+    const random = (below: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % below;
+    };
+    const tags = ['a', 'b', 'c'];
+    const check = (target: ObjectDatabase) => {
+      for (const tag of tags) {
+        for (const n of [0, 1, 2, 3]) {
+          const byIndex = target.objects(TaggedSchema, { equals: { tag, n } });
+          const byScan = target.objects(TaggedSchema, { where: (t) => t.tag === tag && t.n === n });
+          expect(byIndex).toEqual(byScan);
+        }
+        expect(target.objects(TaggedSchema, { equals: { tag } })).toEqual(
+          target.objects(TaggedSchema, { where: (t) => t.tag === tag }),
+        );
+      }
+    };
+    for (let step = 0; step < 150; step++) {
+      const all = db.objects(TaggedSchema);
+      const pick = () => all[random(all.length)];
+      const fail = random(5) === 0;
+      await db
+        .write((tx) => {
+          for (let k = 0; k < 3; k++) {
+            const action = random(4);
+            const object = pick();
+            if (action === 0 || !object || !object.isValid()) {
+              tx.create(TaggedSchema, { tag: tags[random(3)] as string, n: random(4) });
+            } else if (action === 1) object.tag = tags[random(3)] as string;
+            else if (action === 2) object.n = random(4);
+            else tx.delete(object);
+          }
+          if (fail) throw new Error('undo');
+        })
+        .catch(() => undefined);
+      if (step % 25 === 0) check(db);
+    }
+    check(db);
+    await db.close();
+    check(await openTagged());
+  });
+
+  it('refuse a field the type does not have', async () => {
+    const db = await open(new MemoryByteStore());
+    expect(() => db.objects(PersonSchema, { equals: { height: 1 } as Partial<Person> })).toThrow(
+      /no field "height"/,
+    );
+  });
+});
+
 describe('write transactions', () => {
   it('roll every change back when the callback throws', async () => {
     const store = new MemoryByteStore();

@@ -100,9 +100,32 @@ class Database implements ObjectDatabase, ChangeSink {
   objects<T extends object>(schema: ObjectSchema<T>, query: Query<T> = {}): Live<T>[] {
     const table = this.tableFor(schema);
     const where = query.where as ((object: LiveObject) => boolean) | undefined;
+    const fields: number[] = [];
+    const wanted: unknown[] = [];
+    for (const [name, value] of Object.entries(query.equals ?? {})) {
+      const index = table.fieldIndex.get(name);
+      if (index === undefined)
+        throw new ObjectDatabaseError(`${table.name} has no field "${name}" to compare.`);
+      fields.push(index);
+      wanted.push(value ?? null);
+    }
+    const matches = (row: Row) => {
+      for (let k = 0; k < fields.length; k++) if (row.values[fields[k] as number] !== wanted[k]) return false;
+      return true;
+    };
+    // Of the indexed fields compared, walk the one with the fewest matching objects.
+    let candidates: Iterable<Row> = table.rows.values();
+    let fewest = Number.POSITIVE_INFINITY;
+    fields.forEach((field, k) => {
+      const index = table.indexes.get(field);
+      if (index && index.count(wanted[k]) < fewest) {
+        fewest = index.count(wanted[k]);
+        candidates = index.rows(wanted[k]);
+      }
+    });
     let rows: Row[] = [];
-    for (const row of table.rows.values()) {
-      if (!where || where(table.live(row))) rows.push(row);
+    for (const row of candidates) {
+      if (matches(row) && (!where || where(table.live(row)))) rows.push(row);
     }
     if (query.sort) {
       const keys = Array.isArray(query.sort) ? query.sort : [query.sort];
@@ -137,7 +160,7 @@ class Database implements ObjectDatabase, ChangeSink {
     const checked = table.checked(field, value);
     const old = row.values[field] ?? null;
     if (old === checked) return;
-    row.values[field] = checked;
+    table.setValue(row, field, checked);
     if (tx.recording) {
       tx.undo.push({ kind: 'assign', row, field, old });
       tx.ops.push([ASSIGN, this.tableIndex(table), row.id, field, checked]);
@@ -165,7 +188,13 @@ class Database implements ObjectDatabase, ChangeSink {
         return live as Live<T>;
       }
     }
-    const row: Row = { table, id: table.nextId, values: table.valuesFor(record), alive: true };
+    const row: Row = {
+      table,
+      id: table.nextId,
+      values: table.valuesFor(record),
+      alive: true,
+      live: undefined,
+    };
     table.insert(row);
     if (tx.recording) {
       tx.undo.push({ kind: 'create', row });
@@ -200,8 +229,7 @@ class Database implements ObjectDatabase, ChangeSink {
       row.alive = false;
       if (tx.recording) tx.undo.push({ kind: 'delete', row });
     }
-    table.rows.clear();
-    table.byKey?.clear();
+    table.clear();
     if (tx.recording) tx.ops.push([DELETE_ALL, this.tableIndex(table)]);
   }
 
@@ -214,7 +242,7 @@ class Database implements ObjectDatabase, ChangeSink {
         row.table.remove(row);
         row.alive = false;
       } else if (entry.kind === 'assign') {
-        row.values[entry.field] = entry.old;
+        row.table.setValue(row, entry.field, entry.old);
       } else {
         row.alive = true;
         row.table.insert(row);
@@ -349,7 +377,7 @@ class Database implements ObjectDatabase, ChangeSink {
           : from.map((position, i) =>
               position >= 0 ? (values[position] ?? null) : (table.fieldSchemas[i]?.default ?? null),
             );
-        table.insert({ table, id, values: mapped, alive: true });
+        table.insert({ table, id, values: mapped, alive: true, live: undefined });
       }
       table.nextId = Math.max(table.nextId, source.nextId);
     }

@@ -1,3 +1,4 @@
+import { FieldIndex } from './fieldIndex';
 import {
   type AnySchema,
   type FieldSchema,
@@ -13,7 +14,8 @@ export interface Row {
   readonly id: number;
   readonly values: (FieldValue | null)[];
   alive: boolean;
-  live?: LiveObject;
+  /** Made on first use; every row has the field, so all rows share one shape. */
+  live: LiveObject | undefined;
 }
 
 /** What a live object asks of its database when a field is assigned. */
@@ -60,10 +62,10 @@ export class Table {
   readonly rows = new Map<number, Row>();
   readonly byKey: Map<FieldValue, Row> | null;
   readonly keyField: number;
+  /** Equality indexes of the fields marked `indexed`, by field position. */
+  readonly indexes = new Map<number, FieldIndex>();
   nextId = 1;
-  private readonly Live: new (
-    row: Row,
-  ) => LiveObject;
+  private readonly makeLive: (row: Row) => LiveObject;
 
   constructor(
     readonly schema: AnySchema,
@@ -79,7 +81,10 @@ export class Table {
       );
     }
     this.byKey = this.keyField >= 0 ? new Map() : null;
-    this.Live = liveClass(this, sink);
+    this.fieldSchemas.forEach((field, i) => {
+      if (field.indexed) this.indexes.set(i, new FieldIndex(i));
+    });
+    this.makeLive = liveFactory(this, sink);
   }
 
   get name(): string {
@@ -87,7 +92,7 @@ export class Table {
   }
 
   live(row: Row): LiveObject {
-    row.live ??= new this.Live(row);
+    row.live ??= this.makeLive(row);
     return row.live;
   }
 
@@ -124,6 +129,7 @@ export class Table {
     this.rows.set(row.id, row);
     const key = this.keyOf(row);
     if (this.byKey && key !== null) this.byKey.set(key, row);
+    for (const index of this.indexes.values()) index.add(row);
     if (row.id >= this.nextId) this.nextId = row.id + 1;
   }
 
@@ -131,6 +137,21 @@ export class Table {
     this.rows.delete(row.id);
     const key = this.keyOf(row);
     if (this.byKey && key !== null && this.byKey.get(key) === row) this.byKey.delete(key);
+    for (const index of this.indexes.values()) index.delete(row);
+  }
+
+  clear(): void {
+    this.rows.clear();
+    this.byKey?.clear();
+    for (const index of this.indexes.values()) index.clear();
+  }
+
+  /** Changes a stored value, keeping its index (the primary key never changes). */
+  setValue(row: Row, field: number, value: FieldValue | null): void {
+    const index = this.indexes.get(field);
+    index?.delete(row);
+    row.values[field] = value;
+    index?.add(row);
   }
 
   *rowValues(): Iterable<[number, readonly (FieldValue | null)[]]> {
@@ -185,42 +206,76 @@ export function comparator<T>(table: Table, keys: readonly SortKey<T>[]): (a: Ro
   };
 }
 
-/** A class whose prototype reads and writes a row's fields, so objects stay live and cheap to make. */
-function liveClass(table: Table, sink: ChangeSink): new (row: Row) => LiveObject {
+/**
+ * Live objects are proxies over their row: reads give the stored value, assignments go to the
+ * database (which refuses them outside a write), and spreading or `Object.keys` see every field
+ * like on a plain record.
+ */
+function liveFactory(table: Table, sink: ChangeSink): (row: Row) => LiveObject {
   const type = table.name;
-  class LiveRecord implements LiveInternals {
-    [ROW]: Row;
-    constructor(row: Row) {
-      this[ROW] = row;
-    }
-    isValid(): boolean {
+  const fields = table.fields;
+  const slot: Record<string, number> = Object.create(null);
+  fields.forEach((name, i) => {
+    slot[name] = i;
+  });
+  const read = (row: Row, i: number) => {
+    if (!row.alive)
+      throw new ObjectDatabaseError(`This ${type} object was deleted; its fields cannot be read.`);
+    return row.values[i];
+  };
+  const methods: LiveObject & ThisType<LiveInternals> = {
+    isValid() {
       return this[ROW].alive;
-    }
-    toJSON(): Record<string, unknown> {
+    },
+    toJSON() {
       const row = this[ROW];
-      if (!row.alive)
-        throw new ObjectDatabaseError(`This ${type} object was deleted; its fields cannot be read.`);
       const plain: Record<string, unknown> = {};
-      table.fields.forEach((name, i) => {
-        plain[name] = row.values[i];
+      fields.forEach((name, i) => {
+        plain[name] = read(row, i);
       });
       return plain;
-    }
-  }
-  table.fields.forEach((name, i) => {
-    Object.defineProperty(LiveRecord.prototype, name, {
-      enumerable: true,
-      get(this: LiveRecord) {
-        const row = this[ROW];
-        if (!row.alive)
-          throw new ObjectDatabaseError(`This ${type} object was deleted; its fields cannot be read.`);
-        return row.values[i];
-      },
-      set(this: LiveRecord, value: unknown) {
-        sink.assign(table, this[ROW], i, value);
-      },
-    });
+    },
+  };
+  const prototype = Object.create(Object.prototype, {
+    isValid: { value: methods.isValid },
+    toJSON: { value: methods.toJSON },
+    [Symbol.toStringTag]: { value: type },
   });
-  Object.defineProperty(LiveRecord, 'name', { value: type });
-  return LiveRecord;
+  const handler: ProxyHandler<LiveInternals> = {
+    get(target, key, receiver) {
+      if (typeof key === 'string') {
+        const i = slot[key];
+        if (i !== undefined) return read(target[ROW], i);
+      }
+      return Reflect.get(target, key, receiver);
+    },
+    set(target, key, value) {
+      const i = typeof key === 'string' ? slot[key] : undefined;
+      if (i === undefined) throw new ObjectDatabaseError(`${type} has no field ${String(key)}.`);
+      sink.assign(table, target[ROW], i, value);
+      return true;
+    },
+    has(target, key) {
+      return (typeof key === 'string' && slot[key] !== undefined) || Reflect.has(target, key);
+    },
+    ownKeys() {
+      return [...fields];
+    },
+    getOwnPropertyDescriptor(target, key) {
+      const i = typeof key === 'string' ? slot[key] : undefined;
+      if (i === undefined) return undefined;
+      return { value: read(target[ROW], i), writable: true, enumerable: true, configurable: true };
+    },
+    defineProperty() {
+      throw new ObjectDatabaseError(`Fields cannot be added to a ${type} object.`);
+    },
+    deleteProperty() {
+      throw new ObjectDatabaseError(`Fields cannot be removed from a ${type} object.`);
+    },
+  };
+  return (row) => {
+    const target = Object.create(prototype) as LiveInternals;
+    Object.defineProperty(target, ROW, { value: row, configurable: true });
+    return new Proxy(target, handler);
+  };
 }

@@ -31,6 +31,11 @@ export interface BleCentral {
   /** Asks the system to switch the adapter on (Android only). */
   enableBluetooth(): Promise<void>;
   addListener<E extends BleEventName>(event: E, handler: (payload: BleEvents[E]) => void): BleSubscription;
+  /**
+   * Only where the platform cannot scan on its own (a browser): lets the user pick the scale
+   * in the system chooser. Call it from a tap; completes with the peripheral id.
+   */
+  chooseScale?(): Promise<string>;
 }
 
 export interface ScanOptions {

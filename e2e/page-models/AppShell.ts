@@ -25,7 +25,7 @@ export class AppShell {
 
   /** Stores a signed-in account holder through the app's own database, as a login would. */
   async storeMasterUser(user: Record<string, unknown>): Promise<void> {
-    await this.page.waitForFunction(() => '__kelvaraTest' in window);
+    await this.page.waitForFunction(() => window.__kelvaraTest !== undefined);
     await this.page.evaluate((u) => window.__kelvaraTest?.saveLoginUser(u as never), user);
   }
 }

@@ -1,3 +1,4 @@
+import { inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { FaultyByteStore } from './faulty';
 import {
@@ -118,6 +119,21 @@ describe('objects', () => {
     expect(viaQuery?.isValid()).toBe(false);
     expect(() => viaQuery?.name).toThrow(/deleted/);
     expect(db.objectForPrimaryKey(PersonSchema, 'a')).toBeUndefined();
+  });
+
+  it('spread, list their keys and print like plain records', async () => {
+    const db = await open(new MemoryByteStore());
+    const person = await db.write((tx) => tx.create(PersonSchema, ann));
+    expect({ ...person }).toEqual(ann);
+    expect(Object.keys(person)).toEqual(Object.keys(PersonSchema.properties));
+    expect('nick' in person).toBe(true);
+    expect(JSON.parse(JSON.stringify(person))).toEqual(ann);
+    expect(inspect(person)).toContain("name: 'Ann'");
+    await expect(
+      db.write(() => {
+        (person as unknown as Record<string, unknown>).unknown = 1;
+      }),
+    ).rejects.toThrow(/Person has no field unknown/);
   });
 
   it('refuse changes outside a write transaction', async () => {

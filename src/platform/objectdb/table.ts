@@ -240,6 +240,12 @@ function liveFactory(table: Table, sink: ChangeSink): (row: Row) => LiveObject {
     isValid: { value: methods.isValid },
     toJSON: { value: methods.toJSON },
     [Symbol.toStringTag]: { value: type },
+    // Node's console shows a proxy's target, not its traps: show the fields instead.
+    [Symbol.for('nodejs.util.inspect.custom')]: {
+      value(this: LiveInternals) {
+        return this[ROW].alive ? methods.toJSON.call(this) : `[deleted ${type}]`;
+      },
+    },
   });
   const handler: ProxyHandler<LiveInternals> = {
     get(target, key, receiver) {

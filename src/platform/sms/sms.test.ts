@@ -40,7 +40,10 @@ describe.each([
   ],
 ])('%s', (_name, firstPhone, make) => {
   let phone = firstPhone;
-  const nextPhone = () => String((phone += 1));
+  const nextPhone = () => {
+    phone += 1;
+    return String(phone);
+  };
 
   it('a confirmed code leaves a ticket for that phone only, which the result does not show', async () => {
     const { sms, codeOf } = make();

@@ -1,0 +1,33 @@
+import { startTestServer, type TestServer } from '../../../server/src/testing/testServer';
+import { loadStores, type Stores } from '../../app/stores';
+import { WebSms } from '../../platform/sms/web';
+import { type Harness, setUpPlatform } from './testHarness';
+
+/**
+ * The real back end on loopback at the origin the test file's jsdom runs on (each test file
+ * names its own port in `@vitest-environment-options`), with SMS codes kept in its outbox.
+ */
+export async function startBackEnd(): Promise<TestServer> {
+  const server = await startTestServer('sqlite', {
+    env: { SMS_PROVIDER: 'outbox', SMS_DAILY_PER_ADDRESS: '1000' },
+  });
+  await server.app.listen({ host: '127.0.0.1', port: Number(location.port) });
+  return server;
+}
+
+/** Memory platform parts, the real SMS layer, and the app's stores over them. */
+export async function setUpApp(
+  options: Parameters<typeof setUpPlatform>[0] = {},
+): Promise<Harness & { stores: Stores }> {
+  const sms = new WebSms({ apiUrl: `${location.origin}/api/v1` });
+  const harness = setUpPlatform({ ...options, parts: { sms, ...options.parts } });
+  const stores = await loadStores(harness.parts, { dbKey: '', wechatAppId: '', wechatSecret: '' });
+  return { ...harness, stores };
+}
+
+let counter = 0;
+/** A phone number no other test of this run has used. */
+export function uniquePhone(): string {
+  counter += 1;
+  return `139${String(process.pid % 10_000).padStart(4, '0')}${String(counter).padStart(4, '0')}`;
+}

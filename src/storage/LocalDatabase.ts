@@ -35,7 +35,7 @@ export function migrate(oldDb: MigrationSource, newDb: MigrationTarget): void {
 }
 
 export interface LocalDatabaseOptions {
-  /** The 64 key bytes (see `parseDbKey`); never logged. */
+  /** The 64 key bytes; never logged. */
   key: Uint8Array;
   store: ByteStore;
   /** Holds MASTER_USER_ID for `userDB`. */

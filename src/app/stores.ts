@@ -1,6 +1,8 @@
 import type { PlatformParts } from '../platform/configurePlatform';
 import { ApiClient } from '../services/apiClient';
 import { readApiSettings } from '../services/apiSettings';
+import { AppStore } from '../services/appStore';
+import { DeviceStore } from '../services/deviceStore';
 import { FeedbackStore } from '../services/feedbackStore';
 import { HealthKitStore } from '../services/healthKitStore';
 import { MeasureStore } from '../services/measureStore';
@@ -31,6 +33,8 @@ export interface Stores {
   measureStore: MeasureStore;
   feedbackStore: FeedbackStore;
   healthKitStore: HealthKitStore;
+  appStore: AppStore;
+  deviceStore: DeviceStore;
 }
 
 let registry: Stores | null = null;
@@ -92,6 +96,26 @@ export async function loadStores(parts: PlatformParts, settings: BuildSettings):
     store: keyValueStore,
     os: () => parts.device.OS,
   });
+  const deviceStore = new DeviceStore({
+    deviceDB: database.deviceDB,
+    api: apiClient,
+    store: keyValueStore,
+    events: appEvents,
+    now: () => Math.floor(Date.now() / 1000),
+    masterUserId: () => userStore.masterUser?._id ?? null,
+  });
+  const appStore = new AppStore({
+    api: apiClient,
+    store: keyValueStore,
+    events: appEvents,
+    alert: parts.alert,
+    linking: parts.linking,
+    upgrade: parts.upgrade,
+    device: parts.device,
+    clientInfo: () => userStore.deviceInfo,
+    feedbackStore,
+    deviceStore,
+  });
   registry = {
     Constant,
     keyValueStore,
@@ -104,6 +128,8 @@ export async function loadStores(parts: PlatformParts, settings: BuildSettings):
     measureStore,
     feedbackStore,
     healthKitStore,
+    appStore,
+    deviceStore,
   };
   return registry;
 }

@@ -1,4 +1,6 @@
 import type { PhotoAlbum } from './album/index';
+import type { BleCentral } from './ble/index';
+import type { SimulatedBleCentral } from './ble/simulated';
 import type { Calc } from './calc/index';
 import type { ViewCapture } from './capture/index';
 import type { CrashReporter } from './crash/index';
@@ -41,6 +43,9 @@ export interface PlatformParts {
   health: Health;
   /** The body-composition computation. */
   calc: Calc;
+  ble: BleCentral;
+  /** The virtual scales, when they stand in for Bluetooth; the app then shows the demo scale panel. */
+  demoScales: SimulatedBleCentral | null;
 }
 
 let current: PlatformParts | null = null;

@@ -1,4 +1,5 @@
 import { WebPhotoAlbum } from './album/web';
+import { browserBleEnvironment, chooseBleCentral } from './ble/chooseBleCentral';
 import { WebCalc } from './calc/web';
 import { WebViewCapture } from './capture/web';
 import type { PlatformParts } from './configurePlatform';
@@ -8,7 +9,7 @@ import { WebDatePicker } from './datepicker/web';
 import { parseUserAgent } from './device/userAgent';
 import { webDeviceInfo } from './device/web';
 import { WebFiles } from './files/web';
-import { WebHealth } from './health/web';
+import { chooseHealth } from './health/chooseHealth';
 import { WebImagePicker } from './imagepicker/web';
 import { WebKeyValueBackend } from './kv/web';
 import { WebLinking } from './linking/web';
@@ -22,6 +23,8 @@ import { WebWeChat } from './wechat/web';
 /** What a browser offers; `apiUrl` is the back end the SMS verification talks to. */
 export function webPlatform(appVersion: string, apiUrl: string): PlatformParts {
   const ui = webUi();
+  const device = webDeviceInfo(appVersion);
+  const ble = chooseBleCentral(browserBleEnvironment(device.OS));
   return {
     navigation: webNavigation(),
     alert: ui,
@@ -29,7 +32,7 @@ export function webPlatform(appVersion: string, apiUrl: string): PlatformParts {
     toast: ui,
     kv: new WebKeyValueBackend(),
     credentials: new WebCredentialStore(),
-    device: webDeviceInfo(appVersion),
+    device,
     wechat: new WebWeChat(),
     crash: new WebCrashReporter(),
     linking: new WebLinking(),
@@ -42,7 +45,9 @@ export function webPlatform(appVersion: string, apiUrl: string): PlatformParts {
     sms: new WebSms({ apiUrl }),
     files: new WebFiles(),
     upgrade: new WebUpgrade(),
-    health: new WebHealth(),
+    health: chooseHealth(window.location, window.localStorage),
     calc: new WebCalc(),
+    ble: ble.central,
+    demoScales: ble.simulated,
   };
 }

@@ -1,5 +1,6 @@
 import { render } from '@testing-library/react';
 import { MemoryPhotoAlbum } from '../../platform/album/memory';
+import { SimulatedBleCentral } from '../../platform/ble/simulated';
 import { WebCalc } from '../../platform/calc/web';
 import { MemoryViewCapture } from '../../platform/capture/memory';
 import { configurePlatform, type PlatformParts } from '../../platform/configurePlatform';
@@ -66,6 +67,8 @@ export function setUpPlatform(
     upgrade: new MemoryUpgrade(),
     health: new SimulatedHealth(),
     calc: new WebCalc(),
+    ble: new SimulatedBleCentral({ os: options.os ?? 'ios' }),
+    demoScales: null,
     ...options.parts,
   };
   configurePlatform(parts);

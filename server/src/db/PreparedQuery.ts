@@ -1,35 +1,39 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import type { Database } from './schema';
 
-/** Stands in for an argument while the query is compiled once. */
+/** Stands in for a named argument while the query is compiled once. */
 interface Slot {
-  readonly slot: number;
+  readonly name: string;
 }
 
 /**
- * A query of the hot paths (every request's token check, the sync), built and compiled once:
- * building and compiling a Kysely query costs more than SQLite takes to run it. The builder
- * receives stand-ins for its arguments, which each call replaces with the real values.
+ * A query of the hot paths (every request's token check, the sync, the measurement insert),
+ * built and compiled once: building and compiling a Kysely query costs more than SQLite takes to
+ * run it. The builder receives stand-ins for its named arguments; each call puts in the values.
  */
-export class PreparedQuery<Args extends readonly unknown[], Row> {
+export class PreparedQuery<Args extends object, Row> {
   private readonly compiled: CompiledQuery<Row>;
-  private readonly slots: number[];
+  private readonly names: (keyof Args | undefined)[];
 
   constructor(
     private readonly db: Kysely<Database>,
-    arity: Args['length'],
-    build: (...args: Args) => Compilable<Row>,
+    argNames: readonly (keyof Args & string)[],
+    build: (args: Args) => Compilable<Row>,
   ) {
-    const stand: Slot[] = Array.from({ length: arity }, (_, slot) => ({ slot }));
-    this.compiled = build(...(stand as unknown as Args)).compile();
-    this.slots = this.compiled.parameters.map((value) => stand.indexOf(value as Slot));
+    const stand = Object.fromEntries(argNames.map((name) => [name, { name } satisfies Slot]));
+    const slots = new Set<unknown>(Object.values(stand));
+    this.compiled = build(stand as unknown as Args).compile();
+    this.names = this.compiled.parameters.map((value) =>
+      slots.has(value) ? ((value as Slot).name as keyof Args) : undefined,
+    );
   }
 
-  async execute(...args: Args): Promise<Row[]> {
+  /** Runs on the database, or on the transaction given. */
+  async execute(args: Args, on: Kysely<Database> = this.db): Promise<Row[]> {
     const parameters = this.compiled.parameters.map((value, i) => {
-      const slot = this.slots[i] ?? -1;
-      return slot >= 0 ? args[slot] : value;
+      const name = this.names[i];
+      return name === undefined ? value : args[name];
     });
-    return (await this.db.executeQuery<Row>({ ...this.compiled, parameters })).rows;
+    return (await on.executeQuery<Row>({ ...this.compiled, parameters })).rows;
   }
 }

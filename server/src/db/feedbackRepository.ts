@@ -15,14 +15,14 @@ export interface FeedbackThread {
 }
 
 export class FeedbackRepository {
-  private readonly lastSupport: PreparedQuery<[string], { last: number | string | null }>;
+  private readonly lastSupport: PreparedQuery<{ accountId: string }, { last: number | string | null }>;
 
   constructor(private readonly db: Kysely<Database>) {
-    this.lastSupport = new PreparedQuery(db, 1, (accountId: string) =>
+    this.lastSupport = new PreparedQuery(db, ['accountId'], (a) =>
       db
         .selectFrom('feedback')
         .select((eb) => eb.fn.max<number | string | null>('created_at').as('last'))
-        .where('account_id', '=', accountId)
+        .where('account_id', '=', a.accountId)
         .where('type', 'in', supportTypes),
     );
   }
@@ -53,7 +53,7 @@ export class FeedbackRepository {
   }
 
   async lastSupportTime(accountId: string): Promise<number | undefined> {
-    const [row] = await this.lastSupport.execute(accountId);
+    const [row] = await this.lastSupport.execute({ accountId });
     return row?.last === null || row?.last === undefined ? undefined : Number(row.last);
   }
 

@@ -1,4 +1,5 @@
 import type { Insertable, Kysely, Selectable } from 'kysely';
+import { PreparedQuery } from './PreparedQuery';
 import type { Database, MeasuresTable } from './schema';
 
 export type MeasureRow = Selectable<MeasuresTable>;
@@ -10,8 +11,50 @@ export interface StoredMeasureKey {
   time: number;
 }
 
+const measureColumns = [
+  'id',
+  'account_id',
+  'user_id',
+  'time',
+  'height',
+  'gender',
+  'birthday',
+  'waist',
+  'hip',
+  'internal_model',
+  'mac',
+  'resistance',
+  'resistance500',
+  'score',
+  'weight',
+  'bmi',
+  'bodyfat',
+  'water',
+  'subfat',
+  'visfat',
+  'muscle_mass',
+  'muscle',
+  'bone',
+  'protein',
+  'bmr',
+  'lbm',
+  'body_shape',
+  'body_age',
+  'created_at',
+] as const satisfies readonly (keyof MeasuresTable)[];
+
 export class MeasureRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  private readonly insertOne: PreparedQuery<NewMeasureRow, StoredMeasureKey>;
+
+  constructor(private readonly db: Kysely<Database>) {
+    this.insertOne = new PreparedQuery(db, measureColumns, (row) =>
+      db
+        .insertInto('measures')
+        .values(row)
+        .onConflict((oc) => oc.columns(['user_id', 'time']).doNothing())
+        .returning(['id', 'user_id', 'time']),
+    );
+  }
 
   /**
    * Stores the rows in one transaction. A member's measurement is identified by its time, so a row
@@ -22,12 +65,7 @@ export class MeasureRepository {
     return this.db.transaction().execute(async (trx) => {
       const stored: StoredMeasureKey[] = [];
       for (const row of rows) {
-        const inserted = await trx
-          .insertInto('measures')
-          .values(row)
-          .onConflict((oc) => oc.columns(['user_id', 'time']).doNothing())
-          .returning(['id', 'user_id', 'time'])
-          .executeTakeFirst();
+        const [inserted] = await this.insertOne.execute(row, trx);
         stored.push(
           inserted ??
             (await trx

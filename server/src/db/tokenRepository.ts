@@ -4,15 +4,15 @@ import type { Database } from './schema';
 
 /** Login tokens, kept only as their SHA-256. */
 export class TokenRepository {
-  private readonly accountOf: PreparedQuery<[string, number], { account_id: string }>;
+  private readonly accountOf: PreparedQuery<{ tokenHash: string; now: number }, { account_id: string }>;
 
   constructor(private readonly db: Kysely<Database>) {
-    this.accountOf = new PreparedQuery(db, 2, (tokenHash: string, now: number) =>
+    this.accountOf = new PreparedQuery(db, ['tokenHash', 'now'], (a) =>
       db
         .selectFrom('tokens')
         .select('account_id')
-        .where('token_hash', '=', tokenHash)
-        .where('expires_at', '>', now),
+        .where('token_hash', '=', a.tokenHash)
+        .where('expires_at', '>', a.now),
     );
   }
 
@@ -24,7 +24,7 @@ export class TokenRepository {
   }
 
   async findAccount(tokenHash: string, now: number): Promise<string | undefined> {
-    const [row] = await this.accountOf.execute(tokenHash, now);
+    const [row] = await this.accountOf.execute({ tokenHash, now });
     return row?.account_id;
   }
 

@@ -7,11 +7,11 @@ export type NewUserRow = Insertable<UsersTable>;
 export type UserChange = Omit<Updateable<UsersTable>, 'id' | 'account_id'>;
 
 export class UserRepository {
-  private readonly inAccount: PreparedQuery<[string, string], UserRow>;
+  private readonly inAccount: PreparedQuery<{ accountId: string; id: string }, UserRow>;
 
   constructor(private readonly db: Kysely<Database>) {
-    this.inAccount = new PreparedQuery(db, 2, (accountId: string, id: string) =>
-      db.selectFrom('users').selectAll().where('id', '=', id).where('account_id', '=', accountId),
+    this.inAccount = new PreparedQuery(db, ['accountId', 'id'], (a) =>
+      db.selectFrom('users').selectAll().where('id', '=', a.id).where('account_id', '=', a.accountId),
     );
   }
 
@@ -25,7 +25,7 @@ export class UserRepository {
 
   /** The user when it is the account holder or one of the account's members. */
   async findInAccount(accountId: string, id: string): Promise<UserRow | undefined> {
-    const [row] = await this.inAccount.execute(accountId, id);
+    const [row] = await this.inAccount.execute({ accountId, id });
     return row;
   }
 

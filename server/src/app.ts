@@ -84,6 +84,13 @@ export async function buildApp(parts: AppParts): Promise<BuiltApp> {
     return reply.code(500).send(failure(new ApiError(Code.internal, Messages.internal)));
   });
 
+  // The app sends its JSON content type on every DELETE, also without a body: read that as no body.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') done(null, undefined);
+    else jsonParser(request, body as string, done);
+  });
+
   await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyMultipart);
 

@@ -200,8 +200,13 @@ forEachEngine((engine) => {
       expect(relogin.sub_user_list.map((u) => u.name)).toEqual(['妈妈2']);
       const holder = await api(server.app, 'DELETE', `/user/${account.userId}`, { token: account.token });
       expect(holder.code).toBe(3);
-      const removed = await api(server.app, 'DELETE', `/user/${member._id}`, { token: account.token });
-      expect(removed.data).toEqual({ _id: member._id });
+      // As the app sends it: its JSON content type, and no body.
+      const removed = await server.app.inject({
+        method: 'DELETE',
+        url: `/api/v1/user/${member._id}`,
+        headers: { token: account.token, 'content-type': 'application/json;charset=utf-8' },
+      });
+      expect(removed.json()).toMatchObject({ code: 0, data: { _id: member._id } });
       expect((await login('13900000030', 'secret123')).data).toMatchObject({ sub_user_list: [] });
     });
 

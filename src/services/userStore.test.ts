@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DeviceInfo } from '../platform/device/index';
 import { Keys } from '../storage/keys';
@@ -113,6 +114,25 @@ describe('login state', () => {
     ['dir/', ''],
   ])('fileNameOf(%s) = %s', (path, name) => {
     expect(fileNameOf(path)).toBe(name);
+  });
+});
+
+describe('answers that are not the back end envelope', () => {
+  it.each([
+    ['a proxy error page', (response: ServerResponse) => response.end('<html>502</html>')],
+    ['an envelope without code', (response: ServerResponse) => json(response, { data: { token: 't' } })],
+  ])('a login meeting %s fails with the network text and stores nothing', async (_name, reply) => {
+    const server = await scriptedServer((_request, response) => reply(response));
+    try {
+      const app = await appUnderTest(server.origin);
+      await app.database.userDB.saveLoginUser({ token: 'old', user: master('kept'), sub_user_list: [] });
+      await expect(app.userStore.login('13900000000', digest('x'))).rejects.toThrow(NETWORK_FAILURE);
+      expect(app.userStore.users.map((u) => u._id)).toEqual(['kept']);
+      expect(app.apiClient.token).toBe('');
+      expect(app.credentials.entries.has('token')).toBe(false);
+    } finally {
+      await server.close();
+    }
   });
 });
 

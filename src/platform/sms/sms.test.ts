@@ -90,3 +90,15 @@ describe('WebSms without a back end', () => {
     expect(detailOf(failure)).toBe('发送太频繁，请稍后再试');
   });
 });
+
+describe('MemorySms', () => {
+  it('fails the next send once with the text given, as the gateway does', async () => {
+    const sms = new MemorySms(() => '4321');
+    sms.failNextSend = '发送验证码失败';
+    const failure = await sms.sendSms('86', '13300000901').catch((error: unknown) => error);
+    expect(detailOf(failure)).toBe('发送验证码失败');
+    expect(sms.sent).toEqual([]);
+    await sms.sendSms('86', '13300000901');
+    expect(sms.sent).toEqual([{ countryCode: '86', phone: '13300000901', code: '4321' }]);
+  });
+});

@@ -6,33 +6,32 @@ export type ThrottleRow = Selectable<LoginThrottleTable>;
 export class LoginThrottleRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
-  find(accountId: string): Promise<ThrottleRow | undefined> {
+  async find(accountId: string): Promise<ThrottleRow> {
+    await this.db
+      .insertInto('login_throttle')
+      .values({ account_id: accountId, failures: 0, blocked_until: 0 })
+      .onConflict((oc) => oc.column('account_id').doNothing())
+      .execute();
     return this.db
       .selectFrom('login_throttle')
       .selectAll()
       .where('account_id', '=', accountId)
-      .executeTakeFirst();
-  }
-
-  /** Counts one more failure atomically and answers the new count. */
-  async addFailure(accountId: string): Promise<number> {
-    const row = await this.db
-      .insertInto('login_throttle')
-      .values({ account_id: accountId, failures: 1, blocked_until: 0 })
-      .onConflict((oc) =>
-        oc.column('account_id').doUpdateSet((eb) => ({ failures: eb('login_throttle.failures', '+', 1) })),
-      )
-      .returning('failures')
       .executeTakeFirstOrThrow();
-    return row.failures;
   }
 
-  async block(accountId: string, until: number): Promise<void> {
-    await this.db
+  /**
+   * Counts one more try, but only if nobody else counted one since `seen` was read and the
+   * account is not waiting: concurrent guesses are counted one by one, none slips through.
+   */
+  async claim(seen: ThrottleRow, now: number, blockedUntil: number): Promise<boolean> {
+    const result = await this.db
       .updateTable('login_throttle')
-      .set({ blocked_until: until })
-      .where('account_id', '=', accountId)
-      .execute();
+      .set({ failures: seen.failures + 1, blocked_until: blockedUntil })
+      .where('account_id', '=', seen.account_id)
+      .where('failures', '=', seen.failures)
+      .where('blocked_until', '<=', now)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
   }
 
   async clear(accountId: string): Promise<void> {

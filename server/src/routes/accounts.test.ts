@@ -123,6 +123,13 @@ forEachEngine((engine) => {
       expect((await login('13900000010', 'secret123')).code).toBe(0);
     });
 
+    it('counts guesses sent in parallel one by one', async () => {
+      await signUp(server.app, server.outbox, '13900000012');
+      const answers = await Promise.all(Array.from({ length: 10 }, () => login('13900000012', 'bad')));
+      const codes = answers.map((a) => a.code).sort();
+      expect(codes).toEqual([...Array(freeFailures).fill(4), ...Array(10 - freeFailures).fill(6)]);
+    });
+
     it('does not slow down another account', async () => {
       await signUp(server.app, server.outbox, '13900000011');
       for (let i = 0; i < freeFailures + 2; i += 1) await login('13900000010', 'bad');

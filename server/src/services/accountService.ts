@@ -73,11 +73,10 @@ export class AccountService {
       await this.deps.hasher.verifyNothing(digest);
       throw new ApiError(Code.loginFailed, Messages.loginFailed);
     }
-    if (await this.deps.throttle.isBlocked(account.id)) {
+    if (!(await this.deps.throttle.begin(account.id))) {
       throw new ApiError(Code.throttled, Messages.loginThrottled);
     }
     if (!(await this.deps.hasher.verify(account.password_hash, digest))) {
-      await this.deps.throttle.failed(account.id);
       throw new ApiError(Code.loginFailed, Messages.loginFailed);
     }
     await this.deps.throttle.succeeded(account.id);

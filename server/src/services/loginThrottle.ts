@@ -1,7 +1,7 @@
 import type { Clock } from '../clock';
 import type { LoginThrottleRepository } from '../db/loginThrottleRepository';
 
-/** Failed logins an account may have before each further try has to wait. */
+/** Tries an account may have before each further try has to wait. */
 export const freeFailures = 3;
 /** Longest wait between tries, in seconds. */
 export const longestWait = 900;
@@ -12,22 +12,26 @@ export function waitAfter(failures: number): number {
   return Math.min(2 ** (failures - freeFailures), longestWait);
 }
 
-/** Per-account throttle of password guesses with doubling waits. */
+/**
+ * Per-account throttle of password guesses with doubling waits. A try is counted as a failure
+ * before the password is checked (a success clears the count), so guesses sent in parallel are
+ * throttled like guesses sent one after another.
+ */
 export class LoginThrottle {
   constructor(
     private readonly repo: LoginThrottleRepository,
     private readonly clock: Clock,
   ) {}
 
-  async isBlocked(accountId: string): Promise<boolean> {
-    const row = await this.repo.find(accountId);
-    return row !== undefined && row.blocked_until > this.clock();
-  }
-
-  async failed(accountId: string): Promise<void> {
-    const failures = await this.repo.addFailure(accountId);
-    const wait = waitAfter(failures);
-    if (wait > 0) await this.repo.block(accountId, this.clock() + wait);
+  /** False while the account has to wait; otherwise the try is counted and may go ahead. */
+  async begin(accountId: string): Promise<boolean> {
+    for (;;) {
+      const now = this.clock();
+      const seen = await this.repo.find(accountId);
+      if (seen.blocked_until > now) return false;
+      const wait = waitAfter(seen.failures + 1);
+      if (await this.repo.claim(seen, now, wait > 0 ? now + wait : 0)) return true;
+    }
   }
 
   succeeded(accountId: string): Promise<void> {

@@ -44,4 +44,17 @@ test.describe('app shell', () => {
     await expect(app.screen('auth.Signup')).toHaveCount(0);
     await expect(app.screen('auth.Login')).toBeVisible();
   });
+
+  test('a second tab of the app is turned away, so two copies never write one database', async ({
+    context,
+  }) => {
+    const first = new AppShell(await context.newPage());
+    await first.open();
+    await expect(first.screen('auth.Login')).toBeVisible();
+    const second = await context.newPage();
+    await second.goto('/');
+    await expect(second.getByRole('alert')).toContainText('已在另一个浏览器标签页中打开');
+    await first.page.reload();
+    await expect(first.screen('auth.Login')).toBeVisible();
+  });
 });

@@ -24,6 +24,9 @@ const root = createRoot(container);
 async function boot(): Promise<void> {
   const parts = webPlatform(__APP_VERSION__, readApiSettings().apiUrl);
   configurePlatform(parts);
+  if (!(await parts.instanceLock.acquire())) {
+    throw new Error('Orvane 已在另一个浏览器标签页中打开。请关闭其他标签页后再重新启动。');
+  }
   const registry = await loadStores(parts, buildSettings);
   MeasureCalc.configure({ store: registry.keyValueStore, calc: parts.calc });
   MeasureReport.configure({ os: parts.device.OS });

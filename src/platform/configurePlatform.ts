@@ -10,6 +10,7 @@ import type { DeviceInfo } from './device/index';
 import type { Files } from './files/index';
 import type { Health } from './health/index';
 import type { ImagePicker } from './imagepicker/index';
+import type { InstanceLock } from './instanceLock/index';
 import type { KeyValueBackend } from './kv/index';
 import type { Linking } from './linking/index';
 import type { Navigation } from './navigation/index';
@@ -46,6 +47,7 @@ export interface PlatformParts {
   ble: BleCentral;
   /** The virtual scales, when they stand in for Bluetooth; the app then shows the demo scale panel. */
   demoScales: SimulatedBleCentral | null;
+  instanceLock: InstanceLock;
 }
 
 let current: PlatformParts | null = null;

@@ -11,6 +11,7 @@ import { webDeviceInfo } from './device/web';
 import { WebFiles } from './files/web';
 import { chooseHealth } from './health/chooseHealth';
 import { WebImagePicker } from './imagepicker/web';
+import { WebInstanceLock } from './instanceLock/web';
 import { WebKeyValueBackend } from './kv/web';
 import { WebLinking } from './linking/web';
 import { webNavigation } from './navigation/web';
@@ -49,5 +50,6 @@ export function webPlatform(appVersion: string, apiUrl: string): PlatformParts {
     calc: new WebCalc(),
     ble: ble.central,
     demoScales: ble.simulated,
+    instanceLock: new WebInstanceLock(),
   };
 }

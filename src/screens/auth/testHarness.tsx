@@ -12,6 +12,7 @@ import { memoryDeviceInfo } from '../../platform/device/memory';
 import { MemoryFiles } from '../../platform/files/memory';
 import { SimulatedHealth } from '../../platform/health/simulated';
 import { MemoryImagePicker } from '../../platform/imagepicker/memory';
+import { MemoryInstanceLock } from '../../platform/instanceLock/memory';
 import { MemoryKeyValueBackend } from '../../platform/kv/memory';
 import { MemoryLinking } from '../../platform/linking/memory';
 import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
@@ -69,6 +70,7 @@ export function setUpPlatform(
     calc: new WebCalc(),
     ble: new SimulatedBleCentral({ os: options.os ?? 'ios' }),
     demoScales: null,
+    instanceLock: MemoryInstanceLock.shared()(),
     ...options.parts,
   };
   configurePlatform(parts);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Keys } from '../storage/keys';
 import type { Measure } from '../storage/Measure';
 import { NETWORK_FAILURE } from './apiClient';
+import { offlineBatches, UPLOAD_BATCH } from './measureStore';
 import { digest, signUpByPhone } from './testing/accounts';
 import { type AppUnderTest, appUnderTest } from './testing/appUnderTest';
 import { LoopbackBackend } from './testing/loopbackBackend';
@@ -72,6 +73,33 @@ describe('measureStore against the real back end', () => {
     const other = await otherPhone();
     const first = await other.measureStore.downloadAllData(memberId);
     expect(first).toMatchObject({ userId: memberId, time: 1_700_000_100, weight: 30, upload: 1 });
+  });
+
+  it('a member deleted on another phone does not hold back the offline records of the others', async () => {
+    const gone = (
+      await phone.userStore.addUser({
+        name: '走了',
+        gender: 0,
+        birthday: 1e9,
+        height: 150,
+        avatar: '',
+        waist: 0,
+        hip: 0,
+      })
+    )._id;
+    await phone.database.measureDB.saveAll([measure(gone, 1_700_001_000), measure(holderId, 1_700_001_000)]);
+    const other = await otherPhone();
+    await other.userStore.deleteUser(gone);
+    const failures = () => phone.logs.filter(([line]) => line === '上传数据失误').length;
+    const before = failures();
+    phone.measureStore.uploadAllOfflineData();
+    await expect.poll(() => phone.measureStore.getDetail(holderId, 1_700_001_000)?.upload).toBe(1);
+    await expect.poll(failures).toBe(before + 1);
+    expect(phone.measureStore.getDetail(gone, 1_700_001_000)?.upload).toBe(0);
+    await phone.measureStore.deleteList([
+      measure(holderId, 1_700_001_000, { _id: phone.measureStore.getDetail(holderId, 1_700_001_000)?._id }),
+    ]);
+    await phone.measureStore.deleteAll(gone);
   });
 
   it('downloads each member once: stored with upload 1, flag set, newest announced; then not again', async () => {
@@ -161,6 +189,24 @@ describe('measureStore against the real back end', () => {
     expect(await app.measureStore.getWeightUnit()).toBe(1);
     // The back end still has them: the member's history comes back on the next download.
     await expect(app.measureStore.downloadAllData(holderId)).resolves.toBeDefined();
+  });
+});
+
+describe('offlineBatches', () => {
+  it('groups by member and cuts lists at the upload limit, keeping every record once', () => {
+    const records = [
+      ...Array.from({ length: UPLOAD_BATCH + 2 }, (_, i) => measure('a', i)),
+      measure('b', 1),
+      measure('a', 5000),
+    ];
+    const batches = offlineBatches(records);
+    expect(batches.map((b) => [b[0]?.userId, b.length])).toEqual([
+      ['a', UPLOAD_BATCH],
+      ['a', 3],
+      ['b', 1],
+    ]);
+    expect(batches.flat()).toHaveLength(records.length);
+    expect(batches.flat()[0]).not.toBe(records[0]);
   });
 });
 

@@ -23,6 +23,24 @@ export interface CompareTimes {
 }
 
 const ALREADY_DOWNLOADED = '该用户已经同步';
+/** The most records the back end takes in one upload. */
+export const UPLOAD_BATCH = 1000;
+
+/** Copies of the records, grouped by member, in lists of at most `UPLOAD_BATCH`. */
+export function offlineBatches(records: readonly Measure[]): Measure[][] {
+  const byMember = new Map<string, Measure[]>();
+  for (const record of records) {
+    const list = byMember.get(record.userId) ?? [];
+    list.push({ ...record });
+    byMember.set(record.userId, list);
+  }
+  const batches: Measure[][] = [];
+  for (const list of byMember.values()) {
+    for (let start = 0; start < list.length; start += UPLOAD_BATCH)
+      batches.push(list.slice(start, start + UPLOAD_BATCH));
+  }
+  return batches;
+}
 
 function listOf(answer: unknown): Measure[] {
   const list = (answer as Partial<MeasureList> | null)?.list;
@@ -61,11 +79,15 @@ export class MeasureStore {
     return uploaded;
   }
 
-  /** Sends what has not reached the back end yet; never waits, never fails. */
+  /**
+   * Sends what has not reached the back end yet; never waits, never fails. One request per member
+   * (and at most `UPLOAD_BATCH` records), because the back end refuses a whole list when one of
+   * its members is gone: a member deleted on another phone must not hold back everyone else's.
+   */
   uploadAllOfflineData(): void {
-    const offline = this.deps.measureDB.getAllOfflineData().map((record) => ({ ...record }));
-    if (offline.length === 0) return;
-    this.uploadAll(offline).catch((error: unknown) => this.log('上传数据失误', error));
+    for (const batch of offlineBatches(this.deps.measureDB.getAllOfflineData())) {
+      this.uploadAll(batch).catch((error: unknown) => this.log('上传数据失误', error));
+    }
   }
 
   /** The member's history, once per phone and login; completes with the first record or nothing. */

@@ -4,6 +4,8 @@ import { Login } from '../screens/auth/Login';
 import { Protocol } from '../screens/auth/Protocol';
 import { Signup } from '../screens/auth/Signup';
 import { SignupInfo } from '../screens/auth/SignupInfo';
+import { ChooseDevice } from '../screens/measure/ChooseDevice';
+import { DeviceDetail } from '../screens/measure/DeviceDetail';
 import { DatePikerScreen } from '../screens/other/DatePikerScreen';
 import { GenderPikerScreen } from '../screens/other/GenderPikerScreen';
 import { NumberPickerScreen } from '../screens/other/NumberPickerScreen';
@@ -24,6 +26,8 @@ const screens: [name: string, component: ScreenComponent<any>][] = [
   ['other.GenderPikerScreen', GenderPikerScreen],
   ['other.NumberPickerScreen', NumberPickerScreen],
   ['other.WeightUnitPickerScreen', WeightUnitPickerScreen],
+  ['measure.ChooseDevice', ChooseDevice],
+  ['measure.DeviceDetail', DeviceDetail],
 ];
 
 export function registerScreens(navigation: Navigation): void {

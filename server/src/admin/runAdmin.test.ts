@@ -30,6 +30,7 @@ describe('admin tool', () => {
     });
     expect((await admin('feedback:list')).out).toContain(`${account.userId}`);
     expect((await admin('feedback:list')).out).toContain('waiting');
+    server.advance(60);
     expect((await admin('feedback:reply', account.userId, '已经修复', '了')).code).toBe(0);
     expect((await admin('feedback:show', account.userId)).out).toMatch(
       /\[bug\] {2}闪退了闪退了\n.*\[reply\] {2}已经修复 了/,

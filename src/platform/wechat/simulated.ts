@@ -1,4 +1,5 @@
-import type { WeChat, WeChatAuthResponse } from './index';
+import { pictureBytes } from '../capture/index';
+import type { WeChat, WeChatAuthResponse, WeChatImageMessage, WeChatShareScene } from './index';
 
 export interface SimulatedWeChatOptions {
   installed?: boolean;
@@ -16,6 +17,10 @@ export class SimulatedWeChat implements WeChat {
   authCode: string | null;
   /** Every authorisation asked for, in order. */
   readonly authRequests: { scope: string; state: string }[] = [];
+  /** Every message WeChat took, in order. */
+  readonly shares: { scene: WeChatShareScene; message: WeChatImageMessage }[] = [];
+  /** When set, the user backs out of the next shares in WeChat (errCode -2). */
+  cancelShares = false;
   private readonly registerError: Error | undefined;
 
   constructor(options: SimulatedWeChatOptions = {}) {
@@ -39,5 +44,21 @@ export class SimulatedWeChat implements WeChat {
     if (!this.installed) throw new Error('WeChat is not installed on this phone.');
     if (this.authCode === null) throw new Error('The user refused the WeChat authorisation (errCode -4).');
     return { code: this.authCode, state };
+  }
+
+  shareToSession(message: WeChatImageMessage): Promise<void> {
+    return this.share('session', message);
+  }
+
+  shareToTimeline(message: WeChatImageMessage): Promise<void> {
+    return this.share('timeline', message);
+  }
+
+  private async share(scene: WeChatShareScene, message: WeChatImageMessage): Promise<void> {
+    if (!this.installed) throw new Error('WeChat is not installed on this phone.');
+    // The SDK reads the file before it hands over: a broken picture fails here, not in WeChat.
+    pictureBytes(message.picture);
+    if (this.cancelShares) throw new Error('The user cancelled the WeChat share (errCode -2).');
+    this.shares.push({ scene, message });
   }
 }

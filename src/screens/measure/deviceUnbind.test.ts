@@ -4,7 +4,8 @@ import { type AppUnderTest, appUnderTest } from '../../services/testing/appUnder
 import { LoopbackBackend } from '../../services/testing/loopbackBackend';
 import { unbindDevice } from './deviceUnbind';
 
-const SCALES = ['C4:7F:51:00:10:01', 'C4:7F:51:00:10:02', 'C4:7F:51:00:10:03'];
+const [FIRST, SECOND, THIRD] = ['C4:7F:51:00:10:01', 'C4:7F:51:00:10:02', 'C4:7F:51:00:10:03'] as const;
+const SCALES = [FIRST, SECOND, THIRD];
 const advertisement = (mac: string) => ({
   id: `peripheral-${mac}`,
   rssi: -60,
@@ -45,43 +46,43 @@ describe('unbindDevice against the real back end', () => {
     ((await phone.apiClient.get<{ mac: string }[]>('/device/bind/')) ?? []).map((d) => d.mac).sort();
 
   it('unbinding the current scale makes every remaining bound scale usable again', async () => {
-    await phone.deviceStore.setCurrentDevice(holderId, SCALES[0]);
-    expect(await usable()).toEqual([SCALES[0]]);
+    await phone.deviceStore.setCurrentDevice(holderId, FIRST);
+    expect(await usable()).toEqual([FIRST]);
 
-    await unbindDevice(deps(), holderId, SCALES[0]);
+    await unbindDevice(deps(), holderId, FIRST);
 
     expect(await phone.deviceStore.currentDeviceMac(holderId)).toBe('');
-    expect(await usable()).toEqual([SCALES[1], SCALES[2]]);
-    expect(await boundAtBackEnd()).toEqual([SCALES[1], SCALES[2]]);
+    expect(await usable()).toEqual([SECOND, THIRD]);
+    expect(await boundAtBackEnd()).toEqual([SECOND, THIRD]);
     expect(listChanges).toBe(1);
   });
 
   it('unbinding another scale keeps the current one', async () => {
-    await phone.deviceStore.setCurrentDevice(holderId, SCALES[0]);
+    await phone.deviceStore.setCurrentDevice(holderId, FIRST);
 
-    await unbindDevice(deps(), holderId, SCALES[2]);
+    await unbindDevice(deps(), holderId, THIRD);
 
-    expect(await phone.deviceStore.currentDeviceMac(holderId)).toBe(SCALES[0]);
-    expect(await usable()).toEqual([SCALES[0]]);
+    expect(await phone.deviceStore.currentDeviceMac(holderId)).toBe(FIRST);
+    expect(await usable()).toEqual([FIRST]);
     expect(
       phone.deviceStore
         .deviceList(holderId)
         .map((d) => d.mac)
         .sort(),
-    ).toEqual([SCALES[0], SCALES[1]]);
+    ).toEqual([FIRST, SECOND]);
     expect(listChanges).toBe(1);
   });
 
   it('fails while the back end cannot be reached and leaves the scale bound and current', async () => {
-    await phone.deviceStore.setCurrentDevice(holderId, SCALES[1]);
+    await phone.deviceStore.setCurrentDevice(holderId, SECOND);
     await backend.stop();
     try {
-      await expect(unbindDevice(deps(), holderId, SCALES[1])).rejects.toBeTruthy();
+      await expect(unbindDevice(deps(), holderId, SECOND)).rejects.toBeTruthy();
     } finally {
       await backend.resume();
     }
-    expect(await phone.deviceStore.currentDeviceMac(holderId)).toBe(SCALES[1]);
-    expect(phone.deviceStore.getDevice(holderId, SCALES[1])).not.toBeNull();
+    expect(await phone.deviceStore.currentDeviceMac(holderId)).toBe(SECOND);
+    expect(phone.deviceStore.getDevice(holderId, SECOND)).not.toBeNull();
     expect(await boundAtBackEnd()).toEqual(SCALES);
     expect(listChanges).toBe(0);
   });

@@ -10,7 +10,9 @@ test.describe('browser storage', () => {
 
   test('a byte store appends, replaces and renames, and keeps it across a reload', async ({ page }) => {
     const first = await page.evaluate(async () => {
-      const store = window.__kelvaraTest!.newByteStore('contract-files');
+      const hooks = window.__kelvaraTest;
+      if (!hooks) throw new Error('This build has no test hooks.');
+      const store = hooks.newByteStore('contract-files');
       const never = await store.read('nothing');
       await store.append('log', new Uint8Array([1, 2]));
       await store.append('log', new Uint8Array([3]));
@@ -29,7 +31,9 @@ test.describe('browser storage', () => {
     await page.reload();
     await page.waitForFunction(() => window.__kelvaraTest !== undefined);
     const after = await page.evaluate(async () => {
-      const store = window.__kelvaraTest!.newByteStore('contract-files');
+      const hooks = window.__kelvaraTest;
+      if (!hooks) throw new Error('This build has no test hooks.');
+      const store = hooks.newByteStore('contract-files');
       const read = async (name: string) => {
         const bytes = await store.read(name);
         return bytes && Array.from(bytes);
@@ -46,12 +50,16 @@ test.describe('browser storage', () => {
 
   test('the credential store keeps only ciphertext and reads it back after a reload', async ({ page }) => {
     await page.evaluate(async () => {
-      await window.__kelvaraTest!.credentialStore().set('contract-secret', 'value-42');
+      const hooks = window.__kelvaraTest;
+      if (!hooks) throw new Error('This build has no test hooks.');
+      await hooks.credentialStore().set('contract-secret', 'value-42');
     });
     await page.reload();
     await page.waitForFunction(() => window.__kelvaraTest !== undefined);
     const result = await page.evaluate(async () => {
-      const store = window.__kelvaraTest!.credentialStore();
+      const hooks = window.__kelvaraTest;
+      if (!hooks) throw new Error('This build has no test hooks.');
+      const store = hooks.credentialStore();
       const sealed = (await store.sealedRecord('contract-secret')) as { data: ArrayBuffer };
       const value = await store.get('contract-secret');
       await store.delete('contract-secret');

@@ -8,9 +8,10 @@ describe('roots', () => {
     const navigation = new MemoryNavigation();
     startLoginScreen(navigation);
     const top = navigation.topScreen();
-    expect(top?.name).toBe('auth.Login');
-    expect(top?.title).toBe('登录');
-    expect(navigation.effectiveStyle(top!)).toMatchObject({ ...commonNavigatorStyle, navBarHidden: true });
+    if (!top) throw new Error('no screen shown');
+    expect(top.name).toBe('auth.Login');
+    expect(top.title).toBe('登录');
+    expect(navigation.effectiveStyle(top)).toMatchObject({ ...commonNavigatorStyle, navBarHidden: true });
     expect(navigation.state.root?.kind).toBe('single');
   });
 
@@ -26,6 +27,8 @@ describe('roots', () => {
       ['我的', 'mine.Mine'],
     ]);
     expect(root.selected).toBe(0);
-    expect(navigation.effectiveStyle(navigation.topScreen()!)).toMatchObject(commonNavigatorStyle);
+    const top = navigation.topScreen();
+    if (!top) throw new Error('no screen shown');
+    expect(navigation.effectiveStyle(top)).toMatchObject(commonNavigatorStyle);
   });
 });

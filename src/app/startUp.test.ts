@@ -9,7 +9,12 @@ function deps(authenticated: boolean, wechat = new SimulatedWeChat()) {
   };
   const d: StartUpDeps = {
     // Never settles: start-up must not wait for the unit.
-    weightUnit: { _init: () => (calls.push('unit'), new Promise<number>(() => {})) },
+    weightUnit: {
+      _init: () => {
+        calls.push('unit');
+        return new Promise<number>(() => {});
+      },
+    },
     wechat,
     wechatAppId: 'wx0123456789abcdef',
     locale: record('locale'),

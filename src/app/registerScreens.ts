@@ -6,6 +6,9 @@ import { Signup } from '../screens/auth/Signup';
 import { SignupInfo } from '../screens/auth/SignupInfo';
 import { ChooseDevice } from '../screens/measure/ChooseDevice';
 import { DeviceDetail } from '../screens/measure/DeviceDetail';
+import { Measure } from '../screens/measure/Measure';
+import { MeasureChooseLightBox } from '../screens/measure/MeasureChooseLightBox';
+import { TextInputScreen } from '../screens/mine/TextInputScreen';
 import { DatePikerScreen } from '../screens/other/DatePikerScreen';
 import { GenderPikerScreen } from '../screens/other/GenderPikerScreen';
 import { NumberPickerScreen } from '../screens/other/NumberPickerScreen';
@@ -28,6 +31,9 @@ const screens: [name: string, component: ScreenComponent<any>][] = [
   ['other.WeightUnitPickerScreen', WeightUnitPickerScreen],
   ['measure.ChooseDevice', ChooseDevice],
   ['measure.DeviceDetail', DeviceDetail],
+  ['measure.Measure', Measure],
+  ['measure.MeasureChooseLightBox', MeasureChooseLightBox],
+  ['mine.TextInputScreen', TextInputScreen],
 ];
 
 export function registerScreens(navigation: Navigation): void {

@@ -1,0 +1,66 @@
+import type { ScreenComponent } from '../../platform/navigation/index';
+import { Button } from '../../platform/ui/Button';
+import { MeasureReport } from '../../report/MeasureReport';
+import type { Measure } from '../../storage/Measure';
+import styles from './MeasureChooseLightBox.module.css';
+import { MAX_SILENT_WEIGHT_JUMP } from './measureDecision';
+
+export interface MeasureChooseLightBoxProps {
+  data: Measure;
+  /** kilograms, 2 decimals; 0 when nothing was shown before */
+  weightDiffer: number;
+  /** with the measurement: keep it; with nothing: discard it */
+  onSave(measure?: Measure): void;
+}
+
+const WEIGHT_HINTS = [
+  '1、尝试把秤放在硬质木板上',
+  '2、对秤进行归零（单脚轻踩一下秤，然后等抬脚等秤归零）',
+  '3、换个新电池试试看',
+  '4、也许你的体重真的变化这么大',
+];
+
+const BODYFAT_HINTS = ['1、尝试光脚测量', '2、确认年龄或身高是否正确', '3、双脚分别站在两边的导电极片上'];
+
+function Hints({ lines }: { lines: string[] }) {
+  return (
+    <ul className={styles.hints}>
+      {lines.map((line) => (
+        <li key={line}>{line}</li>
+      ))}
+    </ul>
+  );
+}
+
+/** Asks whether a doubtful measurement is kept: a big jump in weight, or no body fat measured. */
+export const MeasureChooseLightBox: ScreenComponent<MeasureChooseLightBoxProps> = ({
+  data,
+  weightDiffer,
+  onSave,
+}) => {
+  const jumped = weightDiffer > MAX_SILENT_WEIGHT_JUMP;
+  const noBodyfat = !MeasureReport.dataValid(data);
+  return (
+    <div className={styles.box} role="dialog" aria-label="测量异常">
+      <h2 className={styles.title}>测量异常</h2>
+      {jumped && (
+        <section className={styles.section} data-section="weight">
+          <p className={styles.reason}>
+            与上一次测量数据相差 <span className={styles.amount}>{`${weightDiffer}kg`}</span>
+          </p>
+          <Hints lines={WEIGHT_HINTS} />
+        </section>
+      )}
+      {noBodyfat && (
+        <section className={styles.section} data-section="bodyfat">
+          <p className={styles.reason}>没测到体脂</p>
+          <Hints lines={BODYFAT_HINTS} />
+        </section>
+      )}
+      <div className={styles.buttons}>
+        <Button kind="normal" title="保存数据" onPress={() => onSave(data)} />
+        <Button kind="primary" title="重新测量" onPress={() => onSave()} />
+      </div>
+    </div>
+  );
+};

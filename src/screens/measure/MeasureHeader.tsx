@@ -1,0 +1,130 @@
+import { type Ref, useImperativeHandle, useState } from 'react';
+import { img } from '../../assets/img/img';
+import { tintStyle } from '../../assets/img/tintStyle';
+import type { MeasureReport } from '../../report/MeasureReport';
+import type { Device } from '../../storage/Device';
+import type { Measure } from '../../storage/Measure';
+import type { User } from '../../storage/User';
+import { compareSentence, goalStatus, type HeaderUnit, weightText } from './headerTexts';
+import styles from './MeasureHeader.module.css';
+import type { MeasureHeaderHandle } from './measureScreenModel';
+
+export interface MeasureHeaderProps {
+  report: MeasureReport | null;
+  oldMeasure: Measure | null;
+  /** the current user, whose goal is shown; none hides the goal view */
+  user: User | null;
+  unit: HeaderUnit;
+  onPressGoal(): void;
+  onPressCompare(): void;
+  /** the scale's tint */
+  deviceColor(device: Device): string;
+  /** whether a scale record is still stored (an unbound one is not) */
+  isStored(device: Device): boolean;
+  ref?: Ref<MeasureHeaderHandle>;
+}
+
+interface HeaderState {
+  curWeight: number;
+  isMeasure: boolean;
+  connectedDevice: Device | null;
+}
+
+/** The top of the measure screen: the score face, or the live weight while someone stands on the scale. */
+export function MeasureHeader(props: MeasureHeaderProps) {
+  const { ref, unit, deviceColor, isStored } = props;
+  const [state, setState] = useState<HeaderState>({ curWeight: 0, isMeasure: false, connectedDevice: null });
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      onConnected: (device) => setState({ curWeight: 0, isMeasure: true, connectedDevice: device }),
+      onDisconnected: () => setState((s) => ({ ...s, isMeasure: false, connectedDevice: null })),
+      hide: () => setState((s) => ({ ...s, isMeasure: false })),
+      set curWeight(kg: number) {
+        setState((s) => ({ ...s, curWeight: kg }));
+      },
+    }),
+    [],
+  );
+
+  const device = state.connectedDevice;
+  if (state.isMeasure && device && isStored(device)) {
+    const tint = deviceColor(device);
+    return (
+      <header className={styles.header} data-face="measuring">
+        <div className={styles.liveWeight} data-part="liveWeight">
+          {String(unit.convert(state.curWeight))}
+          <span className={styles.liveUnit}>{unit.string}</span>
+        </div>
+        <div className={styles.device}>
+          当前设备：
+          <span
+            className={styles.deviceIcon}
+            style={tintStyle(img('img/scale_icon.png'), tint)}
+            aria-hidden
+          />
+          <span className={styles.deviceName} style={{ color: tint }}>
+            {device.alis || device.mac}
+          </span>
+        </div>
+      </header>
+    );
+  }
+  return <ScoreFace {...props} />;
+}
+
+function ScoreFace({ report, oldMeasure, user, unit, onPressGoal, onPressCompare }: MeasureHeaderProps) {
+  const score = report ? report.scoreString : { bigScore: '- -', smallScore: '.-分' };
+  const shown = report
+    ? { weight: report.weight, bodyfat: report.bodyfat, time: report.measure.time ?? 0 }
+    : null;
+  const sentence = compareSentence(shown, oldMeasure, unit);
+  return (
+    <header className={styles.header} data-face="score">
+      <div className={styles.left}>
+        {report && <div className={styles.time}>{report.measureTime}</div>}
+        <div className={styles.score} data-part="score">
+          <span className={styles.bigScore}>{score.bigScore}</span>
+          <span className={styles.smallScore}>{score.smallScore}</span>
+        </div>
+        {sentence && (
+          <button type="button" className={styles.sentence} onClick={onPressCompare} aria-label="对比">
+            {sentence.map((line, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the two lines never move
+              <span key={i} className={styles.line}>
+                {line.map((piece, j) => (
+                  <span
+                    // biome-ignore lint/suspicious/noArrayIndexKey: runs of one line never move
+                    key={j}
+                    className={
+                      piece.tone === 'highlight'
+                        ? styles.highlight
+                        : piece.tone === 'link'
+                          ? styles.link
+                          : undefined
+                    }
+                  >
+                    {piece.text}
+                  </span>
+                ))}
+              </span>
+            ))}
+          </button>
+        )}
+      </div>
+      {user && (
+        <button type="button" className={styles.goal} onClick={onPressGoal} aria-label="目标值">
+          <span className={styles.goalLabel}>目标值</span>
+          <span className={styles.goalCircle}>
+            {weightText(user.weightGoal, unit)}
+            <span className={styles.goalUnit}>{unit.string}</span>
+          </span>
+          <span className={styles.goalStatus}>
+            {goalStatus(report ? report.weight : 0, user.weightGoal, user.weightGoalDate)}
+          </span>
+        </button>
+      )}
+    </header>
+  );
+}

@@ -1,0 +1,439 @@
+import type { AppEvents, Registration } from '../../app/appEvents';
+import type { WeightUnit } from '../../app/weightUnit';
+import type { BleCentral } from '../../platform/ble/index';
+import type { OperatingSystem } from '../../platform/device/index';
+import type { NavBarButton, Navigator, ScreenParams } from '../../platform/navigation/index';
+import type { Alert } from '../../platform/ui/index';
+import { MeasureReport } from '../../report/MeasureReport';
+import type { ScaleManagerListener } from '../../scale/MeasureListener';
+import type { ScaleAdvertisement } from '../../scale/ScaleAdvertisement';
+import type { ScaleManager } from '../../scale/ScaleManager';
+import type { AppStore } from '../../services/appStore';
+import type { DeviceStore } from '../../services/deviceStore';
+import type { HealthKitStore } from '../../services/healthKitStore';
+import type { MeasureStore } from '../../services/measureStore';
+import type { UserStore } from '../../services/userStore';
+import type { Device } from '../../storage/Device';
+import type { Measure } from '../../storage/Measure';
+import type { User } from '../../storage/User';
+import type { BaseScreen } from '../../widgets/BaseScreen';
+import { clothesWeightDesc, readClothesWeight } from './measureClothesWeight';
+import { savesAtOnce, usableCompareRecord, weightDifference } from './measureDecision';
+
+/** The header's operations, called as the scale connection moves on. */
+export interface MeasureHeaderHandle {
+  onConnected(device: Device | null): void;
+  onDisconnected(): void;
+  hide(): void;
+  set curWeight(kg: number);
+}
+
+export interface MeasureScreenDeps {
+  userStore: Pick<UserStore, 'curUser' | 'masterUser' | 'userCount'>;
+  measureStore: Pick<
+    MeasureStore,
+    'getLastMeasure' | 'downloadAllData' | 'uploadAllOfflineData' | 'getCompareMeasure' | 'saveData'
+  >;
+  appStore: Pick<AppStore, 'syncAppData' | 'getClothesWeight' | 'saveClothesWeight'>;
+  deviceStore: Pick<
+    DeviceStore,
+    | 'getDevice'
+    | 'downloadAllDevice'
+    | 'getDeviceInfo'
+    | 'getCouldConnectDevice'
+    | 'saveDevice'
+    | 'setCurrentDevice'
+  >;
+  healthKitStore: Pick<HealthKitStore, 'initHealthKit'>;
+  events: AppEvents;
+  bleHelper: Pick<
+    ScaleManager,
+    | 'init'
+    | 'start'
+    | 'stop'
+    | 'destroy'
+    | 'setUser'
+    | 'setCurrentDevice'
+    | 'initDeviceInfo'
+    | 'enableBluetooth'
+  > & { readonly bleState: string; readonly bleEnable: boolean; readonly user: User | null };
+  central: Pick<BleCentral, 'checkState'>;
+  navigator: Navigator;
+  base: BaseScreen;
+  alert: Alert;
+  os: OperatingSystem;
+  unit: WeightUnit;
+  log?: (...parts: unknown[]) => void;
+}
+
+export const LIGHT_BOX_BACKDROP = 'rgba(0, 0, 0, 0.7)';
+
+/**
+ * Everything the measure screen knows and does, apart from drawing: the member shown, the
+ * measurement and its report, the scale manager's callbacks and the screen's commands.
+ */
+export class MeasureScreenModel implements ScaleManagerListener {
+  user: User | null = null;
+  curData: Measure | null = null;
+  report: MeasureReport | null = null;
+  oldMeasure: Measure | null = null;
+  clothesWeight = 0;
+  currentDevice: Device[] = [];
+  header: MeasureHeaderHandle | null = null;
+
+  private subscriptions: Registration[] = [];
+  private changeListener: (() => void) | null = null;
+  /** Only the latest of overlapping reads lands: showing, clothes weight, device table, current scales. */
+  private readonly turns = { show: 0, clothes: 0, deviceInfo: 0, devices: 0 };
+  private readonly log: (...parts: unknown[]) => void;
+
+  constructor(private readonly deps: MeasureScreenDeps) {
+    this.log = deps.log ?? console.log;
+  }
+
+  onChange(listener: (() => void) | null): void {
+    this.changeListener = listener;
+  }
+
+  private changed(): void {
+    this.changeListener?.();
+  }
+
+  get bleState(): string {
+    return this.deps.bleHelper.bleState;
+  }
+
+  private get masterId(): string | null {
+    return this.deps.userStore.masterUser?._id ?? null;
+  }
+
+  // ---- life cycle
+
+  open(): void {
+    const { deps } = this;
+    deps.bleHelper.init(this);
+    const on = deps.events.addListener.bind(deps.events);
+    this.subscriptions = [
+      on('user.curUserChange', (user) => {
+        this.user = user;
+        this.loadUserData();
+      }),
+      on('user.userInfoChange', (user) => {
+        if (deps.bleHelper.user?._id === user._id) deps.bleHelper.setUser(user);
+      }),
+      on('user.changeWeightGoal', (user) => {
+        this.user = user;
+        this.changed();
+      }),
+      on('device.currentDeviceChange', () => this.loadCurrentDevice()),
+      on('device.deviceListChange', () => this.loadCurrentDevice()),
+      on('device.deviceInfoChange', () => this.loadDeviceInfo()),
+      on('measure.deleteData', (userId) => {
+        if (this.user?._id === userId) this.showData(deps.measureStore.getLastMeasure(userId) ?? null);
+      }),
+      on('measure.weightUnitChange', () => {
+        this.report?.reloadItemList();
+        this.changed();
+      }),
+      on('compare_data.changed', (record) => {
+        this.oldMeasure = record;
+        this.changed();
+      }),
+    ];
+    this.user = deps.userStore.curUser;
+    this.loadUserData();
+    void deps.appStore.syncAppData(deps.base);
+    deps.healthKitStore.initHealthKit().catch((error: unknown) => this.log('健康数据导出启动失败', error));
+    const masterId = this.masterId;
+    if (masterId) void deps.deviceStore.downloadAllDevice(masterId);
+    this.loadDeviceInfo();
+    this.loadCurrentDevice();
+  }
+
+  close(): void {
+    for (const subscription of this.subscriptions) subscription.remove();
+    this.subscriptions = [];
+    this.changeListener = null;
+    this.deps.bleHelper.destroy();
+  }
+
+  /** Each time the screen comes into view: scanning starts again with the adapter's report. */
+  appear(): void {
+    this.deps.bleHelper.start();
+    this.deps.central.checkState();
+  }
+
+  // ---- loading
+
+  loadUserData(): void {
+    const { deps } = this;
+    const user = this.user;
+    deps.bleHelper.setUser(user);
+    deps.navigator.setTitle({ title: user?.name ?? '' });
+    this.setRightButton();
+    if (!user) {
+      this.showData(null);
+      return;
+    }
+    this.showData(deps.measureStore.getLastMeasure(user._id) ?? null);
+    void deps.measureStore.downloadAllData(user._id).then((record) => {
+      if (record && this.user?._id === user._id)
+        this.showData(deps.measureStore.getLastMeasure(user._id) ?? record);
+      deps.measureStore.uploadAllOfflineData();
+    });
+    const turn = ++this.turns.clothes;
+    deps.appStore
+      .getClothesWeight(user._id)
+      .then((kg) => {
+        if (turn !== this.turns.clothes) return;
+        this.clothesWeight = kg;
+        this.changed();
+      })
+      .catch((error: unknown) => this.log('读取衣服重量失败', error));
+  }
+
+  private setRightButton(): void {
+    const button: NavBarButton =
+      this.deps.userStore.userCount < 2
+        ? { id: 'addUser', title: '添加用户' }
+        : { id: 'toggleUser', title: '切换用户' };
+    this.deps.navigator.setButtons({ rightButtons: [button] });
+  }
+
+  loadDeviceInfo(): void {
+    const turn = ++this.turns.deviceInfo;
+    this.deps.deviceStore
+      .getDeviceInfo()
+      .then((table) => {
+        if (turn === this.turns.deviceInfo) this.deps.bleHelper.initDeviceInfo(table);
+      })
+      .catch((error: unknown) => this.log('读取设备型号表失败', error));
+  }
+
+  loadCurrentDevice(): void {
+    const masterId = this.masterId;
+    if (!masterId) return;
+    const turn = ++this.turns.devices;
+    this.deps.deviceStore
+      .getCouldConnectDevice(masterId)
+      .then((list) => {
+        if (turn !== this.turns.devices) return;
+        this.log('测量界面，设备列表改变了', list);
+        this.deps.bleHelper.setCurrentDevice(list);
+        this.currentDevice = list;
+      })
+      .catch((error: unknown) => this.log('读取当前设备失败', error));
+  }
+
+  /** Shows a measurement with its comparison record, or the empty view. */
+  showData(measure: Measure | null): void {
+    const turn = ++this.turns.show;
+    if (!measure) {
+      this.curData = null;
+      this.report = null;
+      this.oldMeasure = null;
+      this.changed();
+      return;
+    }
+    const report = new MeasureReport(measure, { unit: this.deps.unit, os: this.deps.os });
+    this.deps.measureStore
+      .getCompareMeasure(measure.userId)
+      .catch((error: unknown) => {
+        this.log('读取对比数据失败', error);
+        return undefined;
+      })
+      .then((compare) => {
+        if (turn !== this.turns.show) return;
+        this.curData = measure;
+        this.report = report;
+        this.oldMeasure = usableCompareRecord(measure, compare);
+        this.changed();
+      });
+  }
+
+  // ---- scale manager callbacks
+
+  onBleStateChange(): void {
+    this.changed();
+  }
+
+  onConnected(mac: string): void {
+    const masterId = this.masterId;
+    this.header?.onConnected(masterId ? this.deps.deviceStore.getDevice(masterId, mac) : null);
+  }
+
+  onDisconnected(): void {
+    this.header?.onDisconnected();
+  }
+
+  onGetWeight(weight: number): void {
+    if (this.header) this.header.curWeight = weight;
+  }
+
+  onBindNewDevice = (record: ScaleAdvertisement): void => {
+    this.deps.deviceStore
+      .saveDevice(record)
+      .then(async (device) => {
+        const masterId = this.masterId;
+        if (masterId) await this.deps.deviceStore.setCurrentDevice(masterId, device.mac);
+        this.deps.base.showToast('已绑定了新设备');
+        this.loadCurrentDevice();
+      })
+      .catch((error: unknown) => this.log('绑定设备失败', error));
+  };
+
+  onGetMeasureData(measure: Measure): void {
+    this.header?.hide();
+    const weightDiffer = weightDifference(this.curData, measure);
+    if (savesAtOnce(measure, weightDiffer)) {
+      this.saveAndShow(measure);
+      return;
+    }
+    this.deps.navigator.showLightBox({
+      screen: 'measure.MeasureChooseLightBox',
+      passProps: { data: measure, weightDiffer, onSave: this.onSaveFromBox },
+      style: { backgroundColor: LIGHT_BOX_BACKDROP, tapBackgroundToDismiss: false },
+    });
+  }
+
+  private onSaveFromBox = (measure?: Measure): void => {
+    try {
+      this.deps.navigator.dismissLightBox();
+    } catch (error) {
+      this.log('关闭 LightBox 出错', error);
+    }
+    if (measure) this.saveAndShow(measure);
+  };
+
+  saveAndShow(measure: Measure): void {
+    const { events } = this.deps;
+    this.showData(measure);
+    this.deps.measureStore
+      .saveData(measure)
+      .then(() => {
+        this.log('保存成功');
+        events.emit('measure.newMeasure', measure);
+      })
+      .catch((error: unknown) => this.log('保存失败', error));
+    events.emit('measure.newMeasure', measure);
+  }
+
+  // ---- commands of the screen
+
+  private push(params: ScreenParams): void {
+    this.deps.base.push(params);
+  }
+
+  onNavBarButton(id: string): void {
+    if (id === 'addUser') this.openUserNew();
+    else if (id === 'toggleUser') this.showToggleUser();
+  }
+
+  private openUserNew(): void {
+    this.push({ screen: 'mine.UserNew', title: '增加成员' });
+  }
+
+  private showToggleUser(): void {
+    const { navigator } = this.deps;
+    navigator.showLightBox({
+      screen: 'mine.ToggleUser',
+      style: { backgroundColor: LIGHT_BOX_BACKDROP, tapBackgroundToDismiss: true },
+      passProps: {
+        onShowAddUser: () => {
+          navigator.dismissLightBox();
+          this.openUserNew();
+        },
+        onToggleUser: (user: User) => {
+          navigator.dismissLightBox();
+          if (user._id === this.deps.userStore.curUser?._id) return;
+          navigator.setTitle({ title: user.name });
+          this.deps.userStore.curUser = user;
+          this.deps.events.emit('user.curUserChange', user);
+        },
+      },
+    });
+  }
+
+  /** The first button of the middle bar: Bluetooth while the adapter is off, else the scales. */
+  onPressDevice(): void {
+    if (this.deps.bleHelper.bleState === '已关闭') this.openBluetooth();
+    else this.chooseDevice();
+  }
+
+  private chooseDevice(): void {
+    this.deps.bleHelper.stop();
+    this.push({
+      screen: 'measure.ChooseDevice',
+      title: '选择设备',
+      passProps: { onBindNewDevice: this.onBindNewDevice, mode: 'choose' },
+    });
+  }
+
+  private openBluetooth(): void {
+    if (this.deps.bleHelper.bleEnable) return;
+    if (this.deps.os === 'ios') {
+      this.deps.alert.alert('打开蓝牙', '请在屏幕底端上划控制中心 或 进入"设置"->"蓝牙" 打开蓝牙', [
+        { text: '确定' },
+      ]);
+    } else {
+      this.deps.bleHelper.enableBluetooth();
+    }
+  }
+
+  onPressHistory(): void {
+    this.push({ screen: 'measure.DataList', title: '测量数据' });
+  }
+
+  onPressReport(): void {
+    this.report?.navigate(this.deps.base);
+  }
+
+  onPressGoal = (): void => {
+    this.push({ screen: 'mine.WeightGoal', title: '体重目标' });
+  };
+
+  onPressCompare = (): void => {
+    if (!this.curData || !this.oldMeasure) return;
+    this.push({
+      screen: 'measure.DataCompare',
+      title: '数据对比',
+      passProps: {
+        showChooseButton: true,
+        user: this.user,
+        measure1: this.curData,
+        measure2: this.oldMeasure,
+      },
+    });
+  };
+
+  onPressClothes(): void {
+    const { unit } = this.deps;
+    this.push({
+      screen: 'mine.TextInputScreen',
+      title: '衣服重量',
+      passProps: {
+        defaultValue: String(unit.convert(this.clothesWeight)),
+        maxLength: 5,
+        keyBoardType: 'decimal-pad',
+        desc: clothesWeightDesc(unit),
+        onComplete: (text: string) => this.enterClothesWeight(text),
+      },
+    });
+  }
+
+  enterClothesWeight(text: string): void {
+    const entry = readClothesWeight(text, this.deps.unit);
+    if (!entry.ok) {
+      this.deps.base.showToast(entry.toast);
+      return;
+    }
+    this.clothesWeight = entry.kg;
+    this.changed();
+    const user = this.user;
+    if (user) {
+      this.deps.appStore
+        .saveClothesWeight(user._id, entry.kg)
+        .catch((error: unknown) => this.log('保存衣服重量失败', error));
+    }
+  }
+}

@@ -1,4 +1,4 @@
-import type { PlatformParts } from '../platform/configurePlatform';
+import { type PlatformParts, platform } from '../platform/configurePlatform';
 import { ApiClient } from '../services/apiClient';
 import { readApiSettings } from '../services/apiSettings';
 import { AppStore } from '../services/appStore';
@@ -47,18 +47,15 @@ export function stores(): Stores {
 /** The complete sign-out: measurements, then users and login state, then the login root. */
 export function signOutCompletely(): Promise<void> {
   const { measureStore, userStore } = stores();
-  return signOut({ measureStore, userStore, startLoginScreen: () => startLoginScreen(platformOf()) });
-}
-
-let platformParts: PlatformParts | null = null;
-function platformOf() {
-  if (!platformParts) throw new Error('The stores are not loaded: start-up calls loadStores() first.');
-  return platformParts.navigation;
+  return signOut({
+    measureStore,
+    userStore,
+    startLoginScreen: () => startLoginScreen(platform().navigation),
+  });
 }
 
 /** Opens the database and creates every singleton over the given platform. */
 export async function loadStores(parts: PlatformParts, settings: BuildSettings): Promise<Stores> {
-  platformParts = parts;
   const keyValueStore = new KeyValueStore(parts.kv, parts.credentials);
   weightUnit.bind(keyValueStore);
   const key = await resolveDatabaseKey(settings.dbKey, parts.credentials);

@@ -81,11 +81,12 @@ test.describe
       await wheels.getByRole('option', { name: '1990年', exact: true }).click();
       await wheels.getByRole('option', { name: '5月', exact: true }).click();
       await wheels.getByRole('option', { name: '20日', exact: true }).click();
-      await page.screenshot({ path: info.outputPath('birthday-picker.png') });
+      await page.screenshot({ path: info.outputPath('birthday-picker.png'), animations: 'disabled' });
       await wheels.getByRole('button', { name: '确定', exact: true }).click();
       await expect(profile.cell('生日')).toContainText('1990-05-20');
       await profile.register();
       await profile.expectError('请选择身高');
+      await expect(page.getByRole('dialog', { name: '选择日期' })).toHaveCount(0);
 
       const heights = await profile.openNumberPicker('身高');
       const rows = heights.getByTestId('number-list').getByRole('button');
@@ -94,7 +95,7 @@ test.describe
       await expect(rows.last()).toHaveText('239 cm');
       await expect(heights.getByText('240 cm')).toHaveCount(0);
       await expect(rows.filter({ hasText: '170 cm' }).locator('[data-part="icon-complete"]')).toBeVisible();
-      await page.screenshot({ path: info.outputPath('height-picker.png') });
+      await page.screenshot({ path: info.outputPath('height-picker.png'), animations: 'disabled' });
       await rows.filter({ hasText: '175 cm' }).click();
       await profile.save(heights);
       await expect(profile.cell('身高')).toContainText('175 cm');
@@ -123,7 +124,7 @@ test.describe
       expect(sent.user).not.toHaveProperty('waist');
       expect(sent.user).not.toHaveProperty('hip');
       await expect(login.app.tab('首页')).toBeVisible();
-      await page.screenshot({ path: info.outputPath('main-root.png') });
+      await page.screenshot({ path: info.outputPath('main-root.png'), animations: 'disabled' });
     });
 
     test('after signing out: a wrong password shows the back end message, the right one logs in', async ({
@@ -231,7 +232,7 @@ test('the privacy agreement opens from sign-up', async ({ page }, info) => {
   const protocol = await signup.openProtocol();
   await expect(protocol).toContainText('Orvane');
   await expect(protocol).toContainText('七、隐私声明的修改与解释');
-  await page.screenshot({ path: info.outputPath('protocol.png') });
+  await page.screenshot({ path: info.outputPath('protocol.png'), animations: 'disabled' });
 });
 
 test.describe('reset and sign-up share the number check', () => {

@@ -15,9 +15,21 @@ export interface DatePikerScreenProps {
 }
 
 const appStartedAt = new Date();
-// Pages (by their navigator, one per screen instance) whose picker has been opened: the host
-// may draw a page again while it animates out, and that must not open a second picker.
-const opened = new WeakSet<Navigator>();
+// Screen instances, per navigation, whose picker has been opened: the host may draw a page
+// again while it animates out, and that must not open a second picker.
+const opened = new WeakMap<object, Set<string>>();
+
+function firstOpening(navigator: Navigator): boolean {
+  const navigation = platform().navigation;
+  let ids = opened.get(navigation);
+  if (!ids) {
+    ids = new Set();
+    opened.set(navigation, ids);
+  }
+  if (ids.has(navigator.screenInstanceID)) return false;
+  ids.add(navigator.screenInstanceID);
+  return true;
+}
 const defaultMax = yearsFrom(appStartedAt, 30);
 const defaultMin = yearsFrom(appStartedAt, -80);
 
@@ -33,8 +45,7 @@ export const DatePikerScreen: ScreenComponent<DatePikerScreenProps> = ({
   const props = useRef({ onComplete, defaultValue, maxUnix, minUnix });
 
   useEffect(() => {
-    if (opened.has(navigator)) return;
-    opened.add(navigator);
+    if (!firstOpening(navigator)) return;
     const { onComplete: complete, defaultValue: start, maxUnix: max, minUnix: min } = props.current;
     const ios = platform().device.OS === 'ios';
     void platform()

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 const dataDir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'));
 const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
   stdio: 'inherit',
-  env: { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1' },
+  // The outbox keeps SMS codes in memory, and the test hooks let journeys read them.
+  env: { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', SMS_PROVIDER: 'outbox', TEST_HOOKS: '1' },
 });
 const stop = () => child.kill('SIGTERM');
 process.on('SIGTERM', stop);

@@ -13,6 +13,11 @@ import { DatePikerScreen } from '../screens/other/DatePikerScreen';
 import { GenderPikerScreen } from '../screens/other/GenderPikerScreen';
 import { NumberPickerScreen } from '../screens/other/NumberPickerScreen';
 import { WeightUnitPickerScreen } from '../screens/other/WeightUnitPickerScreen';
+import { DataDetail } from '../screens/report/DataDetail';
+import { DeepReport } from '../screens/report/DeepReport';
+import { ReportContainer } from '../screens/report/ReportContainer';
+import { ReportContainerAndroid } from '../screens/report/ReportContainerAndroid';
+import { ReportContainerNavBar } from '../screens/report/ReportContainerNavBar';
 
 /**
  * Every screen under its registered name, in the order of registration. A name not listed
@@ -34,6 +39,11 @@ const screens: [name: string, component: ScreenComponent<any>][] = [
   ['measure.Measure', Measure],
   ['measure.MeasureChooseLightBox', MeasureChooseLightBox],
   ['mine.TextInputScreen', TextInputScreen],
+  ['measure.DataDetail', DataDetail],
+  ['measure.DeepReport', DeepReport],
+  ['measure.ReportContainer', ReportContainer],
+  ['measure.ReportContainerNavBar', ReportContainerNavBar],
+  ['measure.ReportContainerAndroid', ReportContainerAndroid],
 ];
 
 export function registerScreens(navigation: Navigation): void {

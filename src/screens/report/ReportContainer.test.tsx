@@ -1,0 +1,112 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { readPictureNote } from '../../platform/capture/memory';
+import { example, type ReportHarness, setUpReports } from './reportTestHarness';
+
+/** Presses "分享" of the container and takes a choice of the sheet; gives the sheet's title. */
+function share(harness: ReportHarness, choice: number): string | undefined {
+  act(() => harness.navigation.pressTopButton('share'));
+  const title = harness.ui.state.actionSheet?.options.title;
+  act(() => harness.ui.chooseAction(choice));
+  return title;
+}
+
+async function savedText(harness: ReportHarness): Promise<string> {
+  await waitFor(() => expect(harness.ui.toasts).toContain('保存相册成功'));
+  const picture = harness.album.saved.at(-1);
+  if (!picture) throw new Error('nothing saved');
+  return readPictureNote(picture) ?? '';
+}
+
+const tab = (name: string) => screen.getByRole('tab', { name });
+
+describe('report containers on iOS', () => {
+  it('opens the container with the two-tab switch in the bar, the analysis report first', async () => {
+    const harness = await setUpReports('ios');
+    harness.open(example);
+    expect(harness.navigation.stackNames()).toEqual(['test.Opener', 'measure.ReportContainer']);
+    expect(tab('分析报告').getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByText('测量时间：2026-06-15 08:05')).toBeTruthy();
+    expect(screen.getByText('王小明')).toBeTruthy();
+    expect(document.querySelector('[data-capture="analysis"]')).not.toBeNull();
+    expect(document.querySelector('[data-capture="deep"]')).toBeNull();
+  });
+
+  it('switches to the deep report and shares its capture area', async () => {
+    const harness = await setUpReports('ios');
+    harness.open(example);
+    fireEvent.click(tab('深度报告'));
+    expect(tab('深度报告').getAttribute('aria-selected')).toBe('true');
+    expect(document.querySelector('[data-capture="analysis"]')).toBeNull();
+    // A second tap on the selected segment changes nothing.
+    fireEvent.click(tab('深度报告'));
+    expect(share(harness, 3)).toBe('分享');
+    const text = await savedText(harness);
+    expect(text).toContain('需减少 5.33 公斤');
+    expect(text).not.toContain('比标准值');
+    fireEvent.click(tab('分析报告'));
+    share(harness, 3);
+    await waitFor(() => expect(harness.album.saved).toHaveLength(2));
+    expect(readPictureNote(harness.album.saved[1] as never)).toContain('体脂率');
+  });
+
+  it('captures nothing when the sheet is cancelled', async () => {
+    const harness = await setUpReports('ios');
+    harness.open(example);
+    share(harness, 0);
+    await act(() => Promise.resolve());
+    expect(harness.capture.captures).toHaveLength(0);
+  });
+});
+
+describe('report containers on Android', () => {
+  it('opens the top-tab container as a modal screen, the analysis tab first', async () => {
+    const harness = await setUpReports('android');
+    harness.open(example);
+    const container = harness.navigation.topScreen();
+    expect(container?.name).toBe('measure.ReportContainerAndroid');
+    expect(container?.topTabs.map((t) => t.name)).toEqual(['measure.DataDetail', 'measure.DeepReport']);
+    expect(tab('分析报告').getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('shares the tab in view: the analysis report, then after switching the deep report', async () => {
+    const harness = await setUpReports('android');
+    harness.open(example);
+    expect(share(harness, 3)).toBe('分享 分析报告');
+    expect(await savedText(harness)).toContain('体脂率');
+    fireEvent.click(tab('深度报告'));
+    expect(share(harness, 3)).toBe('分享 深度报告');
+    await waitFor(() => expect(harness.album.saved).toHaveLength(2));
+    const deep = readPictureNote(harness.album.saved[1] as never) ?? '';
+    expect(deep).toContain('体重控制');
+    expect(deep).toContain('需减少 2.67 公斤');
+    fireEvent.click(tab('分析报告'));
+    expect(share(harness, 0)).toBe('分享 分析报告');
+  });
+});
+
+describe.each(['ios', 'android'] as const)('a measurement without a usable composition on %s', (os) => {
+  it('opens the plain container titled 详情 with the analysis report alone', async () => {
+    const unusable = { ...example, bodyfat: 4.5, water: 0, muscle: 0, muscleMass: 0, protein: 0, score: 0 };
+    const harness = await setUpReports(os, unusable);
+    harness.open(unusable);
+    const top = harness.navigation.topScreen();
+    expect(top?.name).toBe('measure.ReportContainer');
+    expect(top?.topTabs).toEqual([]);
+    expect(screen.queryByRole('tab', { name: '深度报告' })).toBeNull();
+    expect(screen.getByRole('heading', { name: '详情' })).toBeTruthy();
+    expect(share(harness, 3)).toBe('分享');
+    const text = await savedText(harness);
+    expect(text).toContain('体重');
+    expect(text).not.toContain('体重控制');
+  });
+});
+
+describe('analysis report', () => {
+  it('shows the measurement as stored now, not the copy it was opened with', async () => {
+    const harness = await setUpReports('ios');
+    harness.open({ ...example, weight: 81.5 });
+    const weightRow = document.querySelector('[data-item="体重"]') as HTMLElement;
+    expect(within(weightRow).getByText('80')).toBeTruthy();
+  });
+});

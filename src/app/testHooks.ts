@@ -1,8 +1,15 @@
+import { platform } from '../platform/configurePlatform';
 import { WebCredentialStore } from '../platform/credentials/web';
+import { NavigationModel } from '../platform/navigation/NavigationModel';
 import type { ByteStore } from '../platform/objectdb/index';
 import { WebByteStore } from '../platform/objectdb/web';
+import { MeasureReport } from '../report/MeasureReport';
+import type { Measure } from '../storage/Measure';
 import type { LoginData } from '../storage/userDB';
+import { createBaseScreen } from '../widgets/BaseScreen';
+import { appEvents } from './appEvents';
 import type { Stores } from './stores';
+import { weightUnit } from './weightUnit';
 
 /** What the browser journeys may call on `window.__kelvaraTest`. */
 export interface KelvaraTestHooks {
@@ -12,6 +19,23 @@ export interface KelvaraTestHooks {
   newByteStore(databaseName: string): ByteStore;
   /** The credential store the app itself uses, on the real IndexedDB and WebCrypto. */
   credentialStore(): WebCredentialStore;
+  /** Stores a measurement and opens its report from the screen on top, as "查看报告" does. */
+  openReport(measure: Measure): Promise<void>;
+  /** Puts awake virtual scales in range, nobody standing on them; needs the demo scales. */
+  placeVirtualScales(scales: { mac: string; rssi: number }[]): void;
+  /** Moves a virtual scale nearer or farther: the next scan reports the new signal strength. */
+  setVirtualScaleRssi(mac: string, rssi: number): void;
+  /** Addresses of the bound scales the measuring may connect to, sorted. */
+  usableScales(): Promise<string[]>;
+  /** Someone steps on the virtual scale `mac` (put in range awake when missing), 0 ohms = shod. */
+  stepOnScale(mac: string, weight: number, impedance: number): void;
+  stepOffScale(mac: string): void;
+  /** `performance.now()` when the scale `mac` next sends a final weight frame. */
+  nextFinalFrame(mac: string): Promise<number>;
+  /** Stores measurements in the app's own database, as a download would. */
+  seedMeasurements(list: Measure[]): Promise<void>;
+  /** Switches the display unit (0 kilogram, 1 jin) and announces it, as the unit picker does. */
+  setWeightUnit(code: number): void;
 }
 
 declare global {
@@ -31,5 +55,73 @@ export function installTestHooks(registry: Stores): void {
     },
     newByteStore: (databaseName) => new WebByteStore(databaseName),
     credentialStore: () => new WebCredentialStore(),
+    async openReport(measure) {
+      await registry.measureDB.saveData(measure);
+      const stored = registry.measureDB.getDetail(measure.userId, measure.time);
+      const { navigation, device, toast } = platform();
+      const top = navigation instanceof NavigationModel ? navigation.visibleScreens().at(-1) : undefined;
+      if (!stored || !top || !(navigation instanceof NavigationModel)) {
+        throw new Error('No screen to open the report from, or the measurement was not stored.');
+      }
+      const navigator = navigation.navigatorOf(top.id);
+      const opener = createBaseScreen(navigator, { os: device.OS, toast, log: console.log });
+      new MeasureReport(stored).navigate(opener);
+    },
+    placeVirtualScales(scales) {
+      const central = demoScales();
+      for (const { mac, rssi } of scales) {
+        // Awake for the whole journey: stepping off leaves the display on this long.
+        const scale = central.addScale({ mac, rssi, timings: { sleepAfterStepOffMs: 30 * 60_000 } });
+        scale.stepOn(60);
+        scale.stepOff();
+      }
+    },
+    setVirtualScaleRssi(mac, rssi) {
+      const scale = demoScales().scales.find((s) => s.mac === mac);
+      if (!scale) throw new Error(`No virtual scale ${mac} is in range.`);
+      scale.rssi = rssi;
+    },
+    async usableScales() {
+      const master = registry.userStore.masterUser;
+      if (!master) throw new Error('Nobody is signed in, so no scale is usable.');
+      return (await registry.deviceStore.getCouldConnectDevice(master._id)).map((d) => d.mac).sort();
+    },
+    stepOnScale(mac, weight, impedance) {
+      const central = demoScales();
+      const scale = central.scales.find((s) => s.mac === mac) ?? central.addScale({ mac });
+      scale.impedance = impedance;
+      scale.stepOn(weight, { barefoot: impedance > 0 });
+    },
+    stepOffScale(mac) {
+      demoScales()
+        .scales.find((s) => s.mac === mac)
+        ?.stepOff();
+    },
+    nextFinalFrame(mac) {
+      const central = demoScales();
+      const scale = central.scales.find((s) => s.mac === mac);
+      if (!scale) throw new Error(`No virtual scale ${mac} is in range.`);
+      const sent = scale.sentWeights.length;
+      return new Promise((resolve) => {
+        const watch = central.onChange(() => {
+          if (!scale.sentWeights.slice(sent).some((frame) => frame.final)) return;
+          watch.remove();
+          resolve(performance.now());
+        });
+      });
+    },
+    async seedMeasurements(list) {
+      await registry.measureDB.saveAll(list);
+    },
+    setWeightUnit(code) {
+      weightUnit.unit = code;
+      appEvents.emit('measure.weightUnitChange');
+    },
   };
+}
+
+function demoScales() {
+  const central = platform().demoScales;
+  if (!central) throw new Error('The virtual scales are not in use: open the app with ?ble=simulated.');
+  return central;
 }

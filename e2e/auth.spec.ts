@@ -84,6 +84,7 @@ test.describe
       await page.screenshot({ path: info.outputPath('birthday-picker.png'), animations: 'disabled' });
       await wheels.getByRole('button', { name: '确定', exact: true }).click();
       await expect(profile.cell('生日')).toContainText('1990-05-20');
+      await expect(page.locator('[data-screen="other.DatePikerScreen"]')).toHaveCount(0);
       await profile.register();
       await profile.expectError('请选择身高');
       await expect(page.getByRole('dialog', { name: '选择日期' })).toHaveCount(0);
@@ -107,6 +108,8 @@ test.describe
       await profile.chooseAvatarFromAlbum(pngFile('me.png', 640, 480));
       expect((await uploaded).ok()).toBe(true);
       await expect(profile.cell('头像').locator('img')).toHaveAttribute('src', /\/avatars?\//);
+      // Login, sign-up and the profile: every picker has closed.
+      await expect(page.locator('[data-screen]')).toHaveCount(3);
       await profile.screenshot(info.outputPath('signup-info.png'));
 
       const signUp = page.waitForRequest((r) => r.url().endsWith('/user/sign_up'));

@@ -180,9 +180,8 @@ test('final frame to report rows, 20 sessions with 5,000 stored measurements', a
         const shown = () =>
           document.querySelector('[data-screen="measure.Measure"] [data-item="体重"] [data-role="value"]')
             ?.textContent === expected;
-        const final = hooks.nextFinalFrame(mac);
         hooks.stepOnScale(mac, kg, ohms);
-        const start = await final;
+        const start = await hooks.nextFinalFrame(mac);
         const end = await new Promise<number>((resolve) => {
           const done = () => requestAnimationFrame(() => resolve(performance.now()));
           if (shown()) return done();

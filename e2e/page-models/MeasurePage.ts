@@ -153,9 +153,8 @@ export class MeasurePage {
 
   /** Steps on and off again once the scale has sent its final frame. */
   async weigh(weight: number, impedance: number): Promise<void> {
-    const final = this.page.evaluate((mac) => window.__kelvaraTest?.nextFinalFrame(mac), this.scaleMac);
     await this.stepOn(weight, impedance);
-    await final;
+    await this.page.evaluate((mac) => window.__kelvaraTest?.nextFinalFrame(mac), this.scaleMac);
     await this.stepOff();
   }
 

@@ -41,8 +41,8 @@ export const DataDetail: ScreenComponent<DataDetailProps> = ({ report: given, na
     let visible = false;
     return navigator.setOnNavigatorEvent((event) => {
       if (event.type === 'ScreenChangedEvent') {
-        if (event.id === 'didAppear') visible = true;
-        else if (event.id === 'didDisappear') visible = false;
+        // Already while the tabs change over: a press during the change shares the tab coming into view.
+        visible = event.id === 'willAppear' || event.id === 'didAppear';
       } else if (event.id === 'share') {
         // The container's one share button: this tab shares itself, or hands over to the deep report.
         if (visible) showShareSheet('分享 分析报告', () => area.current);

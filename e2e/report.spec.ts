@@ -142,22 +142,28 @@ for (const os of ['ios', 'android'] as const satisfies readonly OS[]) {
   });
 }
 
-test('a measurement without a usable composition opens the analysis report alone', async ({ page }, info) => {
-  const reports = new ReportPages(page, 'android');
-  await reports.start(member);
-  await page.evaluate((m) => window.__kelvaraTest?.openReport(m as never), {
-    ...measure,
-    time: measure.time + 60,
-    bodyfat: 4.5,
-    water: 0,
-    muscle: 0,
-    protein: 0,
-    score: 0,
+for (const os of ['ios', 'android'] as const satisfies readonly OS[]) {
+  test(`a measurement without a usable composition opens the analysis report alone on ${os}`, async ({
+    page,
+  }, info) => {
+    const reports = new ReportPages(page, os);
+    await reports.start(member);
+    const unusable = {
+      ...measure,
+      time: measure.time + 60,
+      bodyfat: 4.5,
+      water: 0,
+      muscle: 0,
+      protein: 0,
+      score: 0,
+    };
+    await page.evaluate((m) => window.__kelvaraTest?.openReport(m as never), unusable);
+    const plain = reports.app.screen('measure.ReportContainer');
+    await expect(plain).toBeVisible();
+    await expect(plain.getByRole('heading', { name: '详情' })).toBeVisible();
+    await expect(plain.getByRole('tab')).toHaveCount(0);
+    await expect(plain.locator('[data-item="体重"]')).toBeVisible();
+    await expect(plain.locator('[data-item="体水分"]')).toHaveCount(0);
+    await screenshot(page, info.outputPath(`analysis-report-plain-${os}.png`));
   });
-  const plain = reports.app.screen('measure.ReportContainer');
-  await expect(plain).toBeVisible();
-  await expect(plain.getByRole('heading', { name: '详情' })).toBeVisible();
-  await expect(plain.getByRole('tab')).toHaveCount(0);
-  await expect(plain.locator('[data-item="体重"]')).toBeVisible();
-  await screenshot(page, info.outputPath('analysis-report-plain-android.png'));
-});
+}

@@ -61,4 +61,27 @@ describe('DatePikerScreen', () => {
     expect(onComplete).not.toHaveBeenCalled();
     expect(harness.navigation.stackNames()).toEqual(['caller']);
   });
+
+  it('a page already closed by the back button stays closed: the answer closes nothing else', async () => {
+    harness = setUpPlatform({ os: 'ios' });
+    harness.navigation.registerScreen('other.DatePikerScreen', DatePikerScreen);
+    harness.navigation.registerScreen('caller', PickerCaller);
+    showRoot(harness, 'home', () => null);
+    const onComplete = vi.fn();
+    act(() =>
+      harness.top().push({
+        screen: 'caller',
+        passProps: {
+          picker: 'other.DatePikerScreen',
+          pickerProps: { defaultValue: birthday1990, onComplete },
+        },
+      }),
+    );
+    fireEvent.click(screen.getByText('open'));
+    act(() => harness.navigation.back());
+    expect(harness.navigation.stackNames()).toEqual(['home', 'caller']);
+    await act(async () => harness.datePicker.answerDismiss());
+    expect(harness.navigation.stackNames()).toEqual(['home', 'caller']);
+    expect(onComplete).not.toHaveBeenCalled();
+  });
 });

@@ -1,0 +1,77 @@
+import { render } from '@testing-library/react';
+import { md5, signUp } from '../../../server/src/testing/fixtures';
+import type { TestServer } from '../../../server/src/testing/testServer';
+import { registerScreens } from '../../app/registerScreens';
+import { SimulatedBleCentral } from '../../platform/ble/simulated';
+import type { OperatingSystem } from '../../platform/device/index';
+import { NavigationHost } from '../../platform/navigation/NavigationHost';
+import { UiHost } from '../../platform/ui/UiHost';
+import { MeasureCalc } from '../../report/MeasureCalc';
+import type { Measure } from '../../storage/Measure';
+import { setUpApp, uniquePhone } from '../auth/backEndHarness';
+
+/**
+ * The app's stores and screens on memory platform parts and a simulated central, signed in to a
+ * new account of the back end on loopback; `seed` is stored before the home tab is drawn.
+ */
+export async function measureApp(
+  server: TestServer,
+  os: OperatingSystem,
+  seed: (userId: string) => Measure[] = () => [],
+) {
+  const central = new SimulatedBleCentral({ os });
+  const app = await setUpApp({ os, parts: { ble: central } });
+  MeasureCalc.configure({ store: app.stores.keyValueStore, calc: app.parts.calc });
+  registerScreens(app.navigation);
+  const phone = uniquePhone();
+  await signUp(server.app, server.outbox, phone, 'measure-screen');
+  const { userStore, measureDB } = app.stores;
+  userStore.loginUser(await userStore.login(phone, md5('measure-screen')));
+  const master = userStore.masterUser;
+  if (!master) throw new Error('The login gave no account holder.');
+  await measureDB.saveAll(seed(master._id));
+  app.navigation.startTabBasedApp({
+    tabs: [
+      { label: '首页', screen: 'measure.Measure' },
+      { label: '趋势', screen: 'test.Blank' },
+      { label: '我的', screen: 'test.Blank' },
+    ],
+  });
+  render(
+    <NavigationHost navigation={app.navigation} browserBack={false}>
+      <UiHost ui={app.ui} />
+    </NavigationHost>,
+  );
+  return { ...app, central, master };
+}
+
+/** A finished measurement of the account holder of `measureApp` (a man of 175 cm). */
+export function storedMeasure(userId: string, fields: Pick<Measure, 'time' | 'weight' | 'bodyfat'>): Measure {
+  return {
+    userId,
+    height: 175,
+    gender: 1,
+    birthday: 631_152_000,
+    waist: 0,
+    hip: 0,
+    internalModel: '0085',
+    mac: 'C4:7F:51:00:40:01',
+    resistance: 480,
+    resistance500: 450,
+    score: 85.1,
+    bmi: 22.9,
+    water: 55.2,
+    subfat: 17.1,
+    visfat: 8,
+    muscleMass: 52.3,
+    muscle: 45.1,
+    bone: 2.9,
+    protein: 17.5,
+    bmr: 1580,
+    lbm: 56.2,
+    bodyShape: 5,
+    bodyAge: 33,
+    upload: 1,
+    ...fields,
+  };
+}

@@ -81,7 +81,7 @@ export const Login: ScreenComponent<LoginProps> = ({ navigator }) => {
 
   return (
     <div ref={scroll} className={styles.scroll}>
-      <Logo />
+      <img className={styles.logo} src={img('img/login_logo.png')} alt="Orvane" />
       <CellGroup>
         <ListCell title="手机号">
           <input
@@ -145,7 +145,7 @@ export const Login: ScreenComponent<LoginProps> = ({ navigator }) => {
             onClick={loginWithWechat}
             aria-label="微信登录"
           >
-            <WechatLogo />
+            <img src={img('img/wechat_logo.png')} alt="" />
           </button>
         </div>
       ) : null}
@@ -154,16 +154,3 @@ export const Login: ScreenComponent<LoginProps> = ({ navigator }) => {
 };
 
 Login.navigatorStyle = { navBarHidden: true, tabBarHidden: true };
-
-// Until the drawings are in the image folder, the brand and WeChat's name stand in for them.
-function Logo() {
-  const src = img('img/login_logo.png');
-  if (src) return <img className={styles.logo} src={src} alt="Orvane" />;
-  return <div className={styles.wordmark}>Orvane</div>;
-}
-
-function WechatLogo() {
-  const src = img('img/wechat_logo.png');
-  if (src) return <img src={src} alt="" />;
-  return <span className={styles.wechatMark}>微信</span>;
-}

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { MeasurePage, settledScreenshot, signedInAccount, VirtualScales } from './page-models/DevicePages';
+import { expect } from '@playwright/test';
+import { settledScreenshot, test, VirtualScales } from './page-models/DevicePages';
 
 // Seven virtual scales around the phone; the weakest is never listed at first.
 const [S1, S2, S3, S4, S5, S6, S7] = [
@@ -26,76 +26,78 @@ const ORANGE_TINT = 'rgb(204, 102, 0)';
 const STAMP = /^绑定时间\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/;
 
 for (const os of ['ios', 'android'] as const) {
-  test(`choosing, binding, renaming and unbinding scales (${os})`, async ({ page, request }, info) => {
-    test.setTimeout(120_000);
-    await signedInAccount(page, request, `?platform=${os}&ble=simulated`);
-    const scales = new VirtualScales(page);
-    const measure = new MeasurePage(page);
+  test.describe(os, () => {
+    test.use({ os });
 
-    let choose = await measure.openChooseDevice();
-    await expect(choose.root.getByRole('heading', { name: '已绑定的设备' })).toHaveCount(0);
-    await scales.place(SCALES);
-    await expect(choose.nearbyRows).toHaveText([S6, S1, S3, S5, S2, S7]);
-    expect(await choose.titleColor(choose.nearby(ORANGE))).toBe(ORANGE_TINT);
+    test('choosing, binding, renaming and unbinding scales', async ({ page, signedIn: measure }, info) => {
+      test.setTimeout(120_000);
+      const scales = new VirtualScales(page);
 
-    // The weakest comes nearest: the next scan lists it first and the then weakest drops out.
-    await scales.setRssi(S4, -30);
-    await expect(choose.nearbyRows).toHaveText([S4, S6, S1, S3, S5, S2], { timeout: 10_000 });
+      let choose = await measure.openChooseDevice();
+      await expect(choose.root.getByRole('heading', { name: '已绑定的设备' })).toHaveCount(0);
+      await scales.place(SCALES);
+      await expect(choose.nearbyRows).toHaveText([S6, S1, S3, S5, S2, S7]);
+      expect(await choose.titleColor(choose.nearby(ORANGE))).toBe(ORANGE_TINT);
 
-    // A scale nobody bound is bound by the measure screen and becomes the current one.
-    for (const mac of [S1, S6, S3]) {
-      await choose.nearby(mac).click();
+      // The weakest comes nearest: the next scan lists it first and the then weakest drops out.
+      await scales.setRssi(S4, -30);
+      await expect(choose.nearbyRows).toHaveText([S4, S6, S1, S3, S5, S2], { timeout: 10_000 });
+
+      // A scale nobody bound is bound by the measure screen and becomes the current one.
+      for (const mac of [S1, S6, S3]) {
+        await choose.nearby(mac).click();
+        await expect(choose.root).toHaveCount(0);
+        await expect.poll(() => scales.usable()).toEqual([mac]);
+        await measure.connected();
+        choose = await measure.openChooseDevice();
+      }
+      await expect(choose.boundRows).toHaveText(['选择所有设备', S1, S6, `${S3}当前设备`]);
+      expect(await choose.titleColor(choose.bound(ORANGE))).toBe(ORANGE_TINT);
+      await expect(choose.nearby(S3)).toHaveText(`${S3}当前设备`, { timeout: 10_000 });
+
+      // A bound scale tapped nearby is made current at once, not bound again.
+      await choose.nearby(S1).click();
       await expect(choose.root).toHaveCount(0);
-      await expect.poll(() => scales.usable()).toEqual([mac]);
+      await expect.poll(() => scales.usable()).toEqual([S1]);
       await measure.connected();
       choose = await measure.openChooseDevice();
-    }
-    await expect(choose.boundRows).toHaveText(['选择所有设备', S1, S6, `${S3}当前设备`]);
-    expect(await choose.titleColor(choose.bound(ORANGE))).toBe(ORANGE_TINT);
-    await expect(choose.nearby(S3)).toHaveText(`${S3}当前设备`, { timeout: 10_000 });
+      await expect(choose.boundRows).toHaveText(['选择所有设备', `${S1}当前设备`, S6, S3]);
+      await expect(choose.nearbyRows).toHaveCount(6, { timeout: 10_000 });
+      await settledScreenshot(page, info.outputPath(`choose-device-${os}.png`));
 
-    // A bound scale tapped nearby is made current at once, not bound again.
-    await choose.nearby(S1).click();
-    await expect(choose.root).toHaveCount(0);
-    await expect.poll(() => scales.usable()).toEqual([S1]);
-    await measure.connected();
-    choose = await measure.openChooseDevice();
-    await expect(choose.boundRows).toHaveText(['选择所有设备', `${S1}当前设备`, S6, S3]);
-    await expect(choose.nearbyRows).toHaveCount(6, { timeout: 10_000 });
-    await settledScreenshot(page, info.outputPath(`choose-device-${os}.png`));
+      let detail = await choose.openDetail(S1);
+      await expect(detail.row('MAC 地址')).toHaveText(`MAC 地址${S1}`);
+      await expect(detail.row('绑定时间')).toHaveText(STAMP);
+      await expect(detail.row('别名')).toHaveText('别名');
+      expect(await detail.pictureColor()).toBe(ORANGE_TINT);
+      await detail.rename('浴室');
+      await expect(detail.row('别名')).toHaveText('别名浴室');
+      await settledScreenshot(page, info.outputPath(`device-detail-${os}.png`));
+      await detail.back();
+      await expect(choose.boundRows).toHaveText(['选择所有设备', '浴室当前设备', S6, S3]);
+      await expect(choose.nearby('浴室')).toHaveText('浴室当前设备', { timeout: 10_000 });
 
-    let detail = await choose.openDetail(S1);
-    await expect(detail.row('MAC 地址')).toHaveText(`MAC 地址${S1}`);
-    await expect(detail.row('绑定时间')).toHaveText(STAMP);
-    await expect(detail.row('别名')).toHaveText('别名');
-    expect(await detail.pictureColor()).toBe(ORANGE_TINT);
-    await detail.rename('浴室');
-    await expect(detail.row('别名')).toHaveText('别名浴室');
-    await settledScreenshot(page, info.outputPath(`device-detail-${os}.png`));
-    await detail.back();
-    await expect(choose.boundRows).toHaveText(['选择所有设备', '浴室当前设备', S6, S3]);
-    await expect(choose.nearby('浴室')).toHaveText('浴室当前设备', { timeout: 10_000 });
+      // Unbinding the current scale makes every bound scale usable again.
+      detail = await choose.openDetail('浴室');
+      await detail.unbind();
+      await expect(choose.boundRows).toHaveText(['选择所有设备', S6, S3]);
+      expect(await scales.usable()).toEqual([S3, S6].sort());
 
-    // Unbinding the current scale makes every bound scale usable again.
-    detail = await choose.openDetail('浴室');
-    await detail.unbind();
-    await expect(choose.boundRows).toHaveText(['选择所有设备', S6, S3]);
-    expect(await scales.usable()).toEqual([S3, S6].sort());
+      // "选择并测量" makes the scale current and goes back to the measure screen.
+      detail = await choose.openDetail(S6);
+      await detail.measureWithIt();
+      await expect(measure.root).toBeVisible();
+      await expect(choose.root).toHaveCount(0);
+      await expect(measure.app.tab('首页')).toHaveAttribute('aria-selected', 'true');
+      await expect.poll(() => scales.usable()).toEqual([S6]);
 
-    // "选择并测量" makes the scale current and goes back to the measure screen.
-    detail = await choose.openDetail(S6);
-    await detail.measureWithIt();
-    await expect(measure.root).toBeVisible();
-    await expect(choose.root).toHaveCount(0);
-    await expect(measure.app.tab('首页')).toHaveAttribute('aria-selected', 'true');
-    await expect.poll(() => scales.usable()).toEqual([S6]);
+      choose = await measure.openChooseDevice();
+      await choose.chooseAll();
+      await expect.poll(() => scales.usable()).toEqual([S3, S6].sort());
 
-    choose = await measure.openChooseDevice();
-    await choose.chooseAll();
-    await expect.poll(() => scales.usable()).toEqual([S3, S6].sort());
-
-    for (const name of [`choose-device-${os}.png`, `device-detail-${os}.png`]) {
-      await info.attach(name, { path: info.outputPath(name), contentType: 'image/png' });
-    }
+      for (const name of [`choose-device-${os}.png`, `device-detail-${os}.png`]) {
+        await info.attach(name, { path: info.outputPath(name), contentType: 'image/png' });
+      }
+    });
   });
 }

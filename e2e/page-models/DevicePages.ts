@@ -1,44 +1,15 @@
-import { createHash } from 'node:crypto';
-import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { AppShell } from './AppShell';
-import { freshPhone, LoginPage, smsCodeFor } from './authPages';
+import { signUpAndLogIn } from './MeasurePage';
 
-const API = '/api/v1';
-
-async function post(request: APIRequestContext, path: string, body: Record<string, unknown>) {
-  const answer = await request.post(`${API}${path}`, { data: body });
-  const envelope = (await answer.json()) as { code: number; data: unknown; message: string };
-  expect(envelope.code, `${path}: ${envelope.message}`).toBe(0);
-  return envelope.data;
-}
-
-/** Signs up a new account through the back end's own API, then logs in on the login screen. */
-export async function signedInAccount(page: Page, request: APIRequestContext, query: string): Promise<void> {
-  const phone = freshPhone();
-  const password = 'scale-journey-1';
-  await post(request, '/sms/send', { countryCode: '86', phone });
-  const code = await smsCodeFor(request, phone);
-  const { ticket } = (await post(request, '/sms/verify', { countryCode: '86', phone, code })) as {
-    ticket: string;
-  };
-  await post(request, '/user/sign_up', {
-    user: {
-      name: '小秤',
-      gender: 0,
-      birthday: 662_688_000,
-      height: 165,
-      phone,
-      password: createHash('md5').update(password).digest('hex'),
-      group: { _id: '-', name: '其他' },
-    },
-    smsTicket: ticket,
-  });
-  const login = new LoginPage(page);
-  await login.app.open(`/${query}`);
-  await expect(login.root).toBeVisible();
-  await login.logIn(phone, password);
-  await expect(login.app.tab('首页')).toBeVisible();
-}
+/** A journey that starts signed in to a new account, on the phone platform of the `os` option. */
+export const test = base.extend<{ os: 'ios' | 'android'; signedIn: MeasureBar }>({
+  os: ['ios', { option: true }],
+  signedIn: async ({ page, request, os }, use) => {
+    await signUpAndLogIn(page, request, `?platform=${os}&ble=simulated`);
+    await use(new MeasureBar(page));
+  },
+});
 
 /** The virtual scales around the phone, through the app's test hooks. */
 export class VirtualScales {
@@ -83,7 +54,8 @@ function titleColor(row: Locator): Promise<string> {
     .evaluate((title) => getComputedStyle(title).color);
 }
 
-export class MeasurePage {
+/** The measure screen, as far as choosing a scale goes. */
+export class MeasureBar {
   readonly app: AppShell;
 
   constructor(readonly page: Page) {

@@ -29,7 +29,11 @@ for (const os of ['android', 'ios'] as const) {
     test.setTimeout(180_000);
     const account = await signUpAndLogIn(page, request, `?platform=${os}&ble=simulated`);
     const measure = new MeasurePage(page);
-    const shot = (name: string) => measure.screenshot(info.outputPath(`${name}-${os}.png`));
+    const shot = async (name: string) => {
+      const path = info.outputPath(`${name}-${os}.png`);
+      await measure.screenshot(path);
+      await info.attach(`${name}-${os}`, { path, contentType: 'image/png' });
+    };
 
     // Nothing measured yet.
     await expect(measure.root).toBeVisible();
@@ -134,7 +138,7 @@ for (const os of ['android', 'ios'] as const) {
     await expect(input.input).toHaveValue('0');
     await expect(input.input).toBeFocused();
     await input.input.fill('3');
-    await measure.screenshot(info.outputPath(`text-input-${os}.png`));
+    await shot('text-input');
     await input.saveButton.click();
     await expect(input.root).toHaveCount(0);
     await expect(measure.barButton('3斤')).toBeVisible();

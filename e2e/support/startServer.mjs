@@ -8,7 +8,15 @@ const dataDir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'));
 const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
   stdio: 'inherit',
   // The outbox keeps SMS codes in memory, and the test hooks let journeys read them.
-  env: { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', SMS_PROVIDER: 'outbox', TEST_HOOKS: '1' },
+  env: {
+    ...process.env,
+    DATA_DIR: dataDir,
+    HOST: '127.0.0.1',
+    SMS_PROVIDER: 'outbox',
+    TEST_HOOKS: '1',
+    // Every journey signs up from the same address.
+    SMS_DAILY_PER_ADDRESS: '1000',
+  },
 });
 const stop = () => child.kill('SIGTERM');
 process.on('SIGTERM', stop);

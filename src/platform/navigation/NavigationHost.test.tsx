@@ -154,6 +154,17 @@ describe('navigation bar', () => {
     await waitFor(() => expect(screen.queryByText('second')).toBeNull());
   });
 
+  it('a modal closed while another opens still leaves once its exit ends', async () => {
+    nav = new MemoryNavigation({ exitMs: 300 });
+    nav.registerScreen('detail', Probe);
+    nav.startSingleScreenApp({ screen: { screen: 'detail', passProps: { label: 'root' } } });
+    render(<NavigationHost navigation={nav} browserBack={false} />);
+    act(() => top().showModal({ screen: 'detail', passProps: { label: 'agreement' } }));
+    act(() => top().dismissModal());
+    act(() => top().showModal({ screen: 'detail', passProps: { label: 'agreement' } }));
+    await waitFor(() => expect(screen.getAllByText('agreement')).toHaveLength(1));
+  });
+
   it('a custom title view draws the registered component in place of the title', () => {
     nav.registerScreen('switch', () => <span>两个标签</span>);
     nav.startSingleScreenApp({

@@ -19,6 +19,14 @@ export function useLeaving<T>(items: readonly T[], keyOf: (item: T) => string, e
   const previous = useRef<readonly T[]>(items);
   const known = useRef<Set<string> | null>(null);
   if (known.current === null) known.current = new Set(items.map(keyOf));
+  // Each exit ends on its own timer: a later change of the list must not cancel an earlier exit.
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const timer of pending) clearTimeout(timer);
+    };
+  }, []);
 
   useEffect(() => {
     const now = new Set(items.map(keyOf));
@@ -29,10 +37,11 @@ export function useLeaving<T>(items: readonly T[], keyOf: (item: T) => string, e
     if (gone.length === 0 || exitMs <= 0) return;
     setLeaving((current) => [...current, ...gone]);
     const timer = setTimeout(() => {
+      timers.current.delete(timer);
       const goneKeys = new Set(gone.map(({ item }) => keyOf(item)));
       setLeaving((current) => current.filter(({ item }) => !goneKeys.has(keyOf(item))));
     }, exitMs);
-    return () => clearTimeout(timer);
+    timers.current.add(timer);
   }, [items, keyOf, exitMs]);
 
   const first = known.current;

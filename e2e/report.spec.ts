@@ -148,13 +148,22 @@ for (const os of ['ios', 'android'] as const satisfies readonly OS[]) {
   }, info) => {
     const reports = new ReportPages(page, os);
     await reports.start(member);
+    // As the computation leaves it: weight, BMI and body fat only.
     const unusable = {
       ...measure,
       time: measure.time + 60,
       bodyfat: 4.5,
       water: 0,
+      subfat: 0,
+      visfat: 0,
+      muscleMass: 0,
       muscle: 0,
+      bone: 0,
       protein: 0,
+      bmr: 0,
+      lbm: 0,
+      bodyShape: 0,
+      bodyAge: 0,
       score: 0,
     };
     await page.evaluate((m) => window.__kelvaraTest?.openReport(m as never), unusable);
@@ -163,7 +172,10 @@ for (const os of ['ios', 'android'] as const satisfies readonly OS[]) {
     await expect(plain.getByRole('heading', { name: '详情' })).toBeVisible();
     await expect(plain.getByRole('tab')).toHaveCount(0);
     await expect(plain.locator('[data-item="体重"]')).toBeVisible();
-    await expect(plain.locator('[data-item="体水分"]')).toHaveCount(0);
+    const rows = await plain
+      .locator('[data-item]')
+      .evaluateAll((all) => all.map((e) => e.getAttribute('data-item')));
+    expect(rows).toEqual(['体重', 'BMI', '体脂率', '腰臀比']);
     await screenshot(page, info.outputPath(`analysis-report-plain-${os}.png`));
   });
 }

@@ -87,7 +87,22 @@ describe('report containers on Android', () => {
 
 describe.each(['ios', 'android'] as const)('a measurement without a usable composition on %s', (os) => {
   it('opens the plain container titled 详情 with the analysis report alone', async () => {
-    const unusable = { ...example, bodyfat: 4.5, water: 0, muscle: 0, muscleMass: 0, protein: 0, score: 0 };
+    const unusable = {
+      ...example,
+      bodyfat: 4.5,
+      water: 0,
+      subfat: 0,
+      visfat: 0,
+      muscleMass: 0,
+      muscle: 0,
+      bone: 0,
+      protein: 0,
+      bmr: 0,
+      lbm: 0,
+      bodyShape: 0,
+      bodyAge: 0,
+      score: 0,
+    };
     const harness = await setUpReports(os, unusable);
     harness.open(unusable);
     const top = harness.navigation.topScreen();
@@ -99,6 +114,9 @@ describe.each(['ios', 'android'] as const)('a measurement without a usable compo
     const text = await savedText(harness);
     expect(text).toContain('体重');
     expect(text).not.toContain('体重控制');
+    expect([...document.querySelectorAll('[data-item]')].map((row) => row.getAttribute('data-item'))).toEqual(
+      ['体重', 'BMI', '体脂率', '腰臀比'],
+    );
   });
 });
 

@@ -164,6 +164,14 @@ describe('ChooseDevice', () => {
     await bind(app, mac(3), '客厅');
     switchOnScales(app.central, AROUND.slice(0, 1));
     open();
+    // The first scan waits for the screen to settle; then 5-second scans of every scale around.
+    expect(app.central.scanRequests).toEqual([]);
+    await waitFor(() => expect(app.central.scanRequests.length).toBeGreaterThan(0), SCAN_WAIT);
+    expect(app.central.scanRequests[0]).toMatchObject({
+      serviceUUIDs: [],
+      seconds: 5,
+      allowDuplicates: false,
+    });
     fireEvent.click(within(groupOf(BOUND)).getByRole('button', { name: '客厅' }));
     expect(app.navigation.topScreen()).toMatchObject({
       name: 'measure.DeviceDetail',

@@ -35,7 +35,7 @@ export function NavigationHost({ navigation: given, children, browserBack = true
   );
   return (
     <div className={styles.page}>
-      <div className={styles.frame} data-testid="phone">
+      <div className={styles.frame} data-testid="phone" data-phone-frame="">
         {browserBack && <BrowserBack navigation={navigation} />}
         <StatusBarColor navigation={navigation} state={state} />
         {state.root && <RootView key={state.root.key} model={navigation} root={state.root} />}

@@ -18,6 +18,15 @@ async function savedText(harness: ReportHarness): Promise<string> {
   return readPictureNote(picture) ?? '';
 }
 
+/** Which report's capture area is in view (not inside a hidden tab). */
+function shownArea(): string | null | undefined {
+  const shown = [...document.querySelectorAll('[data-capture]')].filter(
+    (area) => area.closest('[hidden]') === null,
+  );
+  if (shown.length !== 1) throw new Error(`${shown.length} reports are in view`);
+  return shown[0]?.getAttribute('data-capture');
+}
+
 const tab = (name: string) => screen.getByRole('tab', { name });
 
 describe('report containers on iOS', () => {
@@ -28,16 +37,19 @@ describe('report containers on iOS', () => {
     expect(tab('分析报告').getAttribute('aria-selected')).toBe('true');
     expect(screen.getByText('测量时间：2026-06-15 08:05')).toBeTruthy();
     expect(screen.getByText('王小明')).toBeTruthy();
-    expect(document.querySelector('[data-capture="analysis"]')).not.toBeNull();
+    expect(shownArea()).toBe('analysis');
+    // The deep report is not drawn until it is asked for.
     expect(document.querySelector('[data-capture="deep"]')).toBeNull();
   });
 
   it('switches to the deep report and shares its capture area', async () => {
     const harness = await setUpReports('ios');
     harness.open(example);
+    const weightRow = document.querySelector('[data-item="体重"]') as HTMLElement;
+    fireEvent.click(weightRow);
     fireEvent.click(tab('深度报告'));
     expect(tab('深度报告').getAttribute('aria-selected')).toBe('true');
-    expect(document.querySelector('[data-capture="analysis"]')).toBeNull();
+    expect(shownArea()).toBe('deep');
     // A second tap on the selected segment changes nothing.
     fireEvent.click(tab('深度报告'));
     expect(share(harness, 3)).toBe('分享');
@@ -45,6 +57,9 @@ describe('report containers on iOS', () => {
     expect(text).toContain('需减少 5.33 公斤');
     expect(text).not.toContain('比标准值');
     fireEvent.click(tab('分析报告'));
+    expect(shownArea()).toBe('analysis');
+    // Back on the analysis report, the row opened before is still open.
+    expect(document.querySelector('[data-item="体重"]')?.getAttribute('aria-expanded')).toBe('true');
     share(harness, 3);
     await waitFor(() => expect(harness.album.saved).toHaveLength(2));
     expect(readPictureNote(harness.album.saved[1] as never)).toContain('体脂率');

@@ -6,6 +6,7 @@ import { showShareSheet } from '../../widgets/doShare';
 import { useAppEvent } from '../../widgets/useAppEvent';
 import { DataDetail } from './DataDetail';
 import { DeepReport } from './DeepReport';
+import styles from './report.module.css';
 
 export interface ReportContainerProps {
   data: MeasureRecord;
@@ -19,26 +20,41 @@ export interface ReportContainerProps {
 export const ReportContainer: ScreenComponent<ReportContainerProps> = ({ data, navigator }) => {
   const report = useMemo(() => new MeasureReport(data), [data]);
   const [tab, setTab] = useState(0);
-  const shown = useRef<HTMLDivElement>(null);
+  // The deep report is drawn once first asked for, then kept, so each tab keeps its scroll and open rows.
+  const [deepShown, setDeepShown] = useState(false);
+  const analysisArea = useRef<HTMLDivElement>(null);
+  const deepArea = useRef<HTMLDivElement>(null);
+  const shownTab = useRef(0);
+  shownTab.current = tab;
 
   useAppEvent('report.tab.change', (index) => {
-    if (index === 0 || index === 1) setTab(index);
+    if (index !== 0 && index !== 1) return;
+    if (index === 1) setDeepShown(true);
+    setTab(index);
   });
 
   useEffect(
     () =>
       navigator.setOnNavigatorEvent((event) => {
         if (event.type === 'NavBarButtonPress' && event.id === 'share') {
-          showShareSheet('分享', () => shown.current, '健康报告');
+          const area = () => (shownTab.current === 0 ? analysisArea.current : deepArea.current);
+          showShareSheet('分享', area, '健康报告');
         }
       }),
     [navigator],
   );
 
-  return tab === 0 ? (
-    <DataDetail report={report} captureRef={shown} />
-  ) : (
-    <DeepReport report={report} captureRef={shown} />
+  return (
+    <>
+      <div className={styles.tab} hidden={tab !== 0}>
+        <DataDetail report={report} captureRef={analysisArea} />
+      </div>
+      {deepShown && (
+        <div className={styles.tab} hidden={tab !== 1}>
+          <DeepReport report={report} captureRef={deepArea} />
+        </div>
+      )}
+    </>
   );
 };
 

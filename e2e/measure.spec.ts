@@ -121,6 +121,7 @@ for (const os of ['android', 'ios'] as const) {
       'color',
       'rgb(246, 54, 68)',
     );
+    await shot('measure-compare');
 
     // In jin every weight doubles, in the rows, the bars and the sentence.
     const kgBoundaries = await boundaries(measure, '体重');

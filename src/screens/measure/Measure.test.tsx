@@ -135,7 +135,10 @@ describe('Measure', () => {
     expect(app.navigation.topScreen()?.style.navBarCustomView).toBe('measure.ReportContainerNavBar');
     act(() => app.top().pop());
 
+    // Deleted elsewhere: a redraw before the announcement must not read the deleted records.
     await app.stores.measureStore.deleteAll(app.master._id);
+    act(() => appEvents.emit('measure.weightUnitChange'));
+    expect(screen.getByText('还没测量数据？')).toBeTruthy();
     act(() => appEvents.emit('measure.deleteData', app.master._id));
     expect(await screen.findByText('还没测量数据？')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '对比' })).toBeNull();

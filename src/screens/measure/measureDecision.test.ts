@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 import { describe, expect, it } from 'vitest';
 import type { Measure } from '../../storage/Measure';
-import { savesAtOnce, usableCompareRecord, weightDifference } from './measureDecision';
+import { isDeleted, savesAtOnce, usableCompareRecord, weightDifference } from './measureDecision';
 
 function measure(weight: number, bodyfat: number, time = '2026-03-10 08:00'): Measure {
   return { weight, bodyfat, time: dayjs(time).unix(), userId: 'u1' } as Measure;
@@ -38,5 +38,15 @@ describe('the comparison record beside a measurement', () => {
   it('is dropped beside an invalid measurement, and absent stays absent', () => {
     expect(usableCompareRecord(measure(70, 0), measure(71, 21, '2026-03-01 08:00'))).toBeNull();
     expect(usableCompareRecord(shown, undefined)).toBeNull();
+  });
+});
+
+describe('deleted records', () => {
+  it.each([
+    ['a plain record', {}, false],
+    ['a stored record still there', { isValid: () => true }, false],
+    ['a stored record deleted', { isValid: () => false }, true],
+  ])('%s', (_, record, deleted) => {
+    expect(isDeleted(record)).toBe(deleted);
   });
 });

@@ -6,6 +6,12 @@ import type { Measure } from '../../storage/Measure';
 /** A new weight this far (kg) from the shown one is asked about before it is kept. */
 export const MAX_SILENT_WEIGHT_JUMP = 3;
 
+/** Whether a record is a stored object that has been deleted since it was read. */
+export function isDeleted(record: object): boolean {
+  const live = record as { isValid?: unknown };
+  return typeof live.isValid === 'function' && !(live.isValid as () => boolean).call(record);
+}
+
 /** |shown − new| in kilograms to 2 decimals; 0 when nothing is shown. */
 export function weightDifference(
   shown: Pick<Measure, 'weight'> | null,

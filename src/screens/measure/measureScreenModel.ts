@@ -18,7 +18,7 @@ import type { Measure } from '../../storage/Measure';
 import type { User } from '../../storage/User';
 import type { BaseScreen } from '../../widgets/BaseScreen';
 import { clothesWeightDesc, readClothesWeight } from './measureClothesWeight';
-import { savesAtOnce, usableCompareRecord, weightDifference } from './measureDecision';
+import { isDeleted, savesAtOnce, usableCompareRecord, weightDifference } from './measureDecision';
 
 /** The header's operations, called as the scale connection moves on. */
 export interface MeasureHeaderHandle {
@@ -74,9 +74,8 @@ export const LIGHT_BOX_BACKDROP = 'rgba(0, 0, 0, 0.7)';
  */
 export class MeasureScreenModel implements ScaleManagerListener {
   user: User | null = null;
-  curData: Measure | null = null;
-  report: MeasureReport | null = null;
-  oldMeasure: Measure | null = null;
+  private shown: { curData: Measure; report: MeasureReport } | null = null;
+  private compare: Measure | null = null;
   clothesWeight = 0;
   currentDevice: Device[] = [];
   header: MeasureHeaderHandle | null = null;
@@ -97,6 +96,19 @@ export class MeasureScreenModel implements ScaleManagerListener {
 
   private changed(): void {
     this.changeListener?.();
+  }
+
+  /** The measurement shown; a stored one deleted meanwhile counts as none until the screen hears of it. */
+  get curData(): Measure | null {
+    return this.shown && !isDeleted(this.shown.curData) ? this.shown.curData : null;
+  }
+
+  get report(): MeasureReport | null {
+    return this.curData ? (this.shown?.report ?? null) : null;
+  }
+
+  get oldMeasure(): Measure | null {
+    return this.compare && !isDeleted(this.compare) ? this.compare : null;
   }
 
   get bleState(): string {
@@ -136,7 +148,7 @@ export class MeasureScreenModel implements ScaleManagerListener {
         this.changed();
       }),
       on('compare_data.changed', (record) => {
-        this.oldMeasure = record;
+        this.compare = record;
         this.changed();
       }),
     ];
@@ -229,9 +241,8 @@ export class MeasureScreenModel implements ScaleManagerListener {
   showData(measure: Measure | null): void {
     const turn = ++this.turns.show;
     if (!measure) {
-      this.curData = null;
-      this.report = null;
-      this.oldMeasure = null;
+      this.shown = null;
+      this.compare = null;
       this.changed();
       return;
     }
@@ -244,9 +255,8 @@ export class MeasureScreenModel implements ScaleManagerListener {
       })
       .then((compare) => {
         if (turn !== this.turns.show) return;
-        this.curData = measure;
-        this.report = report;
-        this.oldMeasure = usableCompareRecord(measure, compare);
+        this.shown = { curData: measure, report };
+        this.compare = usableCompareRecord(measure, compare);
         this.changed();
       });
   }

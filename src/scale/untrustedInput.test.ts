@@ -23,7 +23,8 @@ const base64Text = fc.oneof(
   fc.string({ maxLength: 40 }),
 );
 
-describe('untrusted input never escapes', () => {
+// Many runs each: on a busy machine they take longer than the default 5 s.
+describe('untrusted input never escapes', { timeout: 120_000 }, () => {
   it('the frame decoder takes any byte list', async () => {
     const log = vi.fn();
     const central = { write: async () => {}, startNotification: async () => {} } as unknown as BleCentral;

@@ -7,7 +7,8 @@ import { useBaseScreen } from '../../widgets/BaseScreen';
 import { CellGroup } from '../../widgets/CellGroup';
 import { ErrorLabel } from '../../widgets/ErrorLabel';
 import { ListCell } from '../../widgets/ListCell';
-import { SmsCodeButton, type SmsCodeButtonHandle } from '../../widgets/SmsCodeButton';
+import type { SmsCodeButtonHandle } from '../../widgets/SmsCodeButton';
+import { NewPasswordGroup, SmsCodeCell, selectAll } from './AccountFormRows';
 import styles from './auth.module.css';
 import { passwordDigest } from './passwordDigest';
 import { useKeepFocusedVisible } from './useKeepFocusedVisible';
@@ -17,8 +18,6 @@ export interface ForgetPasswordProps {
   /** What was typed as user name on the login screen. */
   username?: string;
 }
-
-const selectAll = (event: { currentTarget: HTMLInputElement }) => event.currentTarget.select();
 
 /** A new password for a registered number, proven by an SMS code. */
 export const ForgetPassword: ScreenComponent<ForgetPasswordProps> = ({ navigator, username }) => {
@@ -151,53 +150,15 @@ export const ForgetPassword: ScreenComponent<ForgetPasswordProps> = ({ navigator
               onChange={(event) => inputPhone(event.target.value)}
             />
           </ListCell>
-          <ListCell
-            title="验证码"
-            rightIcon={codeReady ? 'complete' : 'none'}
-            detailView={
-              codeReady ? undefined : <SmsCodeButton ref={smsButton} onPress={sendVerificationCode} />
-            }
-          >
-            <input
-              className={styles.input}
-              type="text"
-              inputMode="numeric"
-              autoComplete="one-time-code"
-              maxLength={4}
-              placeholder="请输入验证码"
-              aria-label="验证码"
-              onFocus={selectAll}
-              onChange={(event) => void checkAndSendPin(event.target.value)}
-            />
-          </ListCell>
+          <SmsCodeCell
+            codeReady={codeReady}
+            buttonRef={smsButton}
+            onSend={sendVerificationCode}
+            onInput={(text) => void checkAndSendPin(text)}
+            selectOnFocus
+          />
         </CellGroup>
-        <CellGroup>
-          <ListCell title="密码">
-            <input
-              className={styles.input}
-              type="password"
-              autoComplete="new-password"
-              placeholder="数字或字母(6-20位)"
-              aria-label="密码"
-              onChange={(event) => {
-                password.current = event.target.value.trim();
-              }}
-            />
-          </ListCell>
-          <ListCell title="再次输入">
-            <input
-              className={styles.input}
-              type="password"
-              autoComplete="new-password"
-              placeholder="请再次输入密码"
-              aria-label="再次输入"
-              onFocus={selectAll}
-              onChange={(event) => {
-                rePassword.current = event.target.value.trim();
-              }}
-            />
-          </ListCell>
-        </CellGroup>
+        <NewPasswordGroup password={password} rePassword={rePassword} selectAgainOnFocus />
         <div className={styles.buttons}>
           <Button kind="primary" title="确定" isLoading={isLoading} onPress={submitAll} />
         </div>

@@ -7,7 +7,8 @@ import { useBaseScreen } from '../../widgets/BaseScreen';
 import { CellGroup } from '../../widgets/CellGroup';
 import { ErrorLabel } from '../../widgets/ErrorLabel';
 import { ListCell } from '../../widgets/ListCell';
-import { SmsCodeButton, type SmsCodeButtonHandle } from '../../widgets/SmsCodeButton';
+import type { SmsCodeButtonHandle } from '../../widgets/SmsCodeButton';
+import { NewPasswordGroup, SmsCodeCell } from './AccountFormRows';
 import styles from './auth.module.css';
 import { passwordDigest } from './passwordDigest';
 import { useErrorBar } from './useErrorBar';
@@ -157,49 +158,14 @@ export const Signup: ScreenComponent<SignupProps> = ({ navigator, username }) =>
               onChange={(event) => inputPhone(event.target.value)}
             />
           </ListCell>
-          <ListCell
-            title="验证码"
-            rightIcon={codeReady ? 'complete' : 'none'}
-            detailView={codeReady ? undefined : <SmsCodeButton ref={smsButton} onPress={sendCode} />}
-          >
-            <input
-              className={styles.input}
-              type="text"
-              inputMode="numeric"
-              autoComplete="one-time-code"
-              maxLength={4}
-              placeholder="请输入验证码"
-              aria-label="验证码"
-              onChange={(event) => void inputCode(event.target.value)}
-            />
-          </ListCell>
+          <SmsCodeCell
+            codeReady={codeReady}
+            buttonRef={smsButton}
+            onSend={sendCode}
+            onInput={(text) => void inputCode(text)}
+          />
         </CellGroup>
-        <CellGroup>
-          <ListCell title="密码">
-            <input
-              className={styles.input}
-              type="password"
-              autoComplete="new-password"
-              placeholder="数字或字母(6-20位)"
-              aria-label="密码"
-              onChange={(event) => {
-                password.current = event.target.value.trim();
-              }}
-            />
-          </ListCell>
-          <ListCell title="再次输入">
-            <input
-              className={styles.input}
-              type="password"
-              autoComplete="new-password"
-              placeholder="请再次输入密码"
-              aria-label="再次输入"
-              onChange={(event) => {
-                rePassword.current = event.target.value.trim();
-              }}
-            />
-          </ListCell>
-        </CellGroup>
+        <NewPasswordGroup password={password} rePassword={rePassword} />
         <div className={styles.buttons}>
           <Button kind="primary" title="下一步" onPress={next} />
         </div>

@@ -1,8 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
 import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
-import { useBaseScreen } from '../../widgets/BaseScreen';
-import { CellGroup } from '../../widgets/CellGroup';
-import { ListCell } from '../../widgets/ListCell';
+import { ChoiceList, SAVE_BUTTON } from './ChoiceList';
 
 export interface GenderPikerScreenProps {
   navigator: Navigator;
@@ -22,38 +19,16 @@ export const GenderPikerScreen: ScreenComponent<GenderPikerScreenProps> = ({
   onComplete,
   defaultValue = -1,
 }) => {
-  const base = useBaseScreen(navigator);
-  const [selected, setSelected] = useState(defaultValue);
-  const latest = useRef(selected);
-  latest.current = selected;
-
-  useEffect(
-    () =>
-      navigator.setOnNavigatorEvent((event) => {
-        if (event.type !== 'NavBarButtonPress' || event.id !== 'save') return;
-        const value = latest.current;
-        if (value < 0) {
-          base.showToast('请选择您的性别');
-          return;
-        }
-        base.pop();
-        onComplete?.(value);
-      }),
-    [navigator, base, onComplete],
-  );
-
   return (
-    <CellGroup title="点击选择您的性别">
-      {CHOICES.map((choice) => (
-        <ListCell
-          key={choice.value}
-          title={choice.title}
-          rightIcon={selected === choice.value ? 'complete' : 'none'}
-          onPress={() => setSelected(choice.value)}
-        />
-      ))}
-    </CellGroup>
+    <ChoiceList
+      navigator={navigator}
+      caption="点击选择您的性别"
+      choices={CHOICES}
+      initial={defaultValue}
+      nothingChosen="请选择您的性别"
+      onComplete={onComplete}
+    />
   );
 };
 
-GenderPikerScreen.navigatorButtons = { rightButtons: [{ id: 'save', title: '保存' }] };
+GenderPikerScreen.navigatorButtons = SAVE_BUTTON;

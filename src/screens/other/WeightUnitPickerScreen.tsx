@@ -1,10 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
 import { appEvents } from '../../app/appEvents';
 import { JIN, KILOGRAM, weightUnit } from '../../app/weightUnit';
 import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
-import { useBaseScreen } from '../../widgets/BaseScreen';
-import { CellGroup } from '../../widgets/CellGroup';
-import { ListCell } from '../../widgets/ListCell';
+import { ChoiceList, SAVE_BUTTON } from './ChoiceList';
 
 export interface WeightUnitPickerScreenProps {
   navigator: Navigator;
@@ -21,40 +18,20 @@ export const WeightUnitPickerScreen: ScreenComponent<WeightUnitPickerScreenProps
   navigator,
   onComplete,
 }) => {
-  const base = useBaseScreen(navigator);
-  const [selected, setSelected] = useState<number>(() => weightUnit.unit);
-  const latest = useRef(selected);
-  latest.current = selected;
-
-  useEffect(
-    () =>
-      navigator.setOnNavigatorEvent((event) => {
-        if (event.type !== 'NavBarButtonPress' || event.id !== 'save') return;
-        const value = latest.current;
-        if (value < 0) {
-          base.showToast('请选择您的体重单位');
-          return;
-        }
+  return (
+    <ChoiceList
+      navigator={navigator}
+      caption="点击选择您的体重单位"
+      choices={CHOICES}
+      initial={weightUnit.unit}
+      nothingChosen="请选择您的体重单位"
+      beforeClose={(value) => {
         weightUnit.unit = value;
         appEvents.emit('measure.weightUnitChange');
-        base.pop();
-        onComplete?.(value);
-      }),
-    [navigator, base, onComplete],
-  );
-
-  return (
-    <CellGroup title="点击选择您的体重单位">
-      {CHOICES.map((choice) => (
-        <ListCell
-          key={choice.value}
-          title={choice.title}
-          rightIcon={selected === choice.value ? 'complete' : 'none'}
-          onPress={() => setSelected(choice.value)}
-        />
-      ))}
-    </CellGroup>
+      }}
+      onComplete={onComplete}
+    />
   );
 };
 
-WeightUnitPickerScreen.navigatorButtons = { rightButtons: [{ id: 'save', title: '保存' }] };
+WeightUnitPickerScreen.navigatorButtons = SAVE_BUTTON;

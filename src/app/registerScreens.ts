@@ -8,11 +8,7 @@ import { ChooseDevice } from '../screens/measure/ChooseDevice';
 import { DeviceDetail } from '../screens/measure/DeviceDetail';
 import { Measure } from '../screens/measure/Measure';
 import { MeasureChooseLightBox } from '../screens/measure/MeasureChooseLightBox';
-import { BindPhone } from '../screens/mine/BindPhone';
-import { ChangePassword } from '../screens/mine/ChangePassword';
 import { TextInputScreen } from '../screens/mine/TextInputScreen';
-import { UserGroups } from '../screens/mine/UserGroups';
-import { UserInfo } from '../screens/mine/UserInfo';
 import { DatePikerScreen } from '../screens/other/DatePikerScreen';
 import { Feedback } from '../screens/other/Feedback';
 import { FeedbackType } from '../screens/other/FeedbackType';
@@ -24,7 +20,6 @@ import { DeepReport } from '../screens/report/DeepReport';
 import { ReportContainer } from '../screens/report/ReportContainer';
 import { ReportContainerAndroid } from '../screens/report/ReportContainerAndroid';
 import { ReportContainerNavBar } from '../screens/report/ReportContainerNavBar';
-import { Chart } from '../screens/trend/Chart';
 
 /**
  * Every screen under its registered name, in the order of registration. A name not listed
@@ -47,12 +42,7 @@ const screens: [name: string, component: ScreenComponent<any>][] = [
   ['measure.DeviceDetail', DeviceDetail],
   ['measure.Measure', Measure],
   ['measure.MeasureChooseLightBox', MeasureChooseLightBox],
-  ['trend.Chart', Chart],
-  ['mine.UserInfo', UserInfo],
-  ['mine.ChangePassword', ChangePassword],
   ['mine.TextInputScreen', TextInputScreen],
-  ['mine.BindPhone', BindPhone],
-  ['mine.UserGroups', UserGroups],
   ['measure.DataDetail', DataDetail],
   ['measure.DeepReport', DeepReport],
   ['measure.ReportContainer', ReportContainer],

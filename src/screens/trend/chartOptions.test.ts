@@ -1,0 +1,124 @@
+import { LineChart } from 'echarts/charts';
+import { GridComponent, MarkLineComponent, TitleComponent, TooltipComponent } from 'echarts/components';
+import { init, time, use } from 'echarts/core';
+import { SVGRenderer } from 'echarts/renderers';
+import { describe, expect, it } from 'vitest';
+import { color } from '../../widgets/theme';
+import { buildChartOptions, type ChartContext, timeLabelFormats, tooltipText } from './chartOptions';
+import type { ChartPoint } from './loadData';
+import { type TrendMetric, trendMetrics } from './trendMetrics';
+
+use([LineChart, TitleComponent, GridComponent, TooltipComponent, MarkLineComponent, SVGRenderer]);
+
+const byName = (name: string): TrendMetric => {
+  const found = trendMetrics.find((m) => m.name === name);
+  if (!found) throw new Error(`no metric ${name}`);
+  return found;
+};
+const kilogram: ChartContext = { weightGoal: 0, convert: (kg) => kg, unitText: '公斤' };
+const jin = (weightGoal: number): ChartContext => ({ weightGoal, convert: (kg) => kg * 2, unitText: '斤' });
+const day = (d: number) => new Date(2026, 2, d).getTime();
+const points: ChartPoint[] = [
+  { x: day(6), y: 141, time: day(6) + 3_600_000 },
+  { x: day(5), y: 142.5, time: day(5) + 3_600_000 },
+];
+
+/** The chart as ECharts itself draws it, as SVG text. */
+function draw(options: NonNullable<ReturnType<typeof buildChartOptions>>): string {
+  const chart = init(null, null, { renderer: 'svg', ssr: true, width: 375, height: 300 });
+  chart.setOption(options);
+  const svg = chart.renderToSVGString();
+  chart.dispose();
+  return svg;
+}
+
+describe('buildChartOptions', () => {
+  it('gives no chart without points', () => {
+    expect(buildChartOptions([], byName('体重'), kilogram)).toBeNull();
+  });
+
+  it('draws one smooth series named after the metric in the main colour, in local time, no legend', () => {
+    const options = buildChartOptions(points, byName('体重'), jin(60));
+    expect(options).toMatchObject({
+      useUTC: false,
+      title: { text: '体重' },
+      grid: { right: 10 },
+      xAxis: { type: 'time' },
+      yAxis: { name: '斤' },
+      series: [
+        {
+          type: 'line',
+          name: '体重',
+          smooth: true,
+          color: color.master,
+          data: [
+            [day(6), 141],
+            [day(5), 142.5],
+          ],
+        },
+      ],
+    });
+    expect(options).not.toHaveProperty('legend');
+  });
+
+  it.each([
+    ['体重', jin(60), { yAxis: 120 }, 'black', 'dotted', '目标'],
+    ['体重', jin(0), { yAxis: 0 }, '#808080', 'solid', undefined],
+    ['BMI', jin(60), { yAxis: 0 }, '#808080', 'solid', undefined],
+  ] as const)('%s with %o has its reference line', (name, context, at, lineColor, type, label) => {
+    const series = buildChartOptions(points, byName(name), context)?.series;
+    const markLine = (Array.isArray(series) ? series[0] : series)?.markLine;
+    expect(markLine?.data).toEqual([at]);
+    expect(markLine?.lineStyle).toMatchObject({ color: lineColor, type, width: 1 });
+    expect(markLine?.label?.formatter).toBe(label);
+  });
+
+  it.each([
+    ['体重', '斤'],
+    ['肌肉量', '斤'],
+    ['BMI', ''],
+    ['体脂率', '%'],
+    ['基础代谢', 'kcal'],
+  ])('the vertical axis of %s is titled "%s" in jin', (name, title) => {
+    expect(buildChartOptions(points, byName(name), jin(0))?.yAxis).toMatchObject({ name: title });
+  });
+
+  it('ECharts draws the title, the unit, the goal label and day labels as month-day', () => {
+    const options = buildChartOptions(points, byName('体重'), jin(60));
+    if (!options) throw new Error('expected a chart');
+    const svg = draw(options);
+    expect(svg).toContain('>体重<');
+    expect(svg).toContain('>斤<');
+    expect(svg).toContain('>目标<');
+    // the goal at 120 stays in view below points at 141 and 142.5
+    expect(svg).toMatch(/>120</);
+    expect(svg).toMatch(/>03-05</);
+    expect(svg).toMatch(/>03-06</);
+  });
+
+  it('the grey line at 0 does not stretch the axis down to zero', () => {
+    const options = buildChartOptions(points, byName('体重'), kilogram);
+    if (!options) throw new Error('expected a chart');
+    expect(draw(options)).not.toMatch(/>0</);
+  });
+});
+
+describe('labels', () => {
+  it.each([
+    ['day', new Date(2026, 0, 9, 7, 5, 3, 4), '01-09'],
+    ['month', new Date(2026, 10, 9), '2026-11'],
+    ['year', new Date(2026, 10, 9), '2026'],
+    ['hour', new Date(2026, 0, 9, 7, 5), '07:05'],
+    ['millisecond', new Date(2026, 0, 9, 7, 5, 3, 4), '07:05:03.004'],
+  ] as const)('a %s tick reads like %s', (level, date, text) => {
+    expect(time.format(date, timeLabelFormats[level], false)).toBe(text);
+  });
+
+  it.each([
+    [{ x: new Date(2026, 0, 9).getTime(), y: 20.1 }, '2026-01-09<br/>20.10'],
+    [{ x: new Date(2026, 11, 31).getTime(), y: 1.005 }, '2026-12-31<br/>1.01'],
+    [{ x: new Date(2026, 5, 1).getTime(), y: 1580 }, '2026-06-01<br/>1580.00'],
+  ])('tooltip of %o is %s', (point, text) => {
+    expect(tooltipText(point)).toBe(text);
+  });
+});

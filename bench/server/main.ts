@@ -23,9 +23,12 @@ const server = spawn(
     stdio: ['ignore', 'pipe', 'inherit'],
   },
 );
+// Its log lines (warnings, such as a missing built app) come on stdout too: the figures' line is JSON with a port.
 const firstLine = await new Promise<string>((resolve, reject) => {
   server.once('exit', (code) => reject(new Error(`The bench server stopped with exit code ${code}.`)));
-  createInterface({ input: server.stdout }).once('line', resolve);
+  createInterface({ input: server.stdout }).on('line', (line) => {
+    if (line.startsWith('{"port":')) resolve(line);
+  });
 });
 const { port, token, userId } = JSON.parse(firstLine) as { port: number; token: string; userId: string };
 const base = `http://127.0.0.1:${port}`;

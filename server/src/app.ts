@@ -59,7 +59,7 @@ export async function buildApp(parts: AppParts): Promise<BuiltApp> {
     routerOptions: { ignoreTrailingSlash: true },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
   });
-  const repos = makeRepositories(database.db);
+  const repos = makeRepositories(database);
   const services = buildServices({
     config,
     repos,

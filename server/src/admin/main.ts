@@ -15,7 +15,7 @@ const code = await runAdmin(
   async () => {
     const database = await prepareDatabase(loadConfig(), systemClock);
     close = database.close;
-    const repos = makeRepositories(database.db);
+    const repos = makeRepositories(database);
     const feedback = new FeedbackService(repos.feedback, systemClock, randomId);
     const app = new AppService(repos.appVersions, repos.settings, feedback, systemClock);
     return new AdminService(repos, feedback, app, systemClock, randomId);

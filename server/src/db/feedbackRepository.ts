@@ -1,5 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
-import { PreparedQuery } from './PreparedQuery';
+import { PreparedQuery, type QueryTarget } from './PreparedQuery';
 import type { Database, FeedbackTable } from './schema';
 
 export type FeedbackRow = Selectable<FeedbackTable>;
@@ -17,8 +17,12 @@ export interface FeedbackThread {
 export class FeedbackRepository {
   private readonly lastSupport: PreparedQuery<{ accountId: string }, { last: number | string | null }>;
 
-  constructor(private readonly db: Kysely<Database>) {
-    this.lastSupport = new PreparedQuery(db, ['accountId'], (a) =>
+  private readonly db: Kysely<Database>;
+
+  constructor(target: QueryTarget) {
+    const db = target.db;
+    this.db = db;
+    this.lastSupport = new PreparedQuery(target, ['accountId'], (a) =>
       db
         .selectFrom('feedback')
         .select((eb) => eb.fn.max<number | string | null>('created_at').as('last'))

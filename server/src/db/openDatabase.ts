@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
-import { cachedStatements } from './cachedStatements';
+import { SqliteConnection } from './SqliteConnection';
 import type { Database } from './schema';
 
 export interface OpenedDatabase {
@@ -11,6 +11,8 @@ export interface OpenedDatabase {
   engine: 'sqlite' | 'postgres';
   /** where the data lives, without any password */
   describe: string;
+  /** the SQLite connection under `db`, for the hot queries that run on it directly */
+  sqlite?: SqliteConnection;
   close(): Promise<void>;
 }
 
@@ -74,8 +76,7 @@ export async function openDatabase(options: OpenOptions): Promise<OpenedDatabase
   }
   mkdirSync(options.dataDir, { recursive: true });
   const file = options.sqliteFile ?? join(options.dataDir, sqliteFileName);
-  const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: cachedStatements(openSqliteFile(file)) }),
-  });
-  return { db, engine: 'sqlite', describe: file, close: () => db.destroy() };
+  const sqlite = new SqliteConnection(openSqliteFile(file));
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { db, engine: 'sqlite', describe: file, sqlite, close: () => db.destroy() };
 }

@@ -1,4 +1,3 @@
-import type { Kysely } from 'kysely';
 import { AppVersionRepository } from './appVersionRepository';
 import { DeviceRepository } from './deviceRepository';
 import { FeedbackRepository } from './feedbackRepository';
@@ -6,7 +5,7 @@ import { GroupRepository } from './groupRepository';
 import { LoginThrottleRepository } from './loginThrottleRepository';
 import { MeasureRepository } from './measureRepository';
 import { OneTimeTokenRepository } from './oneTimeTokenRepository';
-import type { Database } from './schema';
+import type { QueryTarget } from './PreparedQuery';
 import { SettingsRepository } from './settingsRepository';
 import { SmsRepository } from './smsRepository';
 import { TokenRepository } from './tokenRepository';
@@ -26,16 +25,18 @@ export interface Repositories {
   oneTime: OneTimeTokenRepository;
 }
 
-export function makeRepositories(db: Kysely<Database>): Repositories {
+/** The hot paths' repositories also run on the SQLite connection directly, when there is one. */
+export function makeRepositories(target: QueryTarget): Repositories {
+  const { db } = target;
   return {
-    users: new UserRepository(db),
+    users: new UserRepository(target),
     groups: new GroupRepository(db),
-    tokens: new TokenRepository(db),
+    tokens: new TokenRepository(target),
     throttle: new LoginThrottleRepository(db),
     sms: new SmsRepository(db),
-    measures: new MeasureRepository(db),
+    measures: new MeasureRepository(target),
     devices: new DeviceRepository(db),
-    feedback: new FeedbackRepository(db),
+    feedback: new FeedbackRepository(target),
     appVersions: new AppVersionRepository(db),
     settings: new SettingsRepository(db),
     oneTime: new OneTimeTokenRepository(db),

@@ -1,18 +1,22 @@
 import type { Kysely } from 'kysely';
-import { PreparedQuery } from './PreparedQuery';
+import { PreparedQuery, type QueryTarget } from './PreparedQuery';
 import type { Database } from './schema';
+
+export interface TokenRow {
+  account_id: string;
+  expires_at: number;
+}
 
 /** Login tokens, kept only as their SHA-256. */
 export class TokenRepository {
-  private readonly accountOf: PreparedQuery<{ tokenHash: string; now: number }, { account_id: string }>;
+  private readonly db: Kysely<Database>;
+  private readonly byHash: PreparedQuery<{ tokenHash: string }, TokenRow>;
 
-  constructor(private readonly db: Kysely<Database>) {
-    this.accountOf = new PreparedQuery(db, ['tokenHash', 'now'], (a) =>
-      db
-        .selectFrom('tokens')
-        .select('account_id')
-        .where('token_hash', '=', a.tokenHash)
-        .where('expires_at', '>', a.now),
+  constructor(target: QueryTarget) {
+    const db = target.db;
+    this.db = db;
+    this.byHash = new PreparedQuery(target, ['tokenHash'], (a) =>
+      db.selectFrom('tokens').select(['account_id', 'expires_at']).where('token_hash', '=', a.tokenHash),
     );
   }
 
@@ -23,9 +27,10 @@ export class TokenRepository {
       .execute();
   }
 
-  async findAccount(tokenHash: string, now: number): Promise<string | undefined> {
-    const [row] = await this.accountOf.execute({ tokenHash, now });
-    return row?.account_id;
+  /** The token's account and end, expired or not: one read of the primary key. */
+  async find(tokenHash: string): Promise<TokenRow | undefined> {
+    const [row] = await this.byHash.execute({ tokenHash });
+    return row;
   }
 
   /** Revokes every token of the account, except the one given. */

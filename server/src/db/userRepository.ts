@@ -1,5 +1,5 @@
 import type { Insertable, Kysely, Selectable, Updateable } from 'kysely';
-import { PreparedQuery } from './PreparedQuery';
+import { PreparedQuery, type QueryTarget } from './PreparedQuery';
 import type { Database, UsersTable } from './schema';
 
 export type UserRow = Selectable<UsersTable>;
@@ -9,8 +9,12 @@ export type UserChange = Omit<Updateable<UsersTable>, 'id' | 'account_id'>;
 export class UserRepository {
   private readonly inAccount: PreparedQuery<{ accountId: string; id: string }, UserRow>;
 
-  constructor(private readonly db: Kysely<Database>) {
-    this.inAccount = new PreparedQuery(db, ['accountId', 'id'], (a) =>
+  private readonly db: Kysely<Database>;
+
+  constructor(target: QueryTarget) {
+    const db = target.db;
+    this.db = db;
+    this.inAccount = new PreparedQuery(target, ['accountId', 'id'], (a) =>
       db.selectFrom('users').selectAll().where('id', '=', a.id).where('account_id', '=', a.accountId),
     );
   }

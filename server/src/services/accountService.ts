@@ -1,11 +1,13 @@
 import type { Clock } from '../clock';
 import type { Repositories } from '../db/repositories';
+import type { TokenRow } from '../db/tokenRepository';
 import type { UserChange, UserRow } from '../db/userRepository';
 import { ApiError, Code, Messages } from '../envelope';
 import type { IdSource } from '../ids';
 import type { LoginThrottle } from './loginThrottle';
 import type { PasswordHasher } from './PasswordHasher';
 import { type GroupRecord, groupRecord, type UserRecord, userRecord } from './records';
+import { ShortCache } from './ShortCache';
 import { randomSecret, sha256 } from './secrets';
 import type { SmsService } from './smsService';
 import type { WechatProofs } from './WechatProofs';
@@ -51,9 +53,26 @@ export interface AccountServiceDeps {
 
 const forbidden = () => new ApiError(Code.forbidden, Messages.forbidden);
 
+/**
+ * Seconds a token revoked by another process (another server on the same database) may still be
+ * taken here. A revocation made through this process takes effect at once.
+ */
+export const tokenRecheckSeconds = 2;
+// Tokens in use within the last seconds; each entry is a hash and an account id.
+const tokensKept = 10_000;
+
 /** Accounts, members and login tokens; every method that takes a session checks it first. */
 export class AccountService {
-  constructor(private readonly deps: AccountServiceDeps) {}
+  /** Tokens read lately, so a burst of requests reads each only once; a token not found is not kept. */
+  private readonly tokens: ShortCache<TokenRow | undefined>;
+
+  constructor(private readonly deps: AccountServiceDeps) {
+    this.tokens = new ShortCache(deps.clock, {
+      ttl: tokenRecheckSeconds,
+      maxEntries: tokensKept,
+      keep: (row) => row !== undefined,
+    });
+  }
 
   private get repos(): Repositories {
     return this.deps.repos;
@@ -62,9 +81,11 @@ export class AccountService {
   async authenticate(token: string | undefined): Promise<Session> {
     if (!token) throw new ApiError(Code.tokenInvalid, Messages.tokenInvalid);
     const tokenHash = sha256(token);
-    const accountId = await this.repos.tokens.findAccount(tokenHash, this.deps.clock());
-    if (accountId === undefined) throw new ApiError(Code.tokenInvalid, Messages.tokenInvalid);
-    return { accountId, tokenHash };
+    const row = await this.tokens.get(tokenHash, () => this.repos.tokens.find(tokenHash));
+    if (row === undefined || row.expires_at <= this.deps.clock()) {
+      throw new ApiError(Code.tokenInvalid, Messages.tokenInvalid);
+    }
+    return { accountId: row.account_id, tokenHash };
   }
 
   async login(username: string, digest: string): Promise<LoginAnswer> {
@@ -223,7 +244,7 @@ export class AccountService {
       throw new ApiError(Code.oldPasswordWrong, Messages.oldPasswordWrong);
     }
     await this.repos.users.update(account.id, { password_hash: await this.deps.hasher.hash(newDigest) });
-    await this.repos.tokens.revokeAll(account.id, session.tokenHash);
+    await this.revokeTokens(account.id, session.tokenHash);
   }
 
   /** Ends every login of the account: whoever knew the old password is out. */
@@ -232,7 +253,7 @@ export class AccountService {
     if (!account) throw new ApiError(Code.badRequest, '该号码未注册');
     await this.deps.sms.redeemTicket(smsTicket, phone);
     await this.repos.users.update(account.id, { password_hash: await this.deps.hasher.hash(newDigest) });
-    await this.repos.tokens.revokeAll(account.id);
+    await this.revokeTokens(account.id);
     await this.deps.throttle.succeeded(account.id);
   }
 
@@ -241,6 +262,12 @@ export class AccountService {
     const user = await this.repos.users.findInAccount(session.accountId, userId);
     if (!user) throw forbidden();
     return user;
+  }
+
+  /** Every cached token goes too: revocations are rare, and a token in use costs one read to keep. */
+  private async revokeTokens(accountId: string, exceptHash?: string): Promise<void> {
+    await this.repos.tokens.revokeAll(accountId, exceptHash);
+    this.tokens.clear();
   }
 
   private profileColumns(

@@ -36,11 +36,17 @@ export interface SyncAnswer {
 
 export const knownDevicesKey = 'known_devices';
 
-/** Seconds a published version or known-device table may take to reach every server process. */
-export const releaseInfoTtl = 10;
+/**
+ * Seconds a version published or a known-device table set by another process (the admin tool,
+ * another server on the same database) may take to show here; this process's own changes show at once.
+ */
+export const releaseInfoTtl = 5;
+
+// The platform comes from the query: any text, so only a few are kept.
+const platformsKept = 16;
 
 export class AppService {
-  private readonly published: ShortCache<AppVersionRow[]>;
+  private readonly newest: ShortCache<AppVersionRow | undefined>;
   private readonly devices: ShortCache<KnownDevice[] | undefined>;
 
   constructor(
@@ -49,8 +55,8 @@ export class AppService {
     private readonly feedback: FeedbackService,
     clock: Clock,
   ) {
-    this.published = new ShortCache(clock, releaseInfoTtl);
-    this.devices = new ShortCache(clock, releaseInfoTtl);
+    this.newest = new ShortCache(clock, { ttl: releaseInfoTtl, maxEntries: platformsKept });
+    this.devices = new ShortCache(clock, { ttl: releaseInfoTtl });
   }
 
   async sync(session: Session, info: DeviceInfo): Promise<SyncAnswer> {
@@ -73,10 +79,11 @@ export class AppService {
   async newerApp(info: DeviceInfo): Promise<LastApp | undefined> {
     if (!info.platform) return undefined;
     const platform = info.platform;
-    const published = await this.published.get(platform, () => this.versions.listForPlatform(platform));
-    const newest = published.reduce<AppVersionRow | undefined>(
-      (best, row) => (best === undefined || compareVersions(row.version, best.version) > 0 ? row : best),
-      undefined,
+    const newest = await this.newest.get(platform, async () =>
+      (await this.versions.listForPlatform(platform)).reduce<AppVersionRow | undefined>(
+        (best, row) => (best === undefined || compareVersions(row.version, best.version) > 0 ? row : best),
+        undefined,
+      ),
     );
     if (!newest) return undefined;
     if (info.app_version && compareVersions(newest.version, info.app_version) <= 0) return undefined;
@@ -97,7 +104,7 @@ export class AppService {
 
   async publish(row: AppVersionRow): Promise<void> {
     await this.versions.publish(row);
-    this.published.clear();
+    this.newest.clear();
   }
 
   listVersions(): Promise<AppVersionRow[]> {

@@ -2,6 +2,7 @@ import type { Clock } from '../clock';
 import type { FeedbackRepository, FeedbackRow, supportTypes } from '../db/feedbackRepository';
 import type { IdSource } from '../ids';
 import type { Session } from './accountService';
+import { ShortCache } from './ShortCache';
 
 /** The kinds a user may write; "reply" and "notice" come only from the support's tool. */
 export const userFeedbackTypes = ['advise', 'bluetooth', 'bug', 'question', 'other'] as const;
@@ -25,12 +26,24 @@ function feedbackRecord(row: FeedbackRow): FeedbackRecord {
   };
 }
 
+/**
+ * Seconds a support message written by another process (the admin tool, another server on the same
+ * database) may take to show in the sync's `lastReplyTime`; one written through this process shows at once.
+ */
+export const replyTimeRecheckSeconds = 5;
+const accountsKept = 10_000;
+
 export class FeedbackService {
+  /** The time of each account's newest support message, as read lately: every sync asks for it. */
+  private readonly replyTimes: ShortCache<number | undefined>;
+
   constructor(
     private readonly feedback: FeedbackRepository,
     private readonly clock: Clock,
     private readonly newId: IdSource,
-  ) {}
+  ) {
+    this.replyTimes = new ShortCache(clock, { ttl: replyTimeRecheckSeconds, maxEntries: accountsKept });
+  }
 
   async save(session: Session, type: string, content: string): Promise<FeedbackRecord> {
     const row: FeedbackRow = {
@@ -66,10 +79,12 @@ export class FeedbackService {
       created_at: this.clock(),
     };
     await this.feedback.insert(row);
+    this.replyTimes.delete(accountId);
     return feedbackRecord(row);
   }
 
   lastReplyTime(session: Session): Promise<number | undefined> {
-    return this.feedback.lastSupportTime(session.accountId);
+    const { accountId } = session;
+    return this.replyTimes.get(accountId, () => this.feedback.lastSupportTime(accountId));
   }
 }

@@ -9,6 +9,7 @@ import { DeviceDetail } from '../screens/measure/DeviceDetail';
 import { Measure } from '../screens/measure/Measure';
 import { MeasureChooseLightBox } from '../screens/measure/MeasureChooseLightBox';
 import { TextInputScreen } from '../screens/mine/TextInputScreen';
+import { UserInfo } from '../screens/mine/UserInfo';
 import { DatePikerScreen } from '../screens/other/DatePikerScreen';
 import { Feedback } from '../screens/other/Feedback';
 import { FeedbackType } from '../screens/other/FeedbackType';
@@ -42,6 +43,7 @@ const screens: [name: string, component: ScreenComponent<any>][] = [
   ['measure.DeviceDetail', DeviceDetail],
   ['measure.Measure', Measure],
   ['measure.MeasureChooseLightBox', MeasureChooseLightBox],
+  ['mine.UserInfo', UserInfo],
   ['mine.TextInputScreen', TextInputScreen],
   ['measure.DataDetail', DataDetail],
   ['measure.DeepReport', DeepReport],

@@ -1,0 +1,307 @@
+import dayjs from 'dayjs';
+import { useRef, useState } from 'react';
+import { appEvents } from '../../app/appEvents';
+import { dateUtil } from '../../app/dateUtil';
+import { stores } from '../../app/stores';
+import { Validator } from '../../app/Validator';
+import { platform } from '../../platform/configurePlatform';
+import { ImagePickerCancelledError } from '../../platform/imagepicker/index';
+import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
+import { Button } from '../../platform/ui/Button';
+import type { User } from '../../storage/User';
+import { Avatar } from '../../widgets/Avatar';
+import { useBaseScreen } from '../../widgets/BaseScreen';
+import { CellGroup } from '../../widgets/CellGroup';
+import { ListCell } from '../../widgets/ListCell';
+import { useAppEvent } from '../../widgets/useAppEvent';
+import styles from './UserInfo.module.css';
+import { deleteMemberAlert, genderText, lengthText, pickerStart } from './userInfoTexts';
+
+export interface UserInfoProps {
+  navigator: Navigator;
+  /** The member to show; the current member when absent. */
+  user?: User;
+}
+
+type Profile = Pick<User, 'avatar' | 'name' | 'gender' | 'height' | 'birthday' | 'waist' | 'hip'>;
+
+const AVATAR_SIZE = { width: 200, height: 200, cropping: true } as const;
+/** The success toast stays readable this long before the screen closes. */
+export const CLOSE_AFTER_DELETE_MS = 200;
+const WECHAT_SCOPE = 'snsapi_userinfo';
+const WECHAT_BIND_STATE = 'kvl_bind';
+
+/** One member's profile, changed field by field; the account rows for the account holder. */
+export const UserInfo: ScreenComponent<UserInfoProps> = ({ navigator, user: given }) => {
+  const base = useBaseScreen(navigator);
+  const [user, setUserState] = useState<User | null>(() => given ?? stores().userStore.curUser);
+  const shown = useRef(user);
+  const [, redraw] = useState(0);
+  const setUser = (next: User) => {
+    shown.current = next;
+    setUserState(next);
+  };
+
+  useAppEvent('user.masterUserAccountChange', (master) => {
+    const userStore = stores().userStore;
+    if (master._id === userStore.curUser?._id) userStore.curUser = master;
+    userStore.masterUser = master;
+    // The account rows read the shown member, which may be the account holder while another member is current.
+    if (master._id === shown.current?._id) setUser(master);
+    redraw((n) => n + 1);
+  });
+  useAppEvent('user.userInfoChange', (changed) => {
+    if (changed._id === shown.current?._id) setUser(changed);
+  });
+
+  if (!user) return null;
+  const { userStore } = stores();
+  const isMaster = user._id === userStore.masterUser?._id;
+
+  const saveUserInfo = async (change: Partial<Profile>) => {
+    const current = shown.current;
+    if (!current) return;
+    const next = { ...current, ...change };
+    try {
+      const saved = await userStore.updateUser(
+        next._id,
+        next.avatar,
+        next.name,
+        next.gender,
+        next.height,
+        next.birthday,
+        next.waist,
+        next.hip,
+      );
+      if (saved._id === userStore.curUser?._id) userStore.curUser = saved;
+      if (saved._id === userStore.masterUser?._id) userStore.masterUser = saved;
+      setUser(saved);
+      appEvents.emit('user.userInfoChange', saved);
+      base.showToast('更新用户资料成功');
+    } catch (error) {
+      console.log('同步资料失败', error);
+      base.showToast('同步资料失败');
+    }
+  };
+
+  const saveName = (text: string) => {
+    const name = text.trim();
+    if (!Validator.validateName(name)) {
+      base.showToast('请输入合法的昵称');
+      return;
+    }
+    void saveUserInfo({ name });
+  };
+
+  const chooseAvatar = () => {
+    platform().actionSheet.showActionSheetWithOptions(
+      { title: '设置头像', options: ['取消', '相册', '相机'], cancelButtonIndex: 0 },
+      (index) => {
+        if (index !== 1 && index !== 2) return;
+        void (async () => {
+          let avatar: string;
+          try {
+            const picker = platform().imagepicker;
+            const image =
+              index === 1 ? await picker.openPicker(AVATAR_SIZE) : await picker.openCamera(AVATAR_SIZE);
+            avatar = await userStore.uploadAvatar(image);
+          } catch (error) {
+            if (!(error instanceof ImagePickerCancelledError)) console.log('选择图片出错：', error);
+            return;
+          }
+          console.log('图片名称：', avatar);
+          await saveUserInfo({ avatar });
+        })();
+      },
+    );
+  };
+
+  const deleteMember = async (member: User) => {
+    const curId = userStore.curUser?._id;
+    try {
+      const removedId = await userStore.deleteUser(member._id);
+      appEvents.emit('user.remove', removedId);
+      const master = userStore.masterUser;
+      if (removedId === curId && master) {
+        userStore.curUser = master;
+        appEvents.emit('user.curUserChange', master);
+      }
+      await stores().measureStore.deleteAll(removedId);
+    } catch (error) {
+      console.log('删除用户失败', error);
+      base.showToast('删除用户失败');
+      return;
+    }
+    base.showToast('删除用户成功');
+    setTimeout(() => base.pop(), CLOSE_AFTER_DELETE_MS);
+  };
+
+  const confirmDelete = () => {
+    const member = shown.current;
+    if (!member) return;
+    const { title, message } = deleteMemberAlert(member);
+    platform().alert.alert(title, message, [
+      { text: '取消' },
+      { text: '确定', onPress: () => void deleteMember(member) },
+    ]);
+  };
+
+  const doMeasure = () => {
+    const member = shown.current;
+    if (member && member._id !== userStore.curUser?._id) {
+      userStore.curUser = member;
+      appEvents.emit('user.curUserChange', member);
+    }
+    base.popToRoot();
+    navigator.switchToTab({ tabIndex: 0 });
+  };
+
+  const doBindWechat = async (wechatId: string | null) => {
+    const unbind = wechatId === null;
+    try {
+      const master = await userStore.bindWechat(wechatId);
+      appEvents.emit('user.masterUserAccountChange', master);
+      base.showToast(unbind ? '微信解绑成功' : '微信绑定成功');
+    } catch (error) {
+      console.log(unbind ? '微信解绑失败' : '微信绑定失败', error);
+      base.showToast(unbind ? '微信解绑失败' : '微信绑定失败');
+    }
+  };
+
+  const authWechat = async () => {
+    let openid: unknown;
+    try {
+      const { code } = await platform().wechat.sendAuthRequest(WECHAT_SCOPE, WECHAT_BIND_STATE);
+      openid = (await userStore.getWechatIdForAuth(code)).openid;
+    } catch (error) {
+      console.log('微信登录失败', error);
+      base.showToast('微信登录失败');
+      return;
+    }
+    // Without an open id WeChat refused the code; binding "nothing" would unbind instead.
+    if (typeof openid !== 'string' || openid === '') {
+      console.log('微信登录失败', '微信未给出 openid');
+      base.showToast('微信登录失败');
+      return;
+    }
+    void doBindWechat(openid);
+  };
+
+  const wechatBound = Boolean(user.wechatId);
+  const askWechat = () =>
+    platform().alert.alert(
+      '绑定微信',
+      wechatBound ? '你已经绑定了微信，点击 确定 解绑微信' : '你未绑定微信，点击 确定 绑定微信',
+      [
+        { text: '取消' },
+        { text: '确定', onPress: () => void (wechatBound ? doBindWechat(null) : authWechat()) },
+      ],
+    );
+
+  const open = (screen: string, title: string, passProps: Record<string, unknown>) =>
+    base.push({ screen, title, passProps });
+
+  return (
+    <div className={styles.screen}>
+      {isMaster && (
+        <CellGroup title="账号信息">
+          <ListCell
+            title="手机号"
+            detail={user.phone ? user.phone : '未绑定'}
+            showArrow
+            onPress={() => open('mine.BindPhone', '绑定手机', {})}
+          />
+          <ListCell title="微信" detail={wechatBound ? '已绑定' : '未绑定'} showArrow onPress={askWechat} />
+        </CellGroup>
+      )}
+      <CellGroup>
+        <ListCell
+          title="头像"
+          showArrow
+          onPress={chooseAvatar}
+          detailView={<Avatar size="large" url={userStore.userAvatar(user)} gender={user.gender} />}
+        />
+        <ListCell
+          title="昵称"
+          detail={user.name}
+          showArrow
+          onPress={() =>
+            open('mine.TextInputScreen', '昵称', { defaultValue: user.name, onComplete: saveName })
+          }
+        />
+        <ListCell
+          title="性别"
+          detail={genderText(user.gender)}
+          showArrow
+          onPress={() =>
+            open('other.GenderPikerScreen', '选择性别', {
+              defaultValue: user.gender,
+              onComplete: (gender: number) => void saveUserInfo({ gender }),
+            })
+          }
+        />
+        <ListCell
+          title="生日"
+          detail={dateUtil.formatBirthday(user.birthday)}
+          showArrow
+          onPress={() =>
+            open('other.DatePikerScreen', '选择生日', {
+              maxUnix: dayjs().subtract(3, 'year').unix(),
+              defaultValue: user.birthday,
+              onComplete: (birthday: number) => void saveUserInfo({ birthday }),
+            })
+          }
+        />
+        <ListCell
+          title="身高"
+          detail={lengthText(user.height)}
+          showArrow
+          onPress={() =>
+            open('other.NumberPickerScreen', '选择身高', {
+              defaultValue: user.height,
+              desc: '点击选择你的身高',
+              min: 40,
+              max: 240,
+              onComplete: (height: number) => void saveUserInfo({ height }),
+            })
+          }
+        />
+        <ListCell
+          title="腰围"
+          detail={lengthText(user.waist)}
+          showArrow
+          onPress={() =>
+            open('other.NumberPickerScreen', '选择腰围', {
+              defaultValue: pickerStart(user.waist, 80),
+              desc: '点击选择你的腰围',
+              min: 30,
+              max: 200,
+              onComplete: (waist: number) => void saveUserInfo({ waist }),
+            })
+          }
+        />
+        <ListCell
+          title="臀围"
+          detail={lengthText(user.hip)}
+          showArrow
+          onPress={() =>
+            open('other.NumberPickerScreen', '选择臀围', {
+              defaultValue: pickerStart(user.hip, 90),
+              desc: '点击选择你的臀围',
+              min: 30,
+              max: 200,
+              onComplete: (hip: number) => void saveUserInfo({ hip }),
+            })
+          }
+        />
+        {isMaster && (
+          <ListCell title="修改密码" showArrow onPress={() => open('mine.ChangePassword', '修改密码', {})} />
+        )}
+      </CellGroup>
+      <div className={styles.buttons}>
+        <Button kind="primary" title="测量" onPress={doMeasure} />
+        {!isMaster && <Button kind="normal" title="删除" onPress={confirmDelete} />}
+      </div>
+    </div>
+  );
+};

@@ -1,0 +1,16 @@
+import { describe, expect, it } from 'vitest';
+import { deleteMemberAlert } from './userInfoTexts';
+
+describe('deleteMemberAlert', () => {
+  it.each([
+    [1, '他'],
+    [0, '她'],
+    [2, '她'],
+    [-1, '她'],
+  ])('gender %i speaks of %s', (gender, pronoun) => {
+    expect(deleteMemberAlert({ name: '小红', gender })).toEqual({
+      title: '你确定要删除 小红？',
+      message: `删除后，就再也找不回${pronoun}的资料和数据`,
+    });
+  });
+});

@@ -1,0 +1,18 @@
+import type { User } from '../../storage/User';
+
+/** The alert that asks before a member and all of their data are deleted. */
+export function deleteMemberAlert(user: Pick<User, 'name' | 'gender'>): { title: string; message: string } {
+  const pronoun = user.gender === 1 ? '他' : '她';
+  return {
+    title: `你确定要删除 ${user.name}？`,
+    message: `删除后，就再也找不回${pronoun}的资料和数据`,
+  };
+}
+
+export const genderText = (gender: number) => (gender === 0 ? '女' : '男');
+
+/** A length in cm as the rows show it; 0 (never set) shows as 0 too. */
+export const lengthText = (cm: number) => `${cm} cm`;
+
+/** Where the waist and hip pickers start when the member never set them. */
+export const pickerStart = (value: number, fallback: number) => (value === 0 ? fallback : value);

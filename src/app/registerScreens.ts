@@ -4,6 +4,7 @@ import { Login } from '../screens/auth/Login';
 import { Protocol } from '../screens/auth/Protocol';
 import { Signup } from '../screens/auth/Signup';
 import { SignupInfo } from '../screens/auth/SignupInfo';
+import { DataList } from '../screens/history/DataList';
 import { ChooseDevice } from '../screens/measure/ChooseDevice';
 import { DeviceDetail } from '../screens/measure/DeviceDetail';
 import { Measure } from '../screens/measure/Measure';
@@ -42,6 +43,7 @@ const screens: [name: string, component: ScreenComponent<any>][] = [
   ['measure.ChooseDevice', ChooseDevice],
   ['measure.DeviceDetail', DeviceDetail],
   ['measure.Measure', Measure],
+  ['measure.DataList', DataList],
   ['measure.MeasureChooseLightBox', MeasureChooseLightBox],
   ['mine.UserInfo', UserInfo],
   ['mine.TextInputScreen', TextInputScreen],

@@ -1,0 +1,25 @@
+import { weightUnit } from '../../app/weightUnit';
+import { round } from '../../report/round';
+import type { Measure } from '../../storage/Measure';
+import styles from './history.module.css';
+
+/** Weight in the display unit over "体重", and body fat over "体脂": the right half of a history row. */
+export function MeasureCells({ measure }: { measure: Measure }) {
+  return (
+    <>
+      <div className={styles.cell}>
+        <span className={styles.value} data-role="weight">
+          {round(weightUnit.convert(measure.weight), 2)}
+          <small className={styles.unit}>{weightUnit.string}</small>
+        </span>
+        <span className={styles.caption}>体重</span>
+      </div>
+      <div className={styles.cell}>
+        <span className={styles.value} data-role="bodyfat">
+          {round(measure.bodyfat, 1)}%
+        </span>
+        <span className={styles.caption}>体脂</span>
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,80 @@
+import { act, render } from '@testing-library/react';
+import dayjs from 'dayjs';
+import { md5, signUp } from '../../../server/src/testing/fixtures';
+import type { TestServer } from '../../../server/src/testing/testServer';
+import { registerScreens } from '../../app/registerScreens';
+import { KILOGRAM, weightUnit } from '../../app/weightUnit';
+import type { OperatingSystem } from '../../platform/device/index';
+import { NavigationHost } from '../../platform/navigation/NavigationHost';
+import { UiHost } from '../../platform/ui/UiHost';
+import { MeasureReport } from '../../report/MeasureReport';
+import type { Measure } from '../../storage/Measure';
+import { setUpApp, uniquePhone } from '../auth/backEndHarness';
+
+/**
+ * The app's stores and screens on memory platform parts, signed in to a new account of the back
+ * end on loopback, with `screen` as the root; `seed` is stored first, locally only.
+ */
+export async function historyApp(
+  server: TestServer,
+  screen: { name: string; title: string; passProps?: (userId: string) => Record<string, unknown> },
+  options: { os?: OperatingSystem; seed?: (userId: string) => Measure[] } = {},
+) {
+  const os = options.os ?? 'ios';
+  const app = await setUpApp({ os });
+  weightUnit.unit = KILOGRAM;
+  MeasureReport.configure({ os });
+  registerScreens(app.navigation);
+  const phone = uniquePhone();
+  await signUp(server.app, server.outbox, phone, 'history-screens');
+  const { userStore, measureDB } = app.stores;
+  userStore.loginUser(await userStore.login(phone, md5('history-screens')));
+  const master = userStore.masterUser;
+  if (!master) throw new Error('The login gave no account holder.');
+  await measureDB.saveAll(options.seed?.(master._id) ?? []);
+  act(() =>
+    app.navigation.startSingleScreenApp({
+      screen: { screen: screen.name, title: screen.title, passProps: screen.passProps?.(master._id) ?? {} },
+    }),
+  );
+  render(
+    <NavigationHost navigation={app.navigation} browserBack={false}>
+      <UiHost ui={app.ui} />
+    </NavigationHost>,
+  );
+  return { ...app, master };
+}
+
+/** A measurement of a man of 175 cm at local time `when`. */
+export function measureAt(userId: string, when: string, fields: Partial<Measure> = {}): Measure {
+  return {
+    userId,
+    height: 175,
+    gender: 1,
+    birthday: 631_152_000,
+    waist: 0,
+    hip: 0,
+    time: dayjs(when).unix(),
+    internalModel: '0085',
+    mac: 'C4:7F:51:00:40:01',
+    resistance: 480,
+    resistance500: 450,
+    score: 85.1,
+    weight: 70,
+    bmi: 22.9,
+    bodyfat: 18,
+    water: 55.2,
+    subfat: 17.1,
+    visfat: 8,
+    muscleMass: 52.3,
+    muscle: 45.1,
+    bone: 2.9,
+    protein: 17.5,
+    bmr: 1580,
+    lbm: 56.2,
+    bodyShape: 5,
+    bodyAge: 33,
+    upload: 0,
+    ...fields,
+  };
+}

@@ -22,6 +22,7 @@ import { DeepReport } from '../screens/report/DeepReport';
 import { ReportContainer } from '../screens/report/ReportContainer';
 import { ReportContainerAndroid } from '../screens/report/ReportContainerAndroid';
 import { ReportContainerNavBar } from '../screens/report/ReportContainerNavBar';
+import { Chart } from '../screens/trend/Chart';
 
 /**
  * Every screen under its registered name, in the order of registration. A name not listed
@@ -46,6 +47,7 @@ const screens: [name: string, component: ScreenComponent<any>][] = [
   ['measure.DataList', DataList],
   ['measure.MeasureChooseLightBox', MeasureChooseLightBox],
   ['mine.UserInfo', UserInfo],
+  ['trend.Chart', Chart],
   ['mine.TextInputScreen', TextInputScreen],
   ['measure.DataDetail', DataDetail],
   ['measure.DeepReport', DeepReport],

@@ -1,0 +1,187 @@
+/**
+ * @vitest-environment-options {"url": "http://127.0.0.1:7467/"}
+ */
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { getInstanceByDom, setPlatformAPI } from 'echarts/core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { md5, signUp } from '../../../server/src/testing/fixtures';
+import type { TestServer } from '../../../server/src/testing/testServer';
+import { appEvents } from '../../app/appEvents';
+import { registerScreens } from '../../app/registerScreens';
+import { weightUnit } from '../../app/weightUnit';
+import { NavigationHost } from '../../platform/navigation/NavigationHost';
+import { UiHost } from '../../platform/ui/UiHost';
+import type { Measure } from '../../storage/Measure';
+import { setUpApp, startBackEnd, uniquePhone } from '../auth/backEndHarness';
+import { storedMeasure } from '../measure/measureTestHarness';
+
+let server: TestServer;
+beforeAll(async () => {
+  // jsdom has no canvas to measure text with: a width from the text's length stands in.
+  setPlatformAPI({
+    measureText: (text = '', font = '') => ({
+      width: text.length * (Number.parseInt(font.match(/(\d+)px/)?.[1] ?? '12', 10) * 0.6),
+    }),
+  });
+  server = await startBackEnd();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  weightUnit.unit = 0;
+});
+
+/** Local noon of day `day` of March 2026, in seconds. */
+const at = (day: number, hour = 12) => new Date(2026, 2, day, hour).getTime() / 1000;
+
+/** `count` measured days, newest first, weighing 60 + the day. */
+const days = (userId: string, count: number): Measure[] =>
+  Array.from({ length: count }, (_, i) =>
+    storedMeasure(userId, { time: at(count - i), weight: 60 + count - i, bodyfat: 20 }),
+  );
+
+/** The trend tab of a new account of the back end, with `seed` stored before it opens. */
+async function trendApp(seed: (userId: string) => Measure[] = () => []) {
+  const app = await setUpApp({ os: 'ios' });
+  registerScreens(app.navigation);
+  const phone = uniquePhone();
+  await signUp(server.app, server.outbox, phone, 'trend-screen');
+  const { userStore, measureDB } = app.stores;
+  userStore.loginUser(await userStore.login(phone, md5('trend-screen')));
+  const master = userStore.masterUser;
+  if (!master) throw new Error('The login gave no account holder.');
+  await measureDB.saveAll(seed(master._id));
+  app.navigation.startSingleScreenApp({ screen: { screen: 'trend.Chart', title: '趋势' } });
+  const view = render(
+    <NavigationHost navigation={app.navigation} browserBack={false}>
+      <UiHost ui={app.ui} />
+    </NavigationHost>,
+  );
+  return { ...app, master, view };
+}
+
+/** What ECharts holds for the drawn chart, once it has loaded. */
+async function drawn() {
+  const element = await screen.findByTestId('trend-chart');
+  let chart: ReturnType<typeof getInstanceByDom>;
+  await waitFor(() => {
+    chart = getInstanceByDom(element);
+    expect(chart?.getOption()?.series).toBeDefined();
+  });
+  return {
+    element,
+    option() {
+      const option = chart?.getOption() as {
+        title: { text: string }[];
+        yAxis: { name: string }[];
+        series: { name: string; data: [number, number][]; markLine: { data: { yAxis: number }[] } }[];
+      };
+      const [series] = option.series;
+      return {
+        title: option.title[0]?.text,
+        unit: option.yAxis[0]?.name,
+        ys: series?.data.map(([, y]) => y),
+        line: series?.markLine.data.map((d) => d.yAxis),
+      };
+    },
+  };
+}
+
+const segment = (text: string) => screen.getByRole('tab', { name: text });
+const metric = (name: string) =>
+  within(screen.getByRole('region', { name: '指标' })).getByRole('button', { name });
+
+describe('trend.Chart', () => {
+  it('draws the newest 7 days of weight, then 31 for "月", then another metric unconverted', async () => {
+    await trendApp((id) => days(id, 10));
+    const chart = await drawn();
+    expect(chart.option()).toEqual({
+      title: '体重',
+      unit: '公斤',
+      ys: [70, 69, 68, 67, 66, 65, 64],
+      line: [0],
+    });
+    expect(chart.element.querySelector('svg')?.textContent).toContain('体重');
+
+    fireEvent.click(segment('月'));
+    await waitFor(() => expect(chart.option().ys).toHaveLength(10));
+    expect(segment('月').getAttribute('aria-selected')).toBe('true');
+
+    fireEvent.click(metric('BMI'));
+    await waitFor(() => expect(chart.option().title).toBe('BMI'));
+    expect(metric('BMI').getAttribute('aria-pressed')).toBe('true');
+    expect(chart.option()).toMatchObject({ unit: '', ys: Array(10).fill(22.9) });
+  });
+
+  it('follows the unit, the goal, new and deleted measurements and the member', async () => {
+    const app = await trendApp((id) => days(id, 2));
+    const { userStore, measureStore } = app.stores;
+    userStore.curUser = await userStore.setWeightGoal(app.master._id, 60, at(30));
+    const chart = await drawn();
+
+    act(() => {
+      weightUnit.unit = 1;
+      appEvents.emit('measure.weightUnitChange');
+    });
+    await waitFor(() =>
+      expect(chart.option()).toEqual({ title: '体重', unit: '斤', ys: [124, 122], line: [120] }),
+    );
+
+    const newer = await measureStore.saveData(
+      storedMeasure(app.master._id, { time: at(3), weight: 65, bodyfat: 20 }),
+    );
+    act(() => appEvents.emit('measure.newMeasure', newer));
+    await waitFor(() => expect(chart.option().ys).toEqual([130, 124, 122]));
+
+    await measureStore.deleteList(measureStore.getAllMeasure(app.master._id));
+    act(() => appEvents.emit('measure.deleteData', app.master._id));
+    await screen.findByText('还没测量数据');
+    expect(screen.getByText('赶紧测量!')).toBeTruthy();
+    expect(screen.queryByTestId('trend-chart')).toBeNull();
+
+    const member = await userStore.addUser({
+      name: '小雨',
+      gender: 0,
+      height: 160,
+      birthday: 946_684_800,
+      avatar: '',
+      waist: 0,
+      hip: 0,
+    });
+    await app.stores.measureDB.saveAll(days(member._id, 1));
+    userStore.curUser = member;
+    act(() => appEvents.emit('user.curUserChange', member));
+    const memberChart = await drawn();
+    // the member has no goal: the grey line at 0
+    expect(memberChart.option()).toEqual({ title: '体重', unit: '斤', ys: [122], line: [0] });
+  });
+
+  it('shows the empty view when no measurement has a positive value of the metric', async () => {
+    await trendApp((id) => [{ ...storedMeasure(id, { time: at(1), weight: 70, bodyfat: 0 }) }]);
+    await drawn();
+    fireEvent.click(metric('体脂率'));
+    await screen.findByText('还没测量数据');
+  });
+
+  it('"数据对比" opens the calendar to choose two measurements; closing stops listening', async () => {
+    const app = await trendApp();
+    expect(app.navigation.topScreen()?.buttons.rightButtons).toEqual([{ id: 'compare', title: '数据对比' }]);
+    app.navigation.pressTopButton('compare');
+    expect(app.navigation.stackNames()).toEqual(['trend.Chart', 'measure.DataCalendar']);
+    const top = app.navigation.topScreen();
+    expect(top?.title).toBe('选择两条数据');
+    expect(top?.passProps).toMatchObject({ mode: 'compare' });
+
+    const listening = vi.spyOn(app.stores.measureStore, 'getAllMeasure');
+    app.view.unmount();
+    act(() => {
+      appEvents.emit('measure.weightUnitChange');
+      appEvents.emit(
+        'measure.newMeasure',
+        storedMeasure(app.master._id, { time: at(1), weight: 70, bodyfat: 20 }),
+      );
+      appEvents.emit('user.curUserChange', app.master);
+    });
+    expect(listening).not.toHaveBeenCalled();
+  });
+});

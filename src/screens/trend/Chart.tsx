@@ -1,0 +1,119 @@
+import { useEffect, useMemo, useReducer, useState } from 'react';
+import { stores } from '../../app/stores';
+import { weightUnit } from '../../app/weightUnit';
+import { img } from '../../assets/img/img';
+import { tintStyle } from '../../assets/img/tintStyle';
+import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
+import type { User } from '../../storage/User';
+import { useBaseScreen } from '../../widgets/BaseScreen';
+import { SegmentedControl } from '../../widgets/SegmentedControl';
+import { color } from '../../widgets/theme';
+import { useAppEvent } from '../../widgets/useAppEvent';
+import styles from './Chart.module.css';
+import { ChartView } from './ChartView';
+import { buildChartOptions } from './chartOptions';
+import { loadData } from './loadData';
+import { dateIntervals, dateIntervalTexts, trendMetrics } from './trendMetrics';
+
+export interface ChartProps {
+  navigator: Navigator;
+  /** the member to show; the current member when not given */
+  user?: User | null;
+}
+
+const CHART_HEIGHT = 300;
+
+/** The trend tab: one metric of the member over the last days or months with measurements. */
+export const Chart: ScreenComponent<ChartProps> = ({ navigator, user: givenUser }) => {
+  const base = useBaseScreen(navigator);
+  const [user, setUser] = useState<User | null>(() => givenUser ?? stores().userStore.curUser);
+  const [curData, setCurData] = useState(0);
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const [dataVersion, redraw] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(
+    () =>
+      navigator.setOnNavigatorEvent((event) => {
+        if (event.type === 'NavBarButtonPress' && event.id === 'compare') {
+          base.push({
+            screen: 'measure.DataCalendar',
+            title: '选择两条数据',
+            passProps: { mode: 'compare' },
+          });
+        }
+      }),
+    [navigator, base],
+  );
+
+  useAppEvent('user.curUserChange', (next) => {
+    setUser(next);
+    redraw();
+  });
+  useAppEvent('measure.newMeasure', redraw);
+  useAppEvent('measure.deleteData', redraw);
+  useAppEvent('measure.weightUnitChange', redraw);
+
+  const metric = trendMetrics[curData] ?? trendMetrics[0];
+  const dateInterval = dateIntervals[selectedIndex] ?? 'week';
+  // biome-ignore lint/correctness/useExhaustiveDependencies: dataVersion stands for the stored data and the unit
+  const chartConf = useMemo(() => {
+    if (!metric || !user) return null;
+    const { measureStore, userStore } = stores();
+    const points = loadData(measureStore.getAllMeasure(user._id), metric, dateInterval, (kg) =>
+      weightUnit.convert(kg),
+    );
+    return buildChartOptions(points, metric, {
+      weightGoal: userStore.curUser?.weightGoal ?? 0,
+      convert: (kg) => weightUnit.convert(kg),
+      unitText: weightUnit.string,
+    });
+  }, [metric, user, dateInterval, dataVersion]);
+
+  return (
+    <div className={styles.screen}>
+      <SegmentedControl
+        values={dateIntervalTexts}
+        selectedIndex={selectedIndex}
+        onChange={setSelectedIndex}
+        style={{ margin: '10px 15px' }}
+      />
+      {chartConf ? (
+        <ChartView config={chartConf} height={CHART_HEIGHT} />
+      ) : (
+        <div className={styles.empty} style={{ height: CHART_HEIGHT }}>
+          <div className={styles.emptyTitle}>还没测量数据</div>
+          <div className={styles.emptyHint}>赶紧测量!</div>
+        </div>
+      )}
+      <section className={styles.strip} aria-label="指标">
+        {trendMetrics.map((item, index) => {
+          const chosen = index === curData;
+          return (
+            <button
+              key={item.key}
+              type="button"
+              aria-pressed={chosen}
+              className={styles.metric}
+              onClick={() => {
+                if (!chosen) setCurData(index);
+              }}
+            >
+              <span className={styles.iconBox} style={chosen ? { backgroundColor: color.master } : undefined}>
+                {chosen ? (
+                  <span className={styles.icon} style={tintStyle(img(item.icon), 'white')} />
+                ) : (
+                  <img className={styles.icon} src={img(item.icon)} alt="" />
+                )}
+              </span>
+              <span className={styles.metricName} style={chosen ? { color: color.master } : undefined}>
+                {item.name}
+              </span>
+            </button>
+          );
+        })}
+      </section>
+    </div>
+  );
+};
+
+Chart.navigatorButtons = { rightButtons: [{ id: 'compare', title: '数据对比' }] };

@@ -11,11 +11,14 @@ import { Measure } from '../screens/measure/Measure';
 import { MeasureChooseLightBox } from '../screens/measure/MeasureChooseLightBox';
 import { TextInputScreen } from '../screens/mine/TextInputScreen';
 import { UserInfo } from '../screens/mine/UserInfo';
+import { AppleHealthKitSetting } from '../screens/other/AppleHealthKitSetting';
+import { About } from '../screens/other/About';
 import { DatePikerScreen } from '../screens/other/DatePikerScreen';
 import { Feedback } from '../screens/other/Feedback';
 import { FeedbackType } from '../screens/other/FeedbackType';
 import { GenderPikerScreen } from '../screens/other/GenderPikerScreen';
 import { NumberPickerScreen } from '../screens/other/NumberPickerScreen';
+import { UserGuide } from '../screens/other/UserGuide';
 import { WeightUnitPickerScreen } from '../screens/other/WeightUnitPickerScreen';
 import { DataDetail } from '../screens/report/DataDetail';
 import { DeepReport } from '../screens/report/DeepReport';
@@ -35,8 +38,11 @@ const screens: [name: string, component: ScreenComponent<any>][] = [
   ['auth.SignupInfo', SignupInfo],
   ['auth.ForgetPassword', ForgetPassword],
   ['auth.Protocol', Protocol],
+  ['other.UserGuide', UserGuide],
+  ['other.about', About],
   ['other.Feedback', Feedback],
   ['other.FeedbackType', FeedbackType],
+  ['other.AppleHealthKitSetting', AppleHealthKitSetting],
   ['other.DatePikerScreen', DatePikerScreen],
   ['other.GenderPikerScreen', GenderPikerScreen],
   ['other.NumberPickerScreen', NumberPickerScreen],

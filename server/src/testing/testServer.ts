@@ -30,7 +30,14 @@ export interface TestServer {
   logs: () => string;
   now: () => number;
   advance: (seconds: number) => void;
+  /** another server process on the same database and clock, with caches of its own; closed with this one */
+  peer: () => Promise<Peer>;
   close: () => Promise<void>;
+}
+
+export interface Peer {
+  app: FastifyInstance;
+  services: Services;
 }
 
 export interface TestServerOptions {
@@ -73,6 +80,7 @@ export async function startTestServer(engine: Engine, options: TestServerOptions
     ...(options.fetcher ? { fetcher: options.fetcher } : {}),
   });
   await app.ready();
+  const peers: { app: FastifyInstance; close: () => Promise<void> }[] = [];
   return {
     app,
     services,
@@ -83,7 +91,24 @@ export async function startTestServer(engine: Engine, options: TestServerOptions
     advance: (seconds) => {
       time += seconds;
     },
+    peer: async () => {
+      const second = await prepareDatabase(config, clock, pgSchema);
+      const built = await buildApp({
+        config,
+        database: second,
+        sms: { provider: outbox, outbox },
+        clock,
+        logStream,
+      });
+      peers.push({ app: built.app, close: second.close });
+      await built.app.ready();
+      return built;
+    },
     close: async () => {
+      for (const peer of peers) {
+        await peer.app.close();
+        await peer.close();
+      }
       await app.close();
       await database.close();
       if (pgSchema) await dropSchema(pgSchema);

@@ -5,6 +5,8 @@ import { Protocol } from '../screens/auth/Protocol';
 import { Signup } from '../screens/auth/Signup';
 import { SignupInfo } from '../screens/auth/SignupInfo';
 import { DataList } from '../screens/history/DataList';
+import { DataCalendar } from '../screens/history/DataCalendar';
+import { DataCompare } from '../screens/history/DataCompare';
 import { ChooseDevice } from '../screens/measure/ChooseDevice';
 import { DeviceDetail } from '../screens/measure/DeviceDetail';
 import { Measure } from '../screens/measure/Measure';
@@ -51,11 +53,13 @@ const screens: [name: string, component: ScreenComponent<any>][] = [
   ['measure.DeviceDetail', DeviceDetail],
   ['measure.Measure', Measure],
   ['measure.DataList', DataList],
+  ['measure.DataCalendar', DataCalendar],
   ['measure.MeasureChooseLightBox', MeasureChooseLightBox],
   ['mine.UserInfo', UserInfo],
   ['trend.Chart', Chart],
   ['mine.TextInputScreen', TextInputScreen],
   ['measure.DataDetail', DataDetail],
+  ['measure.DataCompare', DataCompare],
   ['measure.DeepReport', DeepReport],
   ['measure.ReportContainer', ReportContainer],
   ['measure.ReportContainerNavBar', ReportContainerNavBar],

@@ -9,6 +9,7 @@ import { NavigationHost } from '../../platform/navigation/NavigationHost';
 import { UiHost } from '../../platform/ui/UiHost';
 import { MeasureReport } from '../../report/MeasureReport';
 import type { Measure } from '../../storage/Measure';
+import type { User } from '../../storage/User';
 import { setUpApp, uniquePhone } from '../auth/backEndHarness';
 
 /**
@@ -17,7 +18,7 @@ import { setUpApp, uniquePhone } from '../auth/backEndHarness';
  */
 export async function historyApp(
   server: TestServer,
-  screen: { name: string; title: string; passProps?: (userId: string) => Record<string, unknown> },
+  screen: { name: string; title: string; passProps?: (master: User) => Record<string, unknown> },
   options: { os?: OperatingSystem; seed?: (userId: string) => Measure[] } = {},
 ) {
   const os = options.os ?? 'ios';
@@ -34,7 +35,7 @@ export async function historyApp(
   await measureDB.saveAll(options.seed?.(master._id) ?? []);
   act(() =>
     app.navigation.startSingleScreenApp({
-      screen: { screen: screen.name, title: screen.title, passProps: screen.passProps?.(master._id) ?? {} },
+      screen: { screen: screen.name, title: screen.title, passProps: screen.passProps?.(master) ?? {} },
     }),
   );
   render(

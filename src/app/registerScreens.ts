@@ -5,13 +5,14 @@ import { Protocol } from '../screens/auth/Protocol';
 import { Signup } from '../screens/auth/Signup';
 import { SignupInfo } from '../screens/auth/SignupInfo';
 import { DataList } from '../screens/history/DataList';
-import { DataCalendar } from '../screens/history/DataCalendar';
-import { DataCompare } from '../screens/history/DataCompare';
 import { ChooseDevice } from '../screens/measure/ChooseDevice';
 import { DeviceDetail } from '../screens/measure/DeviceDetail';
 import { Measure } from '../screens/measure/Measure';
 import { MeasureChooseLightBox } from '../screens/measure/MeasureChooseLightBox';
+import { BindPhone } from '../screens/mine/BindPhone';
+import { ChangePassword } from '../screens/mine/ChangePassword';
 import { TextInputScreen } from '../screens/mine/TextInputScreen';
+import { UserGroups } from '../screens/mine/UserGroups';
 import { UserInfo } from '../screens/mine/UserInfo';
 import { AppleHealthKitSetting } from '../screens/other/AppleHealthKitSetting';
 import { About } from '../screens/other/About';
@@ -53,13 +54,14 @@ const screens: [name: string, component: ScreenComponent<any>][] = [
   ['measure.DeviceDetail', DeviceDetail],
   ['measure.Measure', Measure],
   ['measure.DataList', DataList],
-  ['measure.DataCalendar', DataCalendar],
   ['measure.MeasureChooseLightBox', MeasureChooseLightBox],
   ['mine.UserInfo', UserInfo],
   ['trend.Chart', Chart],
+  ['mine.ChangePassword', ChangePassword],
   ['mine.TextInputScreen', TextInputScreen],
+  ['mine.BindPhone', BindPhone],
+  ['mine.UserGroups', UserGroups],
   ['measure.DataDetail', DataDetail],
-  ['measure.DataCompare', DataCompare],
   ['measure.DeepReport', DeepReport],
   ['measure.ReportContainer', ReportContainer],
   ['measure.ReportContainerNavBar', ReportContainerNavBar],

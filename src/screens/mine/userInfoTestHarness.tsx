@@ -37,8 +37,9 @@ export async function signedInMine(
   screen: string,
   title: string,
   passProps: (app: { master: User }) => Record<string, unknown> = () => ({}),
+  options: Parameters<typeof setUpApp>[0] = {},
 ) {
-  const app = await setUpApp({ wechatInstalled: true });
+  const app = await setUpApp({ wechatInstalled: true, ...options });
   registerScreens(app.navigation);
   app.navigation.registerScreen('test.Blank', () => null);
   app.navigation.registerScreen('test.Opener', Opener);

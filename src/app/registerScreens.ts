@@ -11,9 +11,14 @@ import { Measure } from '../screens/measure/Measure';
 import { MeasureChooseLightBox } from '../screens/measure/MeasureChooseLightBox';
 import { BindPhone } from '../screens/mine/BindPhone';
 import { ChangePassword } from '../screens/mine/ChangePassword';
+import { Mine } from '../screens/mine/Mine';
 import { TextInputScreen } from '../screens/mine/TextInputScreen';
+import { ToggleUser } from '../screens/mine/ToggleUser';
 import { UserGroups } from '../screens/mine/UserGroups';
 import { UserInfo } from '../screens/mine/UserInfo';
+import { UserList } from '../screens/mine/UserList';
+import { UserNew } from '../screens/mine/UserNew';
+import { WeightGoal } from '../screens/mine/WeightGoal';
 import { AppleHealthKitSetting } from '../screens/other/AppleHealthKitSetting';
 import { About } from '../screens/other/About';
 import { DatePikerScreen } from '../screens/other/DatePikerScreen';
@@ -55,10 +60,15 @@ const screens: [name: string, component: ScreenComponent<any>][] = [
   ['measure.Measure', Measure],
   ['measure.DataList', DataList],
   ['measure.MeasureChooseLightBox', MeasureChooseLightBox],
+  ['mine.Mine', Mine],
   ['mine.UserInfo', UserInfo],
+  ['mine.UserList', UserList],
   ['trend.Chart', Chart],
   ['mine.ChangePassword', ChangePassword],
+  ['mine.UserNew', UserNew],
+  ['mine.WeightGoal', WeightGoal],
   ['mine.TextInputScreen', TextInputScreen],
+  ['mine.ToggleUser', ToggleUser],
   ['mine.BindPhone', BindPhone],
   ['mine.UserGroups', UserGroups],
   ['measure.DataDetail', DataDetail],

@@ -1,0 +1,120 @@
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { MINE_TAB_INDEX } from '../../app/roots';
+import { signOutCompletely, stores } from '../../app/stores';
+import { weightUnit } from '../../app/weightUnit';
+import { platform } from '../../platform/configurePlatform';
+import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
+import { Avatar } from '../../widgets/Avatar';
+import { useBaseScreen } from '../../widgets/BaseScreen';
+import { CellGroup } from '../../widgets/CellGroup';
+import { ListCell } from '../../widgets/ListCell';
+import { useAppEvent } from '../../widgets/useAppEvent';
+import styles from './mine.module.css';
+
+export interface MineProps {
+  navigator: Navigator;
+}
+
+const APPLE_HEALTH_TITLE = '苹果"健康"设置';
+
+/** The third tab: the current member, the unit, the entries to the other screens, and logout. */
+export const Mine: ScreenComponent<MineProps> = ({ navigator }) => {
+  const base = useBaseScreen(navigator);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [badges, setBadges] = useState({ feedbackBadge: false, appBadge: false });
+  const mounted = useRef(true);
+
+  const initBadge = useCallback(async () => {
+    const { appStore, feedbackStore } = stores();
+    const appBadge = await appStore.versionBadgeEnable();
+    const feedbackBadge = await feedbackStore.badgeEnable();
+    if (!mounted.current) return;
+    setBadges({ feedbackBadge, appBadge });
+    const count = Number(appBadge) + Number(feedbackBadge);
+    navigator.setTabBadge({ tabIndex: MINE_TAB_INDEX, badge: count === 0 ? null : count });
+  }, [navigator]);
+
+  const updateBadges = useCallback(() => {
+    initBadge().catch((error: unknown) => console.log('读取提醒失败', error));
+  }, [initBadge]);
+
+  useEffect(() => {
+    mounted.current = true;
+    updateBadges();
+    return () => {
+      mounted.current = false;
+    };
+  }, [updateBadges]);
+
+  useEffect(
+    () =>
+      navigator.setOnNavigatorEvent((event) => {
+        if (event.type === 'NavBarButtonPress' && event.id === 'edit') {
+          base.push({ screen: 'mine.UserInfo', title: '用户信息' });
+        }
+      }),
+    [navigator, base],
+  );
+
+  useAppEvent('user.curUserChange', redraw);
+  useAppEvent('user.userInfoChange', redraw);
+  useAppEvent('feedback.badgeChange', updateBadges);
+  useAppEvent('app_version.badgeChange', updateBadges);
+
+  const logout = () => {
+    platform().alert.alert('你确定要注销？', undefined, [
+      { text: '取消' },
+      {
+        text: '确定',
+        onPress: () => {
+          signOutCompletely().catch((error: unknown) => base.showErrorWithToast(error));
+        },
+      },
+    ]);
+  };
+
+  const { userStore } = stores();
+  const user = userStore.curUser;
+  if (!user) return null;
+  const open = (screen: string, title: string, passProps?: Record<string, unknown>) =>
+    base.push({ screen, title, ...(passProps ? { passProps } : {}) });
+
+  return (
+    <div className={styles.screen}>
+      <div className={styles.header}>
+        <Avatar url={userStore.userAvatar(user)} gender={user.gender} size="large" />
+        <span className={styles.headerName}>{user.name}</span>
+      </div>
+      <CellGroup>
+        <ListCell
+          title="重量单位"
+          detail={weightUnit.string}
+          onPress={() => open('other.WeightUnitPickerScreen', '选择体重单位', { onComplete: redraw })}
+        />
+      </CellGroup>
+      <CellGroup>
+        <ListCell title="成员管理" onPress={() => open('mine.UserList', '成员管理')} />
+        {platform().device.OS === 'ios' && (
+          <ListCell
+            title={APPLE_HEALTH_TITLE}
+            onPress={() => open('other.AppleHealthKitSetting', APPLE_HEALTH_TITLE)}
+          />
+        )}
+        <ListCell
+          title="反馈意见"
+          badge={badges.feedbackBadge}
+          onPress={() => open('other.Feedback', '反馈')}
+        />
+        <ListCell title="常见问题" onPress={() => open('other.UserGuide', '常见问题')} />
+        <ListCell title="关于" badge={badges.appBadge} onPress={() => open('other.about', '关于')} />
+      </CellGroup>
+      <CellGroup>
+        <ListCell onPress={logout}>
+          <span className={styles.centredText}>退出登录</span>
+        </ListCell>
+      </CellGroup>
+    </div>
+  );
+};
+
+Mine.navigatorButtons = { rightButtons: [{ id: 'edit', title: '用户信息' }] };

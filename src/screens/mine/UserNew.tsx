@@ -1,0 +1,189 @@
+import dayjs from 'dayjs';
+import { useCallback, useRef, useState } from 'react';
+import { appEvents } from '../../app/appEvents';
+import { dateUtil } from '../../app/dateUtil';
+import { stores } from '../../app/stores';
+import { platform } from '../../platform/configurePlatform';
+import { ImagePickerCancelledError } from '../../platform/imagepicker/index';
+import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
+import { Button } from '../../platform/ui/Button';
+import { Avatar } from '../../widgets/Avatar';
+import { useBaseScreen } from '../../widgets/BaseScreen';
+import { CellGroup } from '../../widgets/CellGroup';
+import { ErrorLabel } from '../../widgets/ErrorLabel';
+import { ListCell } from '../../widgets/ListCell';
+import { useKeepFocusedVisible } from '../auth/useKeepFocusedVisible';
+import { emptyMember, memberFormError, newMemberBody, type PendingMember } from './memberForm';
+import styles from './mine.module.css';
+
+export interface UserNewProps {
+  navigator: Navigator;
+}
+
+const AVATAR_SIZE = { width: 200, height: 200, cropping: true } as const;
+const MEASURE_TAB_INDEX = 0;
+
+/** Adds a family member to the account; the new member is measured next. */
+export const UserNew: ScreenComponent<UserNewProps> = ({ navigator }) => {
+  const base = useBaseScreen(navigator);
+  const [member, setMember] = useState<PendingMember>(emptyMember);
+  const latest = useRef(member);
+  latest.current = member;
+  const update = useCallback(
+    (change: Partial<PendingMember>) => setMember((current) => ({ ...current, ...change })),
+    [],
+  );
+  const [name, setName] = useState('');
+  const [errorMessage, setErrorMessage] = useState('');
+  const [isLoading, setLoading] = useState(false);
+  const scroll = useRef<HTMLDivElement>(null);
+  useKeepFocusedVisible(scroll);
+
+  const chooseAvatar = () => {
+    platform().actionSheet.showActionSheetWithOptions(
+      { title: '设置头像', options: ['取消', '相册', '相机'], cancelButtonIndex: 0 },
+      (index) => {
+        if (index !== 1 && index !== 2) return;
+        void (async () => {
+          try {
+            const picker = platform().imagepicker;
+            const image =
+              index === 1 ? await picker.openPicker(AVATAR_SIZE) : await picker.openCamera(AVATAR_SIZE);
+            const avatar = await stores().userStore.uploadAvatar(image);
+            console.log('图片名称：', avatar);
+            update({ avatar });
+          } catch (error) {
+            if (!(error instanceof ImagePickerCancelledError)) console.log('选择图片出错：', error);
+            else console.log('取消选择图片');
+          }
+        })();
+      },
+    );
+  };
+
+  const openPicker = (screen: string, title: string, passProps: Record<string, unknown>) =>
+    base.push({ screen, title, passProps });
+
+  const submitAll = async () => {
+    if (isLoading) return;
+    const error = memberFormError(name, latest.current);
+    setErrorMessage(error);
+    if (error) return;
+    setLoading(true);
+    const { userStore } = stores();
+    try {
+      const user = await userStore.addUser(newMemberBody(name, latest.current));
+      setLoading(false);
+      userStore.curUser = user;
+      appEvents.emit('user.curUserChange', user);
+      base.popToRoot();
+      navigator.switchToTab({ tabIndex: MEASURE_TAB_INDEX });
+    } catch (failure) {
+      base.showErrorWithToast(failure);
+      setLoading(false);
+    }
+  };
+
+  const genderText = member.gender === -1 ? '请选择性别' : member.gender === 0 ? '女' : '男';
+  const lengthText = (value: number | undefined) => (value === undefined ? '可选' : `${value}cm`);
+
+  return (
+    <div className={styles.form}>
+      <ErrorLabel message={errorMessage} />
+      <div ref={scroll} className={styles.screen}>
+        <CellGroup>
+          <ListCell
+            title="头像"
+            showArrow
+            onPress={chooseAvatar}
+            detailView={<Avatar url={stores().userStore.userAvatar(member)} gender={member.gender} />}
+          />
+        </CellGroup>
+        <CellGroup>
+          <ListCell title="昵称">
+            <input
+              className={styles.input}
+              type="text"
+              placeholder="非空字符"
+              aria-label="昵称"
+              defaultValue={name}
+              onChange={(event) => setName(event.target.value.trim())}
+            />
+          </ListCell>
+        </CellGroup>
+        <CellGroup>
+          <ListCell
+            title="性别"
+            detail={genderText}
+            showArrow
+            onPress={() =>
+              openPicker('other.GenderPikerScreen', '选择性别', {
+                defaultValue: latest.current.gender,
+                onComplete: (gender: number) => update({ gender }),
+              })
+            }
+          />
+          <ListCell
+            title="生日"
+            detail={member.birthday === undefined ? '' : dateUtil.formatBirthday(member.birthday)}
+            showArrow
+            onPress={() =>
+              openPicker('other.DatePikerScreen', '选择生日', {
+                maxUnix: dayjs().subtract(3, 'year').unix(),
+                defaultValue: latest.current.birthday ?? dayjs('1990-01-01T00:00:00').unix(),
+                onComplete: (birthday: number) => update({ birthday }),
+              })
+            }
+          />
+          <ListCell
+            title="身高"
+            detail={member.height === undefined ? '' : `${member.height} cm`}
+            showArrow
+            onPress={() =>
+              openPicker('other.NumberPickerScreen', '选择身高', {
+                defaultValue: latest.current.height ?? 170,
+                desc: '点击选择你的身高',
+                min: 40,
+                max: 240,
+                onComplete: (height: number) => update({ height }),
+              })
+            }
+          />
+        </CellGroup>
+        <CellGroup>
+          <ListCell
+            title="腰围"
+            detail={lengthText(member.waist)}
+            showArrow
+            onPress={() =>
+              openPicker('other.NumberPickerScreen', '选择腰围', {
+                defaultValue: latest.current.waist ?? 80,
+                desc: '点击选择你的腰围',
+                min: 30,
+                max: 200,
+                onComplete: (waist: number) => update({ waist }),
+              })
+            }
+          />
+          <ListCell
+            title="臀围"
+            detail={lengthText(member.hip)}
+            showArrow
+            onPress={() =>
+              openPicker('other.NumberPickerScreen', '选择臀围', {
+                defaultValue: latest.current.hip ?? 90,
+                desc: '点击选择你的臀围',
+                min: 30,
+                max: 200,
+                onComplete: (hip: number) => update({ hip }),
+              })
+            }
+          />
+        </CellGroup>
+        <div className={styles.buttons}>
+          <Button kind="primary" title="添加" isLoading={isLoading} onPress={submitAll} />
+        </div>
+      </div>
+    </div>
+  );
+};

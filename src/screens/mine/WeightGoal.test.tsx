@@ -1,0 +1,170 @@
+/**
+ * @vitest-environment-options {"url": "http://127.0.0.1:7474/"}
+ */
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import dayjs from 'dayjs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TestServer } from '../../../server/src/testing/testServer';
+import { appEvents } from '../../app/appEvents';
+import type { Stores } from '../../app/stores';
+import { JIN, KILOGRAM, weightUnit } from '../../app/weightUnit';
+import type { User } from '../../storage/User';
+import { startBackEnd } from '../auth/backEndHarness';
+import { detailOf, mineApp, pressRow } from './mineTestHarness';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startBackEnd();
+});
+afterAll(() => server.close());
+let announced: User[];
+let registration: { remove(): void };
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  weightUnit.unit = KILOGRAM;
+  announced = [];
+  registration = appEvents.addListener('user.changeWeightGoal', (user) => announced.push(user));
+});
+afterEach(() => {
+  registration.remove();
+  vi.restoreAllMocks();
+  weightUnit.unit = KILOGRAM;
+});
+
+const now = () => Math.floor(Date.now() / 1000);
+const DAY = 86_400;
+
+async function openGoal(beforeShow?: (stores: Stores) => Promise<void>) {
+  const app = await mineApp(server, { tab: 0, ...(beforeShow ? { beforeShow } : {}) });
+  act(() => app.top().push({ screen: 'mine.WeightGoal', title: '体重目标' }));
+  await screen.findByText('标准体重');
+  /** Opens the screen of `rowTitle`, keeps what it was given, and answers `value` as it would. */
+  const answer = (rowTitle: string, value: string | number) => {
+    pressRow(rowTitle);
+    const opened = app.navigation.topScreen();
+    const { onComplete, ...given } = opened?.passProps ?? {};
+    act(() => {
+      app.top().pop();
+      (onComplete as (value: string | number) => void)(value);
+    });
+    return { name: opened?.name, title: opened?.title, given };
+  };
+  const confirm = () => fireEvent.click(screen.getByRole('button', { name: '确定' }));
+  return { app, answer, confirm };
+}
+
+describe('WeightGoal', () => {
+  it.each([
+    [KILOGRAM, '66.5 公斤', '59.85 ~ 73.15 公斤'],
+    [JIN, '133 斤', '119.7 ~ 146.3 斤'],
+  ])('unit %i: standard weight %s and range %s; tapping it makes it the goal', async (unit, stand, range) => {
+    weightUnit.unit = unit;
+    await openGoal();
+    expect([detailOf('标准体重'), detailOf('范围')]).toEqual([stand, range]);
+    expect([detailOf('目标体重'), detailOf('完成日期')]).toEqual(['未设置', '未设置']);
+    pressRow('标准体重');
+    expect(detailOf('目标体重')).toBe(stand);
+  });
+
+  it('takes typed goals within 10 to 180 kg and refuses the others with a toast', async () => {
+    const { app, answer } = await openGoal();
+    const input = answer('目标体重', '181');
+    expect(input).toEqual({
+      name: 'mine.TextInputScreen',
+      title: '目标体重',
+      given: { defaultValue: '0', maxLength: 6, keyBoardType: 'numeric', desc: '你的标准体重是 66.5 公斤' },
+    });
+    answer('目标体重', '9.99');
+    expect(app.ui.toasts).toEqual(['数值过大，请重新输入', '数值过小，请重新输入']);
+    expect(detailOf('目标体重')).toBe('未设置');
+    answer('目标体重', '180');
+    expect(detailOf('目标体重')).toBe('180 公斤');
+    expect(answer('目标体重', '10').given.defaultValue).toBe('180');
+    expect(detailOf('目标体重')).toBe('10 公斤');
+    answer('目标体重', '.');
+    expect(detailOf('目标体重')).toBe('10 公斤');
+    expect(app.ui.toasts).toHaveLength(3);
+  });
+
+  it('checks goal, date and expiry before saving, in that order', async () => {
+    const { app, answer, confirm } = await openGoal();
+    const post = vi.spyOn(app.stores.apiClient, 'post');
+    confirm();
+    answer('目标体重', '70');
+    confirm();
+    const before = now();
+    const picker = answer('完成日期', before - 10);
+    expect(picker).toMatchObject({ name: 'other.DatePikerScreen', title: '选择目标日期' });
+    const { minUnix, defaultValue } = picker.given as { minUnix: number; defaultValue: number };
+    expect(Math.abs(minUnix - (before + DAY))).toBeLessThanOrEqual(2);
+    expect(Math.abs(defaultValue - dayjs().add(1, 'month').unix())).toBeLessThanOrEqual(2);
+    expect(detailOf('完成日期')).toBe('已过期');
+    confirm();
+    expect(app.ui.toasts).toEqual([
+      '请先设置一个目标体重',
+      '请设置一个完成日期',
+      '完成日期已过期，请重新设置',
+    ]);
+    expect(post).not.toHaveBeenCalled();
+  });
+
+  it('in jin saves 120 as 60 kg, then announces the member and closes', async () => {
+    weightUnit.unit = JIN;
+    const { app, answer, confirm } = await openGoal();
+    answer('目标体重', '120');
+    expect(detailOf('目标体重')).toBe('120 斤');
+    const date = now() + 30 * DAY;
+    answer('完成日期', date);
+    expect(detailOf('完成日期')).toBe(dayjs.unix(date).format('YYYY-MM-DD'));
+    confirm();
+    await waitFor(() => expect(app.ui.toasts).toEqual(['目标修改成功']));
+    expect(app.navigation.stackNames()).toEqual(['test.Blank']);
+    const { userStore, userDB } = app.stores;
+    expect(userDB.getById(app.master._id)).toMatchObject({ weightGoal: 60, weightGoalDate: date });
+    expect(userStore.curUser).toMatchObject({ _id: app.master._id, weightGoal: 60, weightGoalDate: date });
+    expect(announced.map((user) => [user._id, user.weightGoal])).toEqual([[app.master._id, 60]]);
+  });
+
+  it('shows a stored date in the past as expired and starts the picker a month on', async () => {
+    const { app, answer } = await openGoal(async (stores) => {
+      const id = stores.userStore.masterUser?._id ?? '';
+      stores.userStore.curUser = await stores.userStore.setWeightGoal(id, 65, now() - DAY);
+    });
+    expect([detailOf('目标体重'), detailOf('完成日期')]).toEqual(['65 公斤', '已过期']);
+    const { defaultValue } = answer('完成日期', now() + DAY).given as { defaultValue: number };
+    expect(Math.abs(defaultValue - dayjs().add(1, 'month').unix())).toBeLessThanOrEqual(2);
+    expect(app.navigation.topScreen()?.name).toBe('mine.WeightGoal');
+  });
+
+  it('"重置目标": "取消" keeps the goal; "确定" saves 0 and 0 at once and closes', async () => {
+    const future = now() + 10 * DAY;
+    const { app } = await openGoal(async (stores) => {
+      const id = stores.userStore.masterUser?._id ?? '';
+      stores.userStore.curUser = await stores.userStore.setWeightGoal(id, 65, future);
+    });
+    const post = vi.spyOn(app.stores.apiClient, 'post');
+    fireEvent.click(screen.getByRole('button', { name: '重置目标' }));
+    expect(app.ui.alertTitles).toEqual(['你确定要重置目标？']);
+    act(() => app.ui.pressAlert('取消'));
+    expect(post).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: '重置目标' }));
+    act(() => app.ui.pressAlert('确定'));
+    await waitFor(() => expect(app.ui.toasts).toEqual(['目标修改成功']));
+    expect(post.mock.calls[0]?.[1]).toEqual({ weightGoal: 0, weightGoalDate: 0 });
+    expect(app.stores.userDB.getById(app.master._id)).toMatchObject({ weightGoal: 0, weightGoalDate: 0 });
+    expect(app.navigation.stackNames()).toEqual(['test.Blank']);
+  });
+
+  it('stays with its values when the save fails', async () => {
+    const { app, answer, confirm } = await openGoal();
+    answer('目标体重', '70');
+    answer('完成日期', now() + 5 * DAY);
+    vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'));
+    confirm();
+    await waitFor(() => expect(app.ui.toasts).toEqual(['请求失败,请检查网络']));
+    expect(app.navigation.topScreen()?.name).toBe('mine.WeightGoal');
+    expect(detailOf('目标体重')).toBe('70 公斤');
+    expect(app.stores.userDB.getById(app.master._id)).toMatchObject({ weightGoal: 0 });
+    expect(announced).toEqual([]);
+  });
+});

@@ -8,6 +8,7 @@ export type UserChange = Omit<Updateable<UsersTable>, 'id' | 'account_id'>;
 
 export class UserRepository {
   private readonly inAccount: PreparedQuery<{ accountId: string; id: string }, UserRow>;
+  private readonly memberId: PreparedQuery<{ accountId: string; id: string }, { id: string }>;
 
   private readonly db: Kysely<Database>;
 
@@ -16,6 +17,9 @@ export class UserRepository {
     this.db = db;
     this.inAccount = new PreparedQuery(target, ['accountId', 'id'], (a) =>
       db.selectFrom('users').selectAll().where('id', '=', a.id).where('account_id', '=', a.accountId),
+    );
+    this.memberId = new PreparedQuery(target, ['accountId', 'id'], (a) =>
+      db.selectFrom('users').select('id').where('id', '=', a.id).where('account_id', '=', a.accountId),
     );
   }
 
@@ -31,6 +35,11 @@ export class UserRepository {
   async findInAccount(accountId: string, id: string): Promise<UserRow | undefined> {
     const [row] = await this.inAccount.execute({ accountId, id });
     return row;
+  }
+
+  /** Whether the user is the account holder or one of the account's members (every upload asks). */
+  async isInAccount(accountId: string, id: string): Promise<boolean> {
+    return (await this.memberId.execute({ accountId, id })).length > 0;
   }
 
   findAccountByPhone(phone: string): Promise<UserRow | undefined> {

@@ -59,7 +59,7 @@ export class MeasureService {
   }
 
   private async checkUser(session: Session, userId: string): Promise<void> {
-    if (!(await this.users.findInAccount(session.accountId, userId))) {
+    if (!(await this.users.isInAccount(session.accountId, userId))) {
       throw new ApiError(Code.forbidden, Messages.forbidden);
     }
   }

@@ -95,7 +95,9 @@ export const Feedback: ScreenComponent<FeedbackProps> = ({ navigator }) => {
           })
         }
       />
-      <Button kind="primary" title="发送" className={styles.send} isLoading={sending} onPress={send} />
+      <div className={styles.send}>
+        <Button kind="primary" title="发送" isLoading={sending} onPress={send} />
+      </div>
       <h3 className={styles.caption}>消息记录</h3>
       <section className={styles.list} aria-label="消息记录" aria-busy={refreshing} {...pull}>
         {refreshing && <span className={styles.refreshing} role="progressbar" aria-label="刷新中" />}

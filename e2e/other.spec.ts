@@ -11,7 +11,7 @@ test.describe('other screens on iOS', () => {
     page,
   }, info) => {
     const other = new OtherPages(page);
-    const feedback = await other.open('other.Feedback', '反馈');
+    const feedback = await other.open('反馈意见', 'other.Feedback');
     await expect(other.feedbackCards(feedback)).toHaveCount(0);
     const input = feedback.getByPlaceholder('请输入你的意见和建议');
     await input.fill('太短了');
@@ -35,7 +35,7 @@ test.describe('other screens on iOS', () => {
 
   test('about: the version check answers that this is the newest version', async ({ page }, info) => {
     const other = new OtherPages(page);
-    const about = await other.open('other.about', '关于');
+    const about = await other.open('关于', 'other.about');
     await expect(other.row(about, '版本号')).toContainText(/\d+\.\d+/);
     await expect(about.getByText(/©/)).toBeVisible();
     await other.screenshot(info.outputPath('about.png'));
@@ -48,7 +48,7 @@ test.describe('other screens on iOS', () => {
 
   test('user guide: answers open and close on a tap and start closed again', async ({ page }) => {
     const other = new OtherPages(page);
-    let guide = await other.open('other.UserGuide', '常见问题');
+    let guide = await other.open('常见问题', 'other.UserGuide');
     await expect(guide.locator('button[aria-expanded]')).toHaveCount(20);
     await expect(other.guideCard(guide, 0)).toHaveText(/^0、/);
     await other.guideCard(guide, 4).click();
@@ -57,22 +57,22 @@ test.describe('other screens on iOS', () => {
     await expect(other.guideCard(guide, 4)).not.toContainText('生物电阻抗');
     await other.guideCard(guide, 2).click();
     await other.back(guide);
-    guide = await other.open('other.UserGuide', '常见问题');
+    guide = await other.open('常见问题', 'other.UserGuide');
     await expect(guide.locator('button[aria-expanded="true"]')).toHaveCount(0);
   });
 
   test('Apple Health: on at first, off after turning it off and coming back', async ({ page }, info) => {
     const other = new OtherPages(page);
-    let health = await other.open('other.AppleHealthKitSetting', '苹果"健康"设置');
+    let health = await other.open('苹果"健康"设置', 'other.AppleHealthKitSetting');
     await expect(other.healthSwitch(health)).toHaveAttribute('aria-checked', 'true');
     await other.screenshot(info.outputPath('apple-health.png'));
     await other.healthSwitch(health).click();
     await expect(other.healthSwitch(health)).toHaveAttribute('aria-checked', 'false');
     await other.back(health);
-    health = await other.open('other.AppleHealthKitSetting', '苹果"健康"设置');
+    health = await other.open('苹果"健康"设置', 'other.AppleHealthKitSetting');
     await expect(other.healthSwitch(health)).toHaveAttribute('aria-checked', 'false');
     await page.reload();
-    health = await other.open('other.AppleHealthKitSetting', '苹果"健康"设置');
+    health = await other.open('苹果"健康"设置', 'other.AppleHealthKitSetting');
     await expect(other.healthSwitch(health)).toHaveAttribute('aria-checked', 'false');
   });
 });
@@ -80,6 +80,6 @@ test.describe('other screens on iOS', () => {
 test('Apple Health in a browser without the simulated store shows off', async ({ page, request }) => {
   await signUpAndLogIn(page, request, '?platform=ios&health=auto');
   const other = new OtherPages(page);
-  const health = await other.open('other.AppleHealthKitSetting', '苹果"健康"设置');
+  const health = await other.open('苹果"健康"设置', 'other.AppleHealthKitSetting');
   await expect(other.healthSwitch(health)).toHaveAttribute('aria-checked', 'false');
 });

@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { AppShell } from './AppShell';
 
-/** The feedback, about, user guide and Apple Health screens, opened as the Mine tab's rows open them. */
+/** The feedback, about, user guide and Apple Health screens, opened from the Mine tab's rows. */
 export class OtherPages {
   readonly app: AppShell;
 
@@ -9,12 +9,11 @@ export class OtherPages {
     this.app = new AppShell(page);
   }
 
-  async open(screen: string, title: string): Promise<Locator> {
-    await this.page.waitForFunction(() => window.__kelvaraTest !== undefined);
-    await this.page.evaluate(
-      ([s, t]) => window.__kelvaraTest?.openScreen(s as string, t as string),
-      [screen, title],
-    );
+  /** Taps the Mine tab's row `rowTitle` and waits for `screen` to show. */
+  async open(rowTitle: string, screen: string): Promise<Locator> {
+    await this.app.tab('我的').click();
+    const mine = this.app.screen('mine.Mine');
+    await mine.getByRole('button', { name: new RegExp(`^${rowTitle}`) }).click();
     const root = this.app.screen(screen);
     await expect(root).toBeVisible();
     return root;

@@ -7,6 +7,7 @@ import type { TestServer } from '../../../server/src/testing/testServer';
 import { appEvents } from '../../app/appEvents';
 import { formatTime } from '../../app/dateUtil';
 import { startBackEnd } from '../auth/backEndHarness';
+import { hasBadge, mineApp, pressRow } from '../mine/mineTestHarness';
 import { type SignedInCaller, signedInCaller } from './feedbackTestHarness';
 
 let server: TestServer;
@@ -43,6 +44,28 @@ function pull(distance: number) {
   fireEvent.touchEnd(list, { touches: [] });
 }
 
+type MineApp = Awaited<ReturnType<typeof mineApp>>;
+const mineTabBadge = (app: MineApp) => {
+  const root = app.navigation.state.root;
+  return root?.kind === 'tabs' ? root.tabs[2]?.badge : 'no tabs';
+};
+
+/** The Mine tab with the feedback flag on, showing its dot and tab number. */
+async function mineWithFeedbackDot(): Promise<MineApp> {
+  const app = await mineApp(server, { beforeShow: (registry) => registry.feedbackStore.setBadge(true) });
+  await waitFor(() => expect(mineTabBadge(app)).toBe('1'));
+  expect(hasBadge('反馈意见')).toBe(true);
+  return app;
+}
+
+/** Opens the feedback screen from the Mine tab's row and waits for its first load to end. */
+async function openFromMine(app: MineApp) {
+  pressRow('反馈意见');
+  await waitFor(() => expect(app.navigation.topScreen()?.name).toBe('other.Feedback'));
+  expect(app.navigation.topScreen()?.title).toBe('反馈');
+  await waitFor(() => expect(thread().getAttribute('aria-busy')).toBe('false'));
+}
+
 const threadAtBackEnd = (app: SignedInCaller) =>
   server.services.admin
     .thread(app.accountId)
@@ -64,6 +87,15 @@ describe('Feedback', () => {
     expect(cards()).toEqual([]);
     await waitFor(() => expect(badgeChanges).toEqual([false]));
     expect(await app.stores.feedbackStore.badgeEnable()).toBe(false);
+  });
+
+  it('opened from the Mine tab, removes its feedback dot and tab number once the thread has loaded', async () => {
+    const app = await mineWithFeedbackDot();
+    await openFromMine(app);
+    await waitFor(() => expect(mineTabBadge(app)).toBeNull());
+    app.top().pop();
+    await waitFor(() => expect(app.navigation.topScreen()?.name).toBe('mine.Mine'));
+    expect(hasBadge('反馈意见')).toBe(false);
   });
 
   it.each([
@@ -155,12 +187,15 @@ describe('Feedback', () => {
 });
 
 describe('Feedback without the back end', () => {
-  it('keeps the shown records and the badge when a load fails, and the text when a send fails', async () => {
-    const app = await signedInCaller(server, 'other.Feedback');
+  it('keeps the shown records and the Mine dot when a load fails, and the text when a send fails', async () => {
+    const app = await mineWithFeedbackDot();
     await app.stores.feedbackStore.saveFeedback('advise', '希望加上夜间模式');
-    await openFeedback(app);
+    await openFromMine(app);
     expect(cards()).toHaveLength(1);
+    await waitFor(() => expect(mineTabBadge(app)).toBeNull());
+    // A reply arrives meanwhile: the sync turns the flag on again.
     await app.stores.feedbackStore.setBadge(true);
+    await waitFor(() => expect(mineTabBadge(app)).toBe('1'));
 
     await server.close();
     serverOpen = false;
@@ -168,12 +203,16 @@ describe('Feedback without the back end', () => {
     await waitFor(() => expect(thread().getAttribute('aria-busy')).toBe('true'));
     await waitFor(() => expect(thread().getAttribute('aria-busy')).toBe('false'));
     expect(cards()).toHaveLength(1);
-    expect(await app.stores.feedbackStore.badgeEnable()).toBe(true);
     expect(app.ui.toasts).toEqual([]);
 
     fireEvent.change(input(), { target: { value: '离线时写的反馈' } });
     send();
     await waitFor(() => expect(app.ui.toasts).toEqual(['请求失败,请检查网络']));
     expect(input().value).toBe('离线时写的反馈');
+
+    app.top().pop();
+    await waitFor(() => expect(app.navigation.topScreen()?.name).toBe('mine.Mine'));
+    expect(hasBadge('反馈意见')).toBe(true);
+    expect(mineTabBadge(app)).toBe('1');
   });
 });

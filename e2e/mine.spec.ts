@@ -1,0 +1,72 @@
+import { createHash } from 'node:crypto';
+import { expect, test } from '@playwright/test';
+import { LoginPage } from './page-models/authPages';
+import { MEMBER, signUpAndLogIn } from './page-models/MeasurePage';
+import { MinePage, WeightGoalPage } from './page-models/MinePages';
+
+test('Mine tab: unit, a new member who becomes current, a weight goal, and logout', async ({
+  page,
+  request,
+}, info) => {
+  await signUpAndLogIn(page, request, '?platform=android&ble=simulated');
+  const mine = new MinePage(page);
+  await mine.open();
+  await expect(mine.header(MEMBER.name)).toBeVisible();
+  await expect(mine.cell('苹果"健康"设置')).toHaveCount(0);
+  await expect(mine.cell('重量单位')).toContainText('公斤');
+  await mine.cell('重量单位').click();
+  await mine.pickFromList('other.WeightUnitPickerScreen', '斤');
+  await expect(mine.cell('重量单位')).toContainText('斤');
+  await page.screenshot({ path: info.outputPath('mine.png'), animations: 'disabled' });
+
+  const list = await mine.openUserList();
+  await expect(list.root.getByText('所有用户 共 1 个', { exact: true })).toBeVisible();
+  const form = await list.openUserNew();
+  await form.button('添加').click();
+  await expect(form.errorBar).toHaveText('请输入有效的昵称');
+  await form.fill({ name: ' 小雨 ', gender: '女', birthday: ['1995年', '3月', '8日'], height: 160 });
+  await expect(form.cell('生日')).toContainText('1995-03-08');
+  await expect(form.cell('腰围')).toContainText('可选');
+  await page.screenshot({ path: info.outputPath('user-new.png'), animations: 'disabled' });
+  await form.button('添加').click();
+  await expect(form.root).toHaveCount(0);
+  await expect(page.locator('[data-screen="measure.Measure"]:not([aria-hidden="true"])')).toBeVisible();
+  await mine.open();
+  await expect(mine.header('小雨')).toBeVisible();
+
+  const goal = new WeightGoalPage(page);
+  await goal.open();
+  await expect(goal.cell('标准体重')).toContainText('98.28 斤');
+  await goal.cell('标准体重').click();
+  await expect(goal.cell('目标体重')).toContainText('98.28 斤');
+  await goal.button('确定').click();
+  await expect(goal.toast).toHaveText('请设置一个完成日期');
+  await goal.acceptOfferedDate();
+  await goal.button('确定').click();
+  await expect(goal.toast).toHaveText('目标修改成功');
+  await expect(goal.root).toHaveCount(0);
+
+  // The back end holds the new member with the goal in kilograms.
+  await mine.open();
+  const members = await mine.openUserList();
+  await expect(members.root.getByText('所有用户 共 2 个', { exact: true })).toBeVisible();
+  const holder = await members.root.locator('section').first().innerText();
+  const phone = /1\d{10}/.exec(holder)?.[0] ?? 'no phone shown';
+  const login = await request.post('/api/v1/user/login', {
+    data: { username: phone, password: createHash('md5').update('measure-road-7').digest('hex') },
+  });
+  const answer = (await login.json()) as {
+    data: { sub_user_list: { name: string; gender: number; height: number; weightGoal: number }[] };
+  };
+  expect(
+    answer.data.sub_user_list.map((user) => [user.name, user.gender, user.height, user.weightGoal]),
+  ).toEqual([['小雨', 0, 160, 49.14]]);
+  await page.goBack();
+  await expect(members.root).toHaveCount(0);
+
+  await mine.logOut();
+  const loginScreen = new LoginPage(page);
+  await expect(loginScreen.root).toBeVisible();
+  await page.reload();
+  await expect(loginScreen.root).toBeVisible();
+});

@@ -1,0 +1,145 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { AppShell } from './AppShell';
+
+/** What every screen of the Mine tab has: rows by title, buttons, the toast, the red bar. */
+class MineScreen {
+  readonly app: AppShell;
+
+  constructor(
+    readonly page: Page,
+    readonly name: string,
+  ) {
+    this.app = new AppShell(page);
+  }
+
+  get root(): Locator {
+    return this.app.screen(this.name);
+  }
+
+  get toast(): Locator {
+    return this.page.getByRole('status');
+  }
+
+  get errorBar(): Locator {
+    return this.root.getByRole('alert');
+  }
+
+  button(name: string): Locator {
+    return this.root.getByRole('button', { name, exact: true });
+  }
+
+  /** A row by its title; the detail text follows it. */
+  cell(title: string): Locator {
+    return this.root.getByRole('button').filter({ has: this.page.getByText(title, { exact: true }) });
+  }
+
+  /** The alert titled `title`, with its buttons. */
+  alert(title: string): Locator {
+    return this.page.getByRole('alertdialog', { name: title });
+  }
+
+  /** Ticks `label` in the list picker `screen` and saves. */
+  async pickFromList(screen: string, label: string): Promise<void> {
+    const picker = this.app.screen(screen);
+    await picker.getByRole('button', { name: label, exact: true }).click();
+    await picker.getByRole('button', { name: '保存', exact: true }).click();
+    await expect(picker).toHaveCount(0);
+  }
+}
+
+/** "mine.Mine", the third tab. */
+export class MinePage extends MineScreen {
+  constructor(page: Page) {
+    super(page, 'mine.Mine');
+  }
+
+  async open(): Promise<void> {
+    await this.app.tab('我的').click();
+    await expect(this.root).toBeVisible();
+  }
+
+  /** The member's name under the avatar at the top. */
+  header(name: string): Locator {
+    return this.root.getByText(name, { exact: true }).first();
+  }
+
+  async openUserList(): Promise<UserListPage> {
+    await this.cell('成员管理').click();
+    const list = new UserListPage(this.page);
+    await expect(list.root).toBeVisible();
+    return list;
+  }
+
+  async logOut(): Promise<void> {
+    await this.root.getByText('退出登录', { exact: true }).click();
+    await this.alert('你确定要注销？').getByRole('button', { name: '确定', exact: true }).click();
+  }
+}
+
+/** "mine.UserList", the member list. */
+export class UserListPage extends MineScreen {
+  constructor(page: Page) {
+    super(page, 'mine.UserList');
+  }
+
+  async openUserNew(): Promise<UserNewPage> {
+    await this.cell('添加成员').click();
+    const form = new UserNewPage(this.page);
+    await expect(form.root).toBeVisible();
+    return form;
+  }
+}
+
+/** "mine.UserNew", the new-member form. */
+export class UserNewPage extends MineScreen {
+  constructor(page: Page) {
+    super(page, 'mine.UserNew');
+  }
+
+  async fill(member: {
+    name: string;
+    gender: '男' | '女';
+    birthday: [string, string, string];
+    height: number;
+  }) {
+    await this.root.getByLabel('昵称', { exact: true }).fill(member.name);
+    await this.cell('性别').click();
+    await this.pickFromList('other.GenderPikerScreen', member.gender);
+    await this.cell('生日').click();
+    const wheels = this.page.getByRole('dialog', { name: '选择日期' });
+    for (const option of member.birthday) {
+      await wheels.getByRole('option', { name: option, exact: true }).click();
+    }
+    await wheels.getByRole('button', { name: '确定', exact: true }).click();
+    await expect(wheels).toHaveCount(0);
+    await this.cell('身高').click();
+    const heights = this.app.screen('other.NumberPickerScreen');
+    await heights
+      .getByTestId('number-list')
+      .getByRole('button', { name: `${member.height} cm` })
+      .click();
+    await heights.getByRole('button', { name: '保存', exact: true }).click();
+    await expect(heights).toHaveCount(0);
+  }
+}
+
+/** "mine.WeightGoal", opened from the screen on top as the measure tab does. */
+export class WeightGoalPage extends MineScreen {
+  constructor(page: Page) {
+    super(page, 'mine.WeightGoal');
+  }
+
+  async open(): Promise<void> {
+    await this.page.evaluate(() => window.__kelvaraTest?.openScreen('mine.WeightGoal', '体重目标'));
+    await expect(this.root).toBeVisible();
+  }
+
+  /** Opens the date wheels at their first day and confirms it. */
+  async acceptOfferedDate(): Promise<void> {
+    await this.cell('完成日期').click();
+    const wheels = this.page.getByRole('dialog', { name: '选择日期' });
+    await expect(wheels).toBeVisible();
+    await wheels.getByRole('button', { name: '确定', exact: true }).click();
+    await expect(wheels).toHaveCount(0);
+  }
+}

@@ -121,6 +121,16 @@ describe('UserInfo saving', () => {
     expect(heard.map(([name]) => name)).toEqual(['user.userInfoChange']);
     app.top().pop();
     await waitFor(() => expect(row('臀围')).toBe('臀围95 cm'));
+
+    // The second save gets the stored record back again, changed in place.
+    await waitFor(() => expect(app.navigation.topScreen()?.name).toBe('mine.UserInfo'));
+    press('腰围');
+    expect(topProps(app).defaultValue).toBe(70);
+    await complete(app, 75);
+    await waitFor(() => expect(app.ui.toasts).toEqual(['更新用户资料成功', '更新用户资料成功']));
+    app.top().pop();
+    await waitFor(() => expect(row('腰围')).toBe('腰围75 cm'));
+    expect(row('臀围')).toBe('臀围95 cm');
   });
 
   it.each([
@@ -187,6 +197,15 @@ describe('UserInfo saving', () => {
     expect(
       document.querySelector(`img[src="${app.stores.userStore.userAvatar({ avatar })}"]`),
     ).not.toBeNull();
+
+    // A second picture: the table hands back the record it changed in place, which must still redraw.
+    upload.mockResolvedValue('face-2.jpg');
+    app.imagepicker.willPick({ name: 'face-2.jpg', width: 200, height: 200 });
+    press('头像');
+    await act(async () => app.ui.chooseAction(1));
+    await waitFor(() => expect(app.ui.toasts).toHaveLength(2));
+    const second = app.stores.userStore.userAvatar({ avatar: 'face-2.jpg' });
+    await waitFor(() => expect(document.querySelector(`img[src="${second}"]`)).not.toBeNull());
   });
 });
 

@@ -37,9 +37,11 @@ export const UserInfo: ScreenComponent<UserInfoProps> = ({ navigator, user: give
   const [user, setUserState] = useState<User | null>(() => given ?? stores().userStore.curUser);
   const shown = useRef(user);
   const [, redraw] = useState(0);
+  // The table hands back its live record, changed in place: the same object must still redraw.
   const setUser = (next: User) => {
     shown.current = next;
     setUserState(next);
+    redraw((n) => n + 1);
   };
 
   useAppEvent('user.masterUserAccountChange', (master) => {

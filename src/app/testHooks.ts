@@ -36,6 +36,8 @@ export interface KelvaraTestHooks {
   seedMeasurements(list: Measure[]): Promise<void>;
   /** Switches the display unit (0 kilogram, 1 jin) and announces it, as the unit picker does. */
   setWeightUnit(code: number): void;
+  /** Opens a registered screen from the screen on top, as a row or a button of that screen would. */
+  openScreen(screen: string, title: string): void;
 }
 
 declare global {
@@ -117,7 +119,18 @@ export function installTestHooks(registry: Stores): void {
       weightUnit.unit = code;
       appEvents.emit('measure.weightUnitChange');
     },
+    openScreen(screen, title) {
+      topScreenOpener().push({ screen, title });
+    },
   };
+}
+
+/** The base-screen helper of the screen on top, to push from it. */
+function topScreenOpener() {
+  const { navigation, device, toast } = platform();
+  const top = navigation instanceof NavigationModel ? navigation.visibleScreens().at(-1) : undefined;
+  if (!top || !(navigation instanceof NavigationModel)) throw new Error('No screen is showing to open from.');
+  return createBaseScreen(navigation.navigatorOf(top.id), { os: device.OS, toast, log: console.log });
 }
 
 function demoScales() {

@@ -70,6 +70,12 @@ async function drawn() {
   });
   return {
     element,
+    /** The tooltip ECharts shows for point `dataIndex`. */
+    async tooltip(dataIndex: number) {
+      act(() => chart?.dispatchAction({ type: 'showTip', seriesIndex: 0, dataIndex }));
+      await waitFor(() => expect(element.textContent).toMatch(/\d{4}-\d{2}-\d{2}/));
+      return element.textContent;
+    },
     option() {
       const option = chart?.getOption() as {
         title: { text: string }[];
@@ -102,6 +108,7 @@ describe('trend.Chart', () => {
       line: [0],
     });
     expect(chart.element.querySelector('svg')?.textContent).toContain('体重');
+    expect(await chart.tooltip(0)).toContain('2026-03-1070.00');
 
     fireEvent.click(segment('月'));
     await waitFor(() => expect(chart.option().ys).toHaveLength(10));

@@ -8,7 +8,7 @@ export interface ChartViewProps {
   height: number;
 }
 
-/** Draws the chart options with ECharts, fetched on first use so the start-up bundle stays lean. */
+/** Draws the chart options with ECharts, fetched when first shown so the start-up stays lean. */
 export function ChartView({ config, height }: ChartViewProps) {
   const box = useRef<HTMLDivElement>(null);
   const width = useElementWidth(box);
@@ -17,7 +17,20 @@ export function ChartView({ config, height }: ChartViewProps) {
   const size = useRef({ width, height });
   size.current = { width, height };
 
+  // A tab drawn while another is showing fetches the library only once it is first seen.
+  const [seen, setSeen] = useState(typeof IntersectionObserver === 'undefined');
   useEffect(() => {
+    const element = box.current;
+    if (seen || !element) return;
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((entry) => entry.isIntersecting)) setSeen(true);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [seen]);
+
+  useEffect(() => {
+    if (!seen) return;
     let created: EChartsType | null = null;
     let closed = false;
     import('./trendEcharts')
@@ -35,7 +48,7 @@ export function ChartView({ config, height }: ChartViewProps) {
       closed = true;
       created?.dispose();
     };
-  }, []);
+  }, [seen]);
 
   useEffect(() => {
     chart?.setOption(config, { notMerge: true });

@@ -83,20 +83,22 @@ export function buildChartOptions(
 ): TrendChartOptions | null {
   if (points.length === 0) return null;
   const goal = goalValue(metric, context);
-  const byPoint = new Map(points.map((p) => [p.x, p]));
   return {
     useUTC: false,
     animation: false,
     title: { text: metric.name, left: 'center', textStyle: { fontSize: 16, fontWeight: 'normal' } },
     grid: { left: 10, right: 10, top: 56, bottom: 10 },
     tooltip: {
-      trigger: 'item',
+      trigger: 'axis',
+      axisPointer: { type: 'line' },
       formatter: (params) => {
         const item = Array.isArray(params) ? params[0] : params;
         const value = item?.value;
-        const x = Array.isArray(value) ? Number(value[0]) : Number.NaN;
-        const point = byPoint.get(x);
-        return point ? tooltipText(point) : '';
+        if (!Array.isArray(value)) return '';
+        return tooltipText({
+          x: new Date(value[0] as number | string | Date).getTime(),
+          y: Number(value[1]),
+        });
       },
     },
     xAxis: { type: 'time', axisLabel: { formatter: timeLabelFormats, hideOverlap: true } },

@@ -1,14 +1,32 @@
 import { createHash } from 'node:crypto';
 import { expect, test } from '@playwright/test';
 import { LoginPage } from './page-models/authPages';
-import { MEMBER, signUpAndLogIn } from './page-models/MeasurePage';
+import { MEMBER, MeasurePage, measureRecord, signUpAndLogIn } from './page-models/MeasurePage';
 import { MinePage, WeightGoalPage } from './page-models/MinePages';
 
-test('Mine tab: unit, a new member who becomes current, a weight goal, and logout', async ({
+test('a weight goal, the unit, a new member who becomes current, and logout', async ({
   page,
   request,
 }, info) => {
-  await signUpAndLogIn(page, request, '?platform=android&ble=simulated');
+  const account = await signUpAndLogIn(page, request, '?platform=android&ble=simulated');
+  // A measurement gives the measure tab its score with the goal button.
+  const now = Math.floor(Date.now() / 1000);
+  await new MeasurePage(page).seed([
+    measureRecord(account.userId, { time: now - 3600, weight: 72, bodyfat: 21 }),
+  ]);
+  await page.reload();
+  const goal = new WeightGoalPage(page);
+  await goal.open();
+  await expect(goal.cell('标准体重')).toContainText('66.5 公斤');
+  await goal.cell('标准体重').click();
+  await expect(goal.cell('目标体重')).toContainText('66.5 公斤');
+  await goal.button('确定').click();
+  await expect(goal.toast).toHaveText('请设置一个完成日期');
+  await goal.acceptOfferedDate();
+  await goal.button('确定').click();
+  await expect(goal.toast).toHaveText('目标修改成功');
+  await expect(goal.root).toHaveCount(0);
+
   const mine = new MinePage(page);
   await mine.open();
   await expect(mine.header(MEMBER.name)).toBeVisible();
@@ -34,18 +52,6 @@ test('Mine tab: unit, a new member who becomes current, a weight goal, and logou
   await mine.open();
   await expect(mine.header('小雨')).toBeVisible();
 
-  const goal = new WeightGoalPage(page);
-  await goal.open();
-  await expect(goal.cell('标准体重')).toContainText('98.28 斤');
-  await goal.cell('标准体重').click();
-  await expect(goal.cell('目标体重')).toContainText('98.28 斤');
-  await goal.button('确定').click();
-  await expect(goal.toast).toHaveText('请设置一个完成日期');
-  await goal.acceptOfferedDate();
-  await goal.button('确定').click();
-  await expect(goal.toast).toHaveText('目标修改成功');
-  await expect(goal.root).toHaveCount(0);
-
   // The back end holds the new member with the goal in kilograms.
   await mine.open();
   const members = await mine.openUserList();
@@ -56,11 +62,16 @@ test('Mine tab: unit, a new member who becomes current, a weight goal, and logou
     data: { username: phone, password: createHash('md5').update('measure-road-7').digest('hex') },
   });
   const answer = (await login.json()) as {
-    data: { sub_user_list: { name: string; gender: number; height: number; weightGoal: number }[] };
+    data: {
+      user: { weightGoal: number; weightGoalDate: number };
+      sub_user_list: { name: string; gender: number; height: number; weightGoal: number }[];
+    };
   };
+  expect(answer.data.user.weightGoal).toBe(66.5);
+  expect(answer.data.user.weightGoalDate).toBeGreaterThan(now + 27 * 86_400);
   expect(
     answer.data.sub_user_list.map((user) => [user.name, user.gender, user.height, user.weightGoal]),
-  ).toEqual([['小雨', 0, 160, 49.14]]);
+  ).toEqual([['小雨', 0, 160, 0]]);
   await page.goBack();
   await expect(members.root).toHaveCount(0);
 

@@ -123,14 +123,15 @@ export class UserNewPage extends MineScreen {
   }
 }
 
-/** "mine.WeightGoal", opened from the screen on top as the measure tab does. */
+/** "mine.WeightGoal", opened by the goal button of the measure tab's score. */
 export class WeightGoalPage extends MineScreen {
   constructor(page: Page) {
     super(page, 'mine.WeightGoal');
   }
 
   async open(): Promise<void> {
-    await this.page.evaluate(() => window.__kelvaraTest?.openScreen('mine.WeightGoal', '体重目标'));
+    await this.app.tab('首页').click();
+    await this.app.screen('measure.Measure').getByRole('button', { name: '目标值', exact: true }).click();
     await expect(this.root).toBeVisible();
   }
 

@@ -1,0 +1,82 @@
+import { expect, test } from '@playwright/test';
+import { HistoryPages, uploadMeasures } from './page-models/HistoryPages';
+import { MeasurePage, measureRecord, signUpAndLogIn, storedMeasures } from './page-models/MeasurePage';
+
+const DAY = 24 * 60 * 60;
+
+/** Local "YYYY-MM-DD" of a time in seconds. */
+function dateText(time: number): string {
+  const d = new Date(time * 1000);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+function dateBarText(time: number): string {
+  const d = new Date(time * 1000);
+  return `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日`;
+}
+
+for (const os of ['ios', 'android'] as const) {
+  test(`measurement list, comparison and calendar (${os})`, async ({ page, request }, info) => {
+    test.setTimeout(120_000);
+    const account = await signUpAndLogIn(page, request, `?platform=${os}&ble=simulated`);
+    const measure = new MeasurePage(page);
+    const history = new HistoryPages(page);
+    const shot = (name: string) =>
+      page.screenshot({ path: info.outputPath(`${name}-${os}.png`), animations: 'disabled' });
+    const noon = new Date();
+    noon.setHours(12, 0, 0, 0);
+    const today = Math.floor(noon.getTime() / 1000);
+    // Today 70 kg / 20 %, then one more kilogram and percent further back each time.
+    const [now, threeDays, tenDays, fortyDays] = [today, today - 3 * DAY, today - 10 * DAY, today - 40 * DAY];
+    const uploaded = await uploadMeasures(
+      request,
+      account,
+      [now, threeDays, tenDays, fortyDays].map((time, i) =>
+        measureRecord(account.userId, { time, weight: 70 + i, bodyfat: 20 + i }),
+      ),
+    );
+    await measure.seed(uploaded);
+    await page.reload();
+    await expect(measure.rowValue('体重')).toHaveText('70');
+
+    // The list: newest first, one header per month.
+    await measure.barButton('测量数据').click();
+    await expect(history.rows(history.list)).toHaveCount(4);
+    const months = new Set([now, threeDays, tenDays, fortyDays].map((t) => new Date(t * 1000).getMonth()));
+    await expect(history.monthHeaders()).toHaveCount(months.size);
+    await shot('data-list');
+
+    // The oldest goes, here and at the back end.
+    await history.barButton(history.list, '编辑').click();
+    await history.row(history.list, fortyDays).click();
+    await history.list.getByRole('button', { name: '删除' }).click();
+    await history.alert('你确定要删除？').getByRole('button', { name: '确定' }).click();
+    await expect(history.toast).toHaveText('删除数据成功');
+    await expect(history.rows(history.list)).toHaveCount(3);
+    await expect(history.barButton(history.list, '编辑')).toBeVisible();
+    await expect
+      .poll(async () => (await storedMeasures(request, account)).map((m) => m.time).sort())
+      .toEqual([tenDays, threeDays, now].sort());
+    await history.back(history.list);
+
+    // The comparison with the oldest valid measurement left.
+    await measure.sentence.click();
+    await expect(history.sentence()).toHaveText('在10天内体重减少了2公斤,体脂率降低了2%');
+    await expect(history.dates()).toHaveText(`${dateBarText(tenDays)}→${dateBarText(now)}`);
+    await shot('data-compare');
+
+    // Another comparison record, picked in the calendar: not from the latest day.
+    await history.compare.getByText('换个数据对比').click();
+    await expect(history.day(dateText(now))).toHaveAttribute('aria-pressed', 'true');
+    await history.row(history.calendar, now).click();
+    await expect(history.toast).toHaveText('请选择一条并非最近一天的数据来对比');
+    if (new Date(threeDays * 1000).getMonth() !== new Date(now * 1000).getMonth())
+      await history.calendar.getByRole('button', { name: '上个月' }).click();
+    await history.day(dateText(threeDays)).click();
+    await shot('data-calendar');
+    await history.row(history.calendar, threeDays).click();
+    await expect(history.calendar).toHaveCount(0);
+    await expect(history.sentence()).toHaveText('在3天内体重减少了1公斤,体脂率降低了1%');
+    await expect(history.dates()).toHaveText(`${dateBarText(threeDays)}→${dateBarText(now)}`);
+  });
+}

@@ -1,0 +1,85 @@
+import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
+import type { Measure } from '../../src/storage/Measure';
+import { AppShell } from './AppShell';
+import type { Account } from './MeasurePage';
+
+/** Stores measurements at the back end, as a measuring phone would, and gives them with their ids. */
+export async function uploadMeasures(
+  request: APIRequestContext,
+  account: Account,
+  list: Measure[],
+): Promise<Measure[]> {
+  const answer = await request.post('/api/v1/measure/new', {
+    data: { list },
+    headers: { token: account.token },
+  });
+  const envelope = (await answer.json()) as { code: number; data: { list: Measure[] }; message: string };
+  expect(envelope.code, envelope.message).toBe(0);
+  // The answer may carry fewer fields than were sent: keep ours, with the id the back end gave.
+  const ids = new Map(envelope.data.list.map((m) => [m.time, m._id]));
+  return list.map((m) => ({ ...m, _id: ids.get(m.time), upload: 1 }));
+}
+
+/** The measurement list, the calendar and the comparison. */
+export class HistoryPages {
+  readonly app: AppShell;
+
+  constructor(readonly page: Page) {
+    this.app = new AppShell(page);
+  }
+
+  get list(): Locator {
+    return this.app.screen('measure.DataList');
+  }
+
+  get calendar(): Locator {
+    return this.app.screen('measure.DataCalendar');
+  }
+
+  get compare(): Locator {
+    return this.app.screen('measure.DataCompare');
+  }
+
+  /** The rows of a screen, each carrying its measurement's time. */
+  rows(screen: Locator): Locator {
+    return screen.locator('[role="button"][data-time]');
+  }
+
+  row(screen: Locator, time: number): Locator {
+    return screen.locator(`[role="button"][data-time="${time}"]`);
+  }
+
+  monthHeaders(): Locator {
+    return this.list.getByRole('heading', { level: 3 });
+  }
+
+  /** A button of a screen's navigation bar. */
+  barButton(screen: Locator, name: string): Locator {
+    return screen.getByRole('button', { name, exact: true }).first();
+  }
+
+  async back(screen: Locator): Promise<void> {
+    await screen.getByRole('button', { name: '返回', exact: true }).click();
+    await expect(screen).toHaveCount(0);
+  }
+
+  sentence(): Locator {
+    return this.compare.locator('[data-role="sentence"]');
+  }
+
+  dates(): Locator {
+    return this.compare.locator('[data-role="dates"]');
+  }
+
+  day(date: string): Locator {
+    return this.calendar.getByRole('button', { name: date, exact: true });
+  }
+
+  alert(title: string): Locator {
+    return this.page.getByRole('alertdialog', { name: title });
+  }
+
+  get toast(): Locator {
+    return this.page.getByRole('status');
+  }
+}

@@ -20,7 +20,8 @@ import styles from './DataCompare.module.css';
 
 export interface DataCompareProps {
   navigator: Navigator;
-  user: User;
+  /** The member; the current user when absent. */
+  user?: User | null;
   measure1: Measure;
   measure2: Measure;
   /** Offers picking another comparison record; only from the measure screen. */
@@ -78,13 +79,14 @@ function CompareRowView({ older, newer, arrow }: { older: ReportItem; newer: Rep
 /** Two measurements of one member side by side, shareable as a picture. */
 export const DataCompare: ScreenComponent<DataCompareProps> = ({
   navigator,
-  user,
+  user: given,
   measure1,
-  measure2: given,
+  measure2: measure2Given,
   showChooseButton = false,
 }) => {
   const base = useBaseScreen(navigator);
-  const [measure2, setMeasure2] = useState(given);
+  const [user] = useState(() => given ?? stores().userStore.curUser);
+  const [measure2, setMeasure2] = useState(measure2Given);
   const area = useRef<HTMLDivElement>(null);
 
   const reports = useMemo(() => {
@@ -93,7 +95,7 @@ export const DataCompare: ScreenComponent<DataCompareProps> = ({
   }, [measure1, measure2]);
 
   useAppEvent('compare_data.changed', (measure) => {
-    void stores().measureStore.saveCompareData(user._id, measure.time);
+    if (user) void stores().measureStore.saveCompareData(user._id, measure.time);
     setMeasure2(measure);
   });
 
@@ -115,8 +117,8 @@ export const DataCompare: ScreenComponent<DataCompareProps> = ({
     <div className={styles.page}>
       <div ref={area} className={styles.captureArea} data-capture="compare">
         <div className={styles.header}>
-          <Avatar size="large" gender={user.gender} url={user.avatar} />
-          <span className={styles.userName}>{user.name}</span>
+          <Avatar size="large" gender={user?.gender} url={stores().userStore.userAvatar(user)} />
+          <span className={styles.userName}>{user?.name}</span>
           <p className={styles.sentence} data-role="sentence">
             {changeSentence(older, newer, weightUnit).map((run, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: the runs of one sentence keep their order

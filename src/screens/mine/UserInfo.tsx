@@ -4,6 +4,7 @@ import { appEvents } from '../../app/appEvents';
 import { dateUtil } from '../../app/dateUtil';
 import { stores } from '../../app/stores';
 import { Validator } from '../../app/Validator';
+import { img } from '../../assets/img/img';
 import { platform } from '../../platform/configurePlatform';
 import { ImagePickerCancelledError } from '../../platform/imagepicker/index';
 import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
@@ -221,7 +222,17 @@ export const UserInfo: ScreenComponent<UserInfoProps> = ({ navigator, user: give
           title="头像"
           showArrow
           onPress={chooseAvatar}
-          detailView={<Avatar size="large" url={userStore.userAvatar(user)} gender={user.gender} />}
+          detailView={
+            <span className={styles.avatarEnd}>
+              <Avatar size="large" url={userStore.userAvatar(user)} gender={user.gender} />
+              <img
+                className={styles.arrow}
+                src={img('img/common_right_arrow.png')}
+                alt=""
+                data-part="arrow"
+              />
+            </span>
+          }
         />
         <ListCell
           title="昵称"

@@ -1,0 +1,116 @@
+import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
+import { AppShell } from './AppShell';
+import { smsCodeFor } from './authPages';
+import { MinePage } from './MinePages';
+
+/** What every screen of the member's profile has: rows by title, buttons, the toast. */
+class ProfileScreen {
+  readonly app: AppShell;
+
+  constructor(
+    readonly page: Page,
+    readonly name: string,
+  ) {
+    this.app = new AppShell(page);
+  }
+
+  get root(): Locator {
+    return this.app.screen(this.name);
+  }
+
+  get toast(): Locator {
+    return this.page.getByRole('status');
+  }
+
+  get errorBar(): Locator {
+    return this.root.getByRole('alert');
+  }
+
+  field(label: string): Locator {
+    return this.root.getByLabel(label, { exact: true });
+  }
+
+  button(name: string): Locator {
+    return this.root.getByRole('button', { name, exact: true });
+  }
+
+  /** A row by its title; the detail text follows it. */
+  cell(title: string): Locator {
+    return this.root.getByRole('button').filter({ has: this.page.getByText(title, { exact: true }) });
+  }
+}
+
+/** "mine.UserInfo", opened by the bar button of the Mine tab. */
+export class UserInfoPage extends ProfileScreen {
+  constructor(page: Page) {
+    super(page, 'mine.UserInfo');
+  }
+
+  async open(): Promise<void> {
+    await new MinePage(this.page).open();
+    await this.page.getByRole('button', { name: '用户信息', exact: true }).click();
+    await expect(this.root).toBeVisible();
+  }
+
+  async rename(text: string): Promise<void> {
+    await this.cell('昵称').click();
+    const input = this.app.screen('mine.TextInputScreen');
+    await input.getByRole('textbox').fill(text);
+    await this.page.getByRole('button', { name: '保存', exact: true }).click();
+    await expect(input).toHaveCount(0);
+  }
+
+  async chooseAvatarFromAlbum(file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+    const chooser = this.page.waitForEvent('filechooser');
+    await this.cell('头像').click();
+    await this.page.getByRole('button', { name: '相册', exact: true }).click();
+    await (await chooser).setFiles(file);
+  }
+
+  async openChangePassword(): Promise<ChangePasswordPage> {
+    await this.cell('修改密码').click();
+    const screen = new ChangePasswordPage(this.page);
+    await expect(screen.root).toBeVisible();
+    return screen;
+  }
+
+  async openBindPhone(): Promise<BindPhonePage> {
+    await this.cell('手机号').click();
+    const screen = new BindPhonePage(this.page);
+    await expect(screen.root).toBeVisible();
+    return screen;
+  }
+}
+
+export class ChangePasswordPage extends ProfileScreen {
+  constructor(page: Page) {
+    super(page, 'mine.ChangePassword');
+  }
+
+  async change(oldPassword: string, newPassword: string, again: string): Promise<void> {
+    await this.field('旧密码').fill(oldPassword);
+    await this.field('新密码').fill(newPassword);
+    await this.field('再输一次').fill(again);
+    await this.button('确定').click();
+  }
+}
+
+export class BindPhonePage extends ProfileScreen {
+  constructor(page: Page) {
+    super(page, 'mine.BindPhone');
+  }
+
+  get smsButton(): Locator {
+    return this.root.getByRole('button', { name: /^(获取验证码|\d+s)$/ });
+  }
+
+  /** Types the number, has a code sent to it and types that code back. */
+  async verify(request: APIRequestContext, phone: string): Promise<void> {
+    await this.field('手机号').fill(phone);
+    await expect(this.field('手机号')).toHaveAttribute('readonly', '');
+    await this.smsButton.click();
+    await expect(this.smsButton).toHaveText(/^\d+s$/);
+    await this.field('验证码').fill(await smsCodeFor(request, phone));
+    await expect(this.smsButton).toHaveCount(0);
+  }
+}

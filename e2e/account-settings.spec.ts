@@ -27,7 +27,10 @@ test('the account holder renames, sets an avatar, changes the password and binds
   );
   await userInfo.chooseAvatarFromAlbum(pngFile('face.png', 480, 640));
   expect((await uploaded).ok()).toBe(true);
-  await expect(userInfo.cell('头像').locator('[data-placeholder] img')).toHaveAttribute('src', /\/avatars?\//);
+  await expect(userInfo.cell('头像').locator('[data-placeholder] img')).toHaveAttribute(
+    'src',
+    /\/avatars?\//,
+  );
   await userInfo.page.screenshot({ path: info.outputPath('user-info.png'), animations: 'disabled' });
 
   const password = await userInfo.openChangePassword();

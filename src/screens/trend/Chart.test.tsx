@@ -134,6 +134,10 @@ describe('trend.Chart', () => {
       expect(chart.option()).toEqual({ title: '体重', unit: '斤', ys: [124, 122], line: [120] }),
     );
 
+    const newGoal = await userStore.setWeightGoal(app.master._id, 62, at(30));
+    act(() => appEvents.emit('user.changeWeightGoal', newGoal));
+    await waitFor(() => expect(chart.option().line).toEqual([124]));
+
     const newer = await measureStore.saveData(
       storedMeasure(app.master._id, { time: at(3), weight: 65, bodyfat: 20 }),
     );

@@ -49,6 +49,12 @@ export const Chart: ScreenComponent<ChartProps> = ({ navigator, user: givenUser 
     setUser(next);
     redraw();
   });
+  // A new goal moves the goal line at once, not at the next measurement.
+  useAppEvent('user.changeWeightGoal', (next) => {
+    if (next._id !== user?._id) return;
+    setUser(next);
+    redraw();
+  });
   useAppEvent('measure.newMeasure', redraw);
   useAppEvent('measure.deleteData', redraw);
   useAppEvent('measure.weightUnitChange', redraw);

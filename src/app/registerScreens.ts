@@ -4,6 +4,8 @@ import { Login } from '../screens/auth/Login';
 import { Protocol } from '../screens/auth/Protocol';
 import { Signup } from '../screens/auth/Signup';
 import { SignupInfo } from '../screens/auth/SignupInfo';
+import { DataCalendar } from '../screens/history/DataCalendar';
+import { DataCompare } from '../screens/history/DataCompare';
 import { DataList } from '../screens/history/DataList';
 import { ChooseDevice } from '../screens/measure/ChooseDevice';
 import { DeviceDetail } from '../screens/measure/DeviceDetail';
@@ -59,6 +61,7 @@ const screens: [name: string, component: ScreenComponent<any>][] = [
   ['measure.DeviceDetail', DeviceDetail],
   ['measure.Measure', Measure],
   ['measure.DataList', DataList],
+  ['measure.DataCalendar', DataCalendar],
   ['measure.MeasureChooseLightBox', MeasureChooseLightBox],
   ['mine.Mine', Mine],
   ['mine.UserInfo', UserInfo],
@@ -72,6 +75,7 @@ const screens: [name: string, component: ScreenComponent<any>][] = [
   ['mine.BindPhone', BindPhone],
   ['mine.UserGroups', UserGroups],
   ['measure.DataDetail', DataDetail],
+  ['measure.DataCompare', DataCompare],
   ['measure.DeepReport', DeepReport],
   ['measure.ReportContainer', ReportContainer],
   ['measure.ReportContainerNavBar', ReportContainerNavBar],

@@ -1,5 +1,5 @@
 /**
- * @vitest-environment-options {"url": "http://127.0.0.1:7473/"}
+ * @vitest-environment-options {"url": "http://127.0.0.1:7443/"}
  */
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import dayjs from 'dayjs';

@@ -1,5 +1,5 @@
 /**
- * @vitest-environment-options {"url": "http://127.0.0.1:7471/"}
+ * @vitest-environment-options {"url": "http://127.0.0.1:7441/"}
  */
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import dayjs from 'dayjs';

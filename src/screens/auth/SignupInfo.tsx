@@ -1,6 +1,4 @@
-import dayjs from 'dayjs';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { dateUtil } from '../../app/dateUtil';
 import { startMainApp } from '../../app/roots';
 import { stores } from '../../app/stores';
 import { Validator } from '../../app/Validator';
@@ -12,6 +10,7 @@ import { Button } from '../../platform/ui/Button';
 import type { SignUpRecord, WechatUserInfo } from '../../services/userStore';
 import { Avatar } from '../../widgets/Avatar';
 import { useBaseScreen } from '../../widgets/BaseScreen';
+import { BodyProfileGroups } from '../../widgets/BodyProfileGroups';
 import { CellGroup } from '../../widgets/CellGroup';
 import { ErrorLabel } from '../../widgets/ErrorLabel';
 import { ListCell } from '../../widgets/ListCell';
@@ -142,9 +141,6 @@ export const SignupInfo: ScreenComponent<SignupInfoProps> = ({
     }
   };
 
-  const genderText = record.gender === -1 ? '请选择性别' : record.gender === 0 ? '女' : '男';
-  const lengthText = (value: number | undefined) => (value === undefined ? '可选' : `${value}cm`);
-
   return (
     <div className={styles.screen}>
       <ErrorLabel message={errorMessage} />
@@ -182,75 +178,7 @@ export const SignupInfo: ScreenComponent<SignupInfoProps> = ({
             }
           />
         </CellGroup>
-        <CellGroup>
-          <ListCell
-            title="性别"
-            detail={genderText}
-            showArrow
-            onPress={() =>
-              openPicker('other.GenderPikerScreen', '选择性别', {
-                defaultValue: latest.current.gender,
-                onComplete: (gender: number) => update({ gender }),
-              })
-            }
-          />
-          <ListCell
-            title="生日"
-            detail={record.birthday === undefined ? '' : dateUtil.formatBirthday(record.birthday)}
-            showArrow
-            onPress={() =>
-              openPicker('other.DatePikerScreen', '选择生日', {
-                maxUnix: dayjs().subtract(3, 'year').unix(),
-                defaultValue: latest.current.birthday ?? dayjs('1990-01-01T00:00:00').unix(),
-                onComplete: (birthday: number) => update({ birthday }),
-              })
-            }
-          />
-          <ListCell
-            title="身高"
-            detail={record.height === undefined ? '' : `${record.height} cm`}
-            showArrow
-            onPress={() =>
-              openPicker('other.NumberPickerScreen', '选择身高', {
-                defaultValue: latest.current.height ?? 170,
-                desc: '点击选择你的身高',
-                min: 40,
-                max: 240,
-                onComplete: (height: number) => update({ height }),
-              })
-            }
-          />
-        </CellGroup>
-        <CellGroup>
-          <ListCell
-            title="腰围"
-            detail={lengthText(record.waist)}
-            showArrow
-            onPress={() =>
-              openPicker('other.NumberPickerScreen', '选择腰围', {
-                defaultValue: latest.current.waist ?? 80,
-                desc: '点击选择你的腰围',
-                min: 30,
-                max: 200,
-                onComplete: (waist: number) => update({ waist }),
-              })
-            }
-          />
-          <ListCell
-            title="臀围"
-            detail={lengthText(record.hip)}
-            showArrow
-            onPress={() =>
-              openPicker('other.NumberPickerScreen', '选择臀围', {
-                defaultValue: latest.current.hip ?? 90,
-                desc: '点击选择你的臀围',
-                min: 30,
-                max: 200,
-                onComplete: (hip: number) => update({ hip }),
-              })
-            }
-          />
-        </CellGroup>
+        <BodyProfileGroups profile={record} openPicker={openPicker} onChange={update} />
         <div className={styles.buttons}>
           <Button kind="primary" title="注册" isLoading={isLoading} onPress={signUp} />
         </div>

@@ -1,7 +1,5 @@
-import dayjs from 'dayjs';
 import { useCallback, useRef, useState } from 'react';
 import { appEvents } from '../../app/appEvents';
-import { dateUtil } from '../../app/dateUtil';
 import { stores } from '../../app/stores';
 import { platform } from '../../platform/configurePlatform';
 import { ImagePickerCancelledError } from '../../platform/imagepicker/index';
@@ -9,6 +7,7 @@ import type { Navigator, ScreenComponent } from '../../platform/navigation/index
 import { Button } from '../../platform/ui/Button';
 import { Avatar } from '../../widgets/Avatar';
 import { useBaseScreen } from '../../widgets/BaseScreen';
+import { BodyProfileGroups } from '../../widgets/BodyProfileGroups';
 import { CellGroup } from '../../widgets/CellGroup';
 import { ErrorLabel } from '../../widgets/ErrorLabel';
 import { ListCell } from '../../widgets/ListCell';
@@ -84,9 +83,6 @@ export const UserNew: ScreenComponent<UserNewProps> = ({ navigator }) => {
     }
   };
 
-  const genderText = member.gender === -1 ? '请选择性别' : member.gender === 0 ? '女' : '男';
-  const lengthText = (value: number | undefined) => (value === undefined ? '可选' : `${value}cm`);
-
   return (
     <div className={styles.form}>
       <ErrorLabel message={errorMessage} />
@@ -111,75 +107,7 @@ export const UserNew: ScreenComponent<UserNewProps> = ({ navigator }) => {
             />
           </ListCell>
         </CellGroup>
-        <CellGroup>
-          <ListCell
-            title="性别"
-            detail={genderText}
-            showArrow
-            onPress={() =>
-              openPicker('other.GenderPikerScreen', '选择性别', {
-                defaultValue: latest.current.gender,
-                onComplete: (gender: number) => update({ gender }),
-              })
-            }
-          />
-          <ListCell
-            title="生日"
-            detail={member.birthday === undefined ? '' : dateUtil.formatBirthday(member.birthday)}
-            showArrow
-            onPress={() =>
-              openPicker('other.DatePikerScreen', '选择生日', {
-                maxUnix: dayjs().subtract(3, 'year').unix(),
-                defaultValue: latest.current.birthday ?? dayjs('1990-01-01T00:00:00').unix(),
-                onComplete: (birthday: number) => update({ birthday }),
-              })
-            }
-          />
-          <ListCell
-            title="身高"
-            detail={member.height === undefined ? '' : `${member.height} cm`}
-            showArrow
-            onPress={() =>
-              openPicker('other.NumberPickerScreen', '选择身高', {
-                defaultValue: latest.current.height ?? 170,
-                desc: '点击选择你的身高',
-                min: 40,
-                max: 240,
-                onComplete: (height: number) => update({ height }),
-              })
-            }
-          />
-        </CellGroup>
-        <CellGroup>
-          <ListCell
-            title="腰围"
-            detail={lengthText(member.waist)}
-            showArrow
-            onPress={() =>
-              openPicker('other.NumberPickerScreen', '选择腰围', {
-                defaultValue: latest.current.waist ?? 80,
-                desc: '点击选择你的腰围',
-                min: 30,
-                max: 200,
-                onComplete: (waist: number) => update({ waist }),
-              })
-            }
-          />
-          <ListCell
-            title="臀围"
-            detail={lengthText(member.hip)}
-            showArrow
-            onPress={() =>
-              openPicker('other.NumberPickerScreen', '选择臀围', {
-                defaultValue: latest.current.hip ?? 90,
-                desc: '点击选择你的臀围',
-                min: 30,
-                max: 200,
-                onComplete: (hip: number) => update({ hip }),
-              })
-            }
-          />
-        </CellGroup>
+        <BodyProfileGroups profile={member} openPicker={openPicker} onChange={update} />
         <div className={styles.buttons}>
           <Button kind="primary" title="添加" isLoading={isLoading} onPress={submitAll} />
         </div>

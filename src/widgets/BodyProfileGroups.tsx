@@ -1,0 +1,90 @@
+import dayjs from 'dayjs';
+import { dateUtil } from '../app/dateUtil';
+import { CellGroup } from './CellGroup';
+import { ListCell } from './ListCell';
+
+/** What a new account or a new member tells about the body; -1 and undefined mean "not chosen yet". */
+export interface BodyProfile {
+  gender: number;
+  birthday?: number;
+  height?: number;
+  waist?: number;
+  hip?: number;
+}
+
+export interface BodyProfileGroupsProps {
+  profile: BodyProfile;
+  /** Opens a picker screen by name with its title and properties. */
+  openPicker: (screen: string, title: string, passProps: Record<string, unknown>) => void;
+  onChange: (change: Partial<BodyProfile>) => void;
+}
+
+const genderText = (gender: number) => (gender === -1 ? '请选择性别' : gender === 0 ? '女' : '男');
+const lengthText = (value: number | undefined) => (value === undefined ? '可选' : `${value}cm`);
+
+/** Gender, birthday and height, then the optional waist and hip, each chosen with its picker. */
+export function BodyProfileGroups({ profile, openPicker, onChange }: BodyProfileGroupsProps) {
+  const length = (field: 'waist' | 'hip', name: string, fallback: number) => (
+    <ListCell
+      title={name}
+      detail={lengthText(profile[field])}
+      showArrow
+      onPress={() =>
+        openPicker('other.NumberPickerScreen', `选择${name}`, {
+          defaultValue: profile[field] ?? fallback,
+          desc: `点击选择你的${name}`,
+          min: 30,
+          max: 200,
+          onComplete: (value: number) => onChange({ [field]: value }),
+        })
+      }
+    />
+  );
+  return (
+    <>
+      <CellGroup>
+        <ListCell
+          title="性别"
+          detail={genderText(profile.gender)}
+          showArrow
+          onPress={() =>
+            openPicker('other.GenderPikerScreen', '选择性别', {
+              defaultValue: profile.gender,
+              onComplete: (gender: number) => onChange({ gender }),
+            })
+          }
+        />
+        <ListCell
+          title="生日"
+          detail={profile.birthday === undefined ? '' : dateUtil.formatBirthday(profile.birthday)}
+          showArrow
+          onPress={() =>
+            openPicker('other.DatePikerScreen', '选择生日', {
+              maxUnix: dayjs().subtract(3, 'year').unix(),
+              defaultValue: profile.birthday ?? dayjs('1990-01-01T00:00:00').unix(),
+              onComplete: (birthday: number) => onChange({ birthday }),
+            })
+          }
+        />
+        <ListCell
+          title="身高"
+          detail={profile.height === undefined ? '' : `${profile.height} cm`}
+          showArrow
+          onPress={() =>
+            openPicker('other.NumberPickerScreen', '选择身高', {
+              defaultValue: profile.height ?? 170,
+              desc: '点击选择你的身高',
+              min: 40,
+              max: 240,
+              onComplete: (height: number) => onChange({ height }),
+            })
+          }
+        />
+      </CellGroup>
+      <CellGroup>
+        {length('waist', '腰围', 80)}
+        {length('hip', '臀围', 90)}
+      </CellGroup>
+    </>
+  );
+}

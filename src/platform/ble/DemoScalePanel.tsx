@@ -53,6 +53,8 @@ export function DemoScalePanel({ central }: { central: SimulatedBleCentral }) {
       </button>
       {open && (
         <section className={styles.panel} aria-label="演示秤">
+          <h2 className={styles.title}>演示秤</h2>
+          <p className={styles.hint}>没有体脂秤时，用这台虚拟秤试一试：放一台秤，输入体重，上秤。</p>
           <div className={styles.scales}>
             {scales.map((s, i) => (
               <button
@@ -73,6 +75,7 @@ export function DemoScalePanel({ central }: { central: SimulatedBleCentral }) {
           <label className={styles.row}>
             体重（公斤）
             <input
+              className={styles.number}
               type="number"
               min="1"
               max="250"
@@ -85,12 +88,26 @@ export function DemoScalePanel({ central }: { central: SimulatedBleCentral }) {
             <input type="checkbox" checked={barefoot} onChange={(e) => setBarefoot(e.target.checked)} />
             赤脚（可测体脂）
           </label>
-          {error && <div role="alert">{error}</div>}
-          <div className={styles.row}>
-            <button type="button" onClick={stepOn} disabled={Boolean(scale?.person)}>
+          {error && (
+            <div className={styles.error} role="alert">
+              {error}
+            </div>
+          )}
+          <div className={styles.actions}>
+            <button
+              type="button"
+              className={styles.primary}
+              onClick={stepOn}
+              disabled={Boolean(scale?.person)}
+            >
               上秤
             </button>
-            <button type="button" onClick={() => scale?.stepOff()} disabled={!scale?.person}>
+            <button
+              type="button"
+              className={styles.secondary}
+              onClick={() => scale?.stepOff()}
+              disabled={!scale?.person}
+            >
               下秤
             </button>
           </div>

@@ -4,7 +4,6 @@ import { stores } from '../../app/stores';
 import { Validator } from '../../app/Validator';
 import { weightUnit } from '../../app/weightUnit';
 import { platform } from '../../platform/configurePlatform';
-import { ImagePickerCancelledError } from '../../platform/imagepicker/index';
 import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
 import { Button } from '../../platform/ui/Button';
 import type { SignUpRecord, WechatUserInfo } from '../../services/userStore';
@@ -12,6 +11,7 @@ import { Avatar } from '../../widgets/Avatar';
 import { useBaseScreen } from '../../widgets/BaseScreen';
 import { BodyProfileGroups } from '../../widgets/BodyProfileGroups';
 import { CellGroup } from '../../widgets/CellGroup';
+import { chooseAvatar } from '../../widgets/chooseAvatar';
 import { ErrorLabel } from '../../widgets/ErrorLabel';
 import { ListCell } from '../../widgets/ListCell';
 import styles from './auth.module.css';
@@ -28,8 +28,6 @@ export interface SignupInfoProps {
   openid?: string;
   access_token?: string;
 }
-
-const AVATAR_SIZE = { width: 200, height: 200, cropping: true } as const;
 
 /** Last sign-up step: the profile; "注册" creates the account and signs in. */
 export const SignupInfo: ScreenComponent<SignupInfoProps> = ({
@@ -86,26 +84,7 @@ export const SignupInfo: ScreenComponent<SignupInfoProps> = ({
     };
   }, [update]);
 
-  const chooseAvatar = () => {
-    platform().actionSheet.showActionSheetWithOptions(
-      { title: '设置头像', options: ['取消', '相册', '相机'], cancelButtonIndex: 0 },
-      (index) => {
-        if (index !== 1 && index !== 2) return;
-        void (async () => {
-          try {
-            const picker = platform().imagepicker;
-            const image =
-              index === 1 ? await picker.openPicker(AVATAR_SIZE) : await picker.openCamera(AVATAR_SIZE);
-            const avatar = await stores().userStore.uploadAvatar(image);
-            console.log('图片名称：', avatar);
-            update({ avatar });
-          } catch (error) {
-            if (!(error instanceof ImagePickerCancelledError)) console.log('选择图片出错：', error);
-          }
-        })();
-      },
-    );
-  };
+  const pickAvatar = () => chooseAvatar((avatar) => update({ avatar }));
 
   const openPicker = (screen: string, title: string, passProps: Record<string, unknown>) =>
     base.push({ screen, title, passProps });
@@ -149,7 +128,7 @@ export const SignupInfo: ScreenComponent<SignupInfoProps> = ({
           <ListCell
             title="头像"
             showArrow
-            onPress={chooseAvatar}
+            onPress={pickAvatar}
             detailView={<Avatar url={stores().userStore.userAvatar(record)} gender={record.gender} />}
           />
         </CellGroup>

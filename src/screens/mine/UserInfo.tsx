@@ -6,13 +6,13 @@ import { stores } from '../../app/stores';
 import { Validator } from '../../app/Validator';
 import { img } from '../../assets/img/img';
 import { platform } from '../../platform/configurePlatform';
-import { ImagePickerCancelledError } from '../../platform/imagepicker/index';
 import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
 import { Button } from '../../platform/ui/Button';
 import type { User } from '../../storage/User';
 import { Avatar } from '../../widgets/Avatar';
 import { useBaseScreen } from '../../widgets/BaseScreen';
 import { CellGroup } from '../../widgets/CellGroup';
+import { chooseAvatar } from '../../widgets/chooseAvatar';
 import { ListCell } from '../../widgets/ListCell';
 import { useAppEvent } from '../../widgets/useAppEvent';
 import styles from './UserInfo.module.css';
@@ -26,7 +26,6 @@ export interface UserInfoProps {
 
 type Profile = Pick<User, 'avatar' | 'name' | 'gender' | 'height' | 'birthday' | 'waist' | 'hip'>;
 
-const AVATAR_SIZE = { width: 200, height: 200, cropping: true } as const;
 /** The success toast stays readable this long before the screen closes. */
 export const CLOSE_AFTER_DELETE_MS = 200;
 const WECHAT_SCOPE = 'snsapi_userinfo';
@@ -96,28 +95,7 @@ export const UserInfo: ScreenComponent<UserInfoProps> = ({ navigator, user: give
     void saveUserInfo({ name });
   };
 
-  const chooseAvatar = () => {
-    platform().actionSheet.showActionSheetWithOptions(
-      { title: '设置头像', options: ['取消', '相册', '相机'], cancelButtonIndex: 0 },
-      (index) => {
-        if (index !== 1 && index !== 2) return;
-        void (async () => {
-          let avatar: string;
-          try {
-            const picker = platform().imagepicker;
-            const image =
-              index === 1 ? await picker.openPicker(AVATAR_SIZE) : await picker.openCamera(AVATAR_SIZE);
-            avatar = await userStore.uploadAvatar(image);
-          } catch (error) {
-            if (!(error instanceof ImagePickerCancelledError)) console.log('选择图片出错：', error);
-            return;
-          }
-          console.log('图片名称：', avatar);
-          await saveUserInfo({ avatar });
-        })();
-      },
-    );
-  };
+  const pickAvatar = () => chooseAvatar((avatar) => saveUserInfo({ avatar }));
 
   const deleteMember = async (member: User) => {
     const curId = userStore.curUser?._id;
@@ -221,7 +199,7 @@ export const UserInfo: ScreenComponent<UserInfoProps> = ({ navigator, user: give
         <ListCell
           title="头像"
           showArrow
-          onPress={chooseAvatar}
+          onPress={pickAvatar}
           detailView={
             <span className={styles.avatarEnd}>
               <Avatar size="large" url={userStore.userAvatar(user)} gender={user.gender} />

@@ -1,14 +1,13 @@
 import { useCallback, useRef, useState } from 'react';
 import { appEvents } from '../../app/appEvents';
 import { stores } from '../../app/stores';
-import { platform } from '../../platform/configurePlatform';
-import { ImagePickerCancelledError } from '../../platform/imagepicker/index';
 import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
 import { Button } from '../../platform/ui/Button';
 import { Avatar } from '../../widgets/Avatar';
 import { useBaseScreen } from '../../widgets/BaseScreen';
 import { BodyProfileGroups } from '../../widgets/BodyProfileGroups';
 import { CellGroup } from '../../widgets/CellGroup';
+import { chooseAvatar } from '../../widgets/chooseAvatar';
 import { ErrorLabel } from '../../widgets/ErrorLabel';
 import { ListCell } from '../../widgets/ListCell';
 import { useKeepFocusedVisible } from '../auth/useKeepFocusedVisible';
@@ -19,7 +18,6 @@ export interface UserNewProps {
   navigator: Navigator;
 }
 
-const AVATAR_SIZE = { width: 200, height: 200, cropping: true } as const;
 const MEASURE_TAB_INDEX = 0;
 
 /** Adds a family member to the account; the new member is measured next. */
@@ -38,27 +36,7 @@ export const UserNew: ScreenComponent<UserNewProps> = ({ navigator }) => {
   const scroll = useRef<HTMLDivElement>(null);
   useKeepFocusedVisible(scroll);
 
-  const chooseAvatar = () => {
-    platform().actionSheet.showActionSheetWithOptions(
-      { title: '设置头像', options: ['取消', '相册', '相机'], cancelButtonIndex: 0 },
-      (index) => {
-        if (index !== 1 && index !== 2) return;
-        void (async () => {
-          try {
-            const picker = platform().imagepicker;
-            const image =
-              index === 1 ? await picker.openPicker(AVATAR_SIZE) : await picker.openCamera(AVATAR_SIZE);
-            const avatar = await stores().userStore.uploadAvatar(image);
-            console.log('图片名称：', avatar);
-            update({ avatar });
-          } catch (error) {
-            if (!(error instanceof ImagePickerCancelledError)) console.log('选择图片出错：', error);
-            else console.log('取消选择图片');
-          }
-        })();
-      },
-    );
-  };
+  const pickAvatar = () => chooseAvatar((avatar) => update({ avatar }));
 
   const openPicker = (screen: string, title: string, passProps: Record<string, unknown>) =>
     base.push({ screen, title, passProps });
@@ -91,7 +69,7 @@ export const UserNew: ScreenComponent<UserNewProps> = ({ navigator }) => {
           <ListCell
             title="头像"
             showArrow
-            onPress={chooseAvatar}
+            onPress={pickAvatar}
             detailView={<Avatar url={stores().userStore.userAvatar(member)} gender={member.gender} />}
           />
         </CellGroup>

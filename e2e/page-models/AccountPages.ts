@@ -1,47 +1,10 @@
 import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
-import { AppShell } from './AppShell';
 import { smsCodeFor } from './authPages';
 import { MinePage } from './MinePages';
-
-/** What every screen of the member's profile has: rows by title, buttons, the toast. */
-class ProfileScreen {
-  readonly app: AppShell;
-
-  constructor(
-    readonly page: Page,
-    readonly name: string,
-  ) {
-    this.app = new AppShell(page);
-  }
-
-  get root(): Locator {
-    return this.app.screen(this.name);
-  }
-
-  get toast(): Locator {
-    return this.page.getByRole('status');
-  }
-
-  get errorBar(): Locator {
-    return this.root.getByRole('alert');
-  }
-
-  field(label: string): Locator {
-    return this.root.getByLabel(label, { exact: true });
-  }
-
-  button(name: string): Locator {
-    return this.root.getByRole('button', { name, exact: true });
-  }
-
-  /** A row by its title; the detail text follows it. */
-  cell(title: string): Locator {
-    return this.root.getByRole('button').filter({ has: this.page.getByText(title, { exact: true }) });
-  }
-}
+import { ScreenPage } from './ScreenPage';
 
 /** "mine.UserInfo", opened by the bar button of the Mine tab. */
-export class UserInfoPage extends ProfileScreen {
+export class UserInfoPage extends ScreenPage {
   constructor(page: Page) {
     super(page, 'mine.UserInfo');
   }
@@ -82,7 +45,7 @@ export class UserInfoPage extends ProfileScreen {
   }
 }
 
-export class ChangePasswordPage extends ProfileScreen {
+export class ChangePasswordPage extends ScreenPage {
   constructor(page: Page) {
     super(page, 'mine.ChangePassword');
   }
@@ -95,7 +58,7 @@ export class ChangePasswordPage extends ProfileScreen {
   }
 }
 
-export class BindPhonePage extends ProfileScreen {
+export class BindPhonePage extends ScreenPage {
   constructor(page: Page) {
     super(page, 'mine.BindPhone');
   }

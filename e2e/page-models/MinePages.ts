@@ -1,38 +1,8 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { AppShell } from './AppShell';
+import { ScreenPage } from './ScreenPage';
 
 /** What every screen of the Mine tab has: rows by title, buttons, the toast, the red bar. */
-class MineScreen {
-  readonly app: AppShell;
-
-  constructor(
-    readonly page: Page,
-    readonly name: string,
-  ) {
-    this.app = new AppShell(page);
-  }
-
-  get root(): Locator {
-    return this.app.screen(this.name);
-  }
-
-  get toast(): Locator {
-    return this.page.getByRole('status');
-  }
-
-  get errorBar(): Locator {
-    return this.root.getByRole('alert');
-  }
-
-  button(name: string): Locator {
-    return this.root.getByRole('button', { name, exact: true });
-  }
-
-  /** A row by its title; the detail text follows it. */
-  cell(title: string): Locator {
-    return this.root.getByRole('button').filter({ has: this.page.getByText(title, { exact: true }) });
-  }
-
+class MineScreen extends ScreenPage {
   /** The alert titled `title`, with its buttons. */
   alert(title: string): Locator {
     return this.page.getByRole('alertdialog', { name: title });

@@ -1,5 +1,5 @@
 import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
-import { AppShell } from './AppShell';
+import { ScreenPage } from './ScreenPage';
 
 /** A phone number nobody has used in this run of the back end: 1, then ten digits. */
 export function freshPhone(): string {
@@ -23,37 +23,7 @@ export async function smsCodeFor(request: APIRequestContext, phone: string): Pro
 }
 
 /** What every account form has: the red bar, the toast, and rows by title. */
-class AuthScreen {
-  readonly app: AppShell;
-
-  constructor(
-    readonly page: Page,
-    readonly name: string,
-  ) {
-    this.app = new AppShell(page);
-  }
-
-  get root(): Locator {
-    return this.app.screen(this.name);
-  }
-
-  get errorBar(): Locator {
-    return this.root.getByRole('alert');
-  }
-
-  /** The toast in view, wherever the host draws it. */
-  get toast(): Locator {
-    return this.page.getByRole('status');
-  }
-
-  field(label: string): Locator {
-    return this.root.getByLabel(label, { exact: true });
-  }
-
-  button(name: string): Locator {
-    return this.root.getByRole('button', { name, exact: true });
-  }
-
+class AuthScreen extends ScreenPage {
   completeIcon(fieldLabel: string): Locator {
     return this.field(fieldLabel).locator(
       'xpath=ancestor::*[.//*[@data-part="icon-complete"]][1]//*[@data-part="icon-complete"]',
@@ -159,11 +129,6 @@ export class ForgetPasswordPage extends SmsForm {
 export class SignupInfoPage extends AuthScreen {
   constructor(page: Page) {
     super(page, 'auth.SignupInfo');
-  }
-
-  /** A row by its title; the detail text follows it. */
-  cell(title: string): Locator {
-    return this.root.getByRole('button').filter({ has: this.page.getByText(title, { exact: true }) });
   }
 
   async register(): Promise<void> {

@@ -12,6 +12,7 @@ import { openSqliteFile, sqliteFileName } from '../../server/src/db/openDatabase
 import { prepareDatabase } from '../../server/src/db/prepareDatabase';
 import { randomId } from '../../server/src/ids';
 import { measureRow } from '../../server/src/services/records';
+import { measure } from '../../server/src/testing/measureFixture';
 
 const seconds = 10;
 const connections = 50;
@@ -34,37 +35,7 @@ const { port, token, userId } = JSON.parse(firstLine) as { port: number; token: 
 const base = `http://127.0.0.1:${port}`;
 const user = { _id: userId };
 
-function record(time: number) {
-  return {
-    userId: user._id,
-    height: 175,
-    gender: 1,
-    birthday: 631_152_000,
-    waist: 80,
-    hip: 90,
-    time,
-    internalModel: '0085',
-    mac: 'C4:7F:51:00:12:AB',
-    resistance: 500,
-    resistance500: 480,
-    score: 86.5,
-    weight: 70.5,
-    bmi: 23,
-    bodyfat: 18.2,
-    water: 55.1,
-    subfat: 16.3,
-    visfat: 7,
-    muscleMass: 54.21,
-    muscle: 48.3,
-    bone: 2.91,
-    protein: 18.7,
-    bmr: 1650,
-    lbm: 57.66,
-    bodyShape: 4,
-    bodyAge: 30,
-    upload: 0,
-  };
-}
+const record = (time: number) => measure(user._id, time);
 
 interface Figures {
   name: string;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Account, md5, measure, profile, signUp } from '../testing/fixtures';
+import { type Account, md5, profile, signUp } from '../testing/fixtures';
+import { measure } from '../testing/measureFixture';
 import { api, forEachEngine, startTestServer, type TestServer } from '../testing/testServer';
 
 forEachEngine((engine) => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Account, measure, signUp } from '../testing/fixtures';
+import { type Account, signUp } from '../testing/fixtures';
+import { measure } from '../testing/measureFixture';
 import { api, forEachEngine, startTestServer, type TestServer } from '../testing/testServer';
 
 type Stored = { list: { _id: string; userId: string; time: number }[] };

@@ -1,47 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
+import { example, member } from '../src/screens/report/reportExample';
 import { type OS, ReportPages } from './page-models/ReportPages';
 
-const member = {
-  _id: 'u-report-1',
-  name: '周建国',
-  gender: 1,
-  height: 175,
-  birthday: 820454400,
-  waist: 90,
-  hip: 95,
-  avatar: '',
-};
-
-/** A man of 175 cm, 80 kg, 25 % body fat, with a usable composition. */
-const measure = {
-  userId: member._id,
-  height: 175,
-  gender: 1,
-  birthday: member.birthday,
-  waist: 90,
-  hip: 95,
-  time: 1781510700,
-  internalModel: '0E01',
-  mac: 'C4:7F:51:00:12:AB',
-  resistance: 500,
-  resistance500: 480,
-  score: 72.4,
-  weight: 80,
-  bmi: 26.1,
-  bodyfat: 25,
-  water: 54.1,
-  subfat: 21.3,
-  visfat: 11,
-  muscleMass: 56.9,
-  muscle: 41.2,
-  bone: 3.1,
-  protein: 16.1,
-  bmr: 1702,
-  lbm: 60,
-  bodyShape: 6,
-  bodyAge: 31,
-  upload: 1,
-};
+const measure = { ...example, time: 1781510700 };
 
 async function screenshot(page: Page, path: string): Promise<void> {
   await page.screenshot({ path, animations: 'disabled' });
@@ -55,7 +16,7 @@ for (const os of ['ios', 'android'] as const satisfies readonly OS[]) {
       await reports.openReport(measure);
       await expect(reports.reportTab('分析报告')).toHaveAttribute('aria-selected', 'true');
       await expect(reports.analysis()).toContainText('测量时间：');
-      await expect(reports.analysis()).toContainText('周建国');
+      await expect(reports.analysis()).toContainText(member.name);
       await expect(reports.row('体重')).toContainText('比标准值多 6.85 公斤');
       await screenshot(page, info.outputPath(`analysis-report-${os}.png`));
 

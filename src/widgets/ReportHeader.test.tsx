@@ -1,7 +1,8 @@
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { MeasureReport } from '../report/MeasureReport';
-import { example, setUpReports } from '../screens/report/reportTestHarness';
+import { example } from '../screens/report/reportExample';
+import { setUpReports } from '../screens/report/reportTestHarness';
 import { ReportHeader } from './ReportHeader';
 
 describe('ReportHeader', () => {

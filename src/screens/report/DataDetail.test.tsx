@@ -10,7 +10,7 @@ import { UiHost } from '../../platform/ui/UiHost';
 import { MeasureReport } from '../../report/MeasureReport';
 import { createBaseScreen } from '../../widgets/BaseScreen';
 import { setUpPlatform } from '../auth/testHarness';
-import { example, member } from './reportTestHarness';
+import { example, member } from './reportExample';
 
 /** Android reports on a navigation whose tab changes end only when the test says so. */
 async function androidReportsWithSlowTabs() {

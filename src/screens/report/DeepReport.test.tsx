@@ -6,7 +6,8 @@ import { MeasureReport } from '../../report/MeasureReport';
 import type { Measure } from '../../storage/Measure';
 import { color } from '../../widgets/theme';
 import { DeepReport } from './DeepReport';
-import { example, setUpReports } from './reportTestHarness';
+import { example } from './reportExample';
+import { setUpReports } from './reportTestHarness';
 
 async function drawDeep(measure: Measure, unit = KILOGRAM) {
   const harness = await setUpReports('ios', measure);

@@ -157,6 +157,8 @@ export class ApiClient {
    * address completes with the whole answer.
    */
   async send<T = unknown>(url: string, options: SendOptions): Promise<T> {
+    // A request made while the app is starting must not go out before the stored token is known.
+    await this.tokenRead;
     const full = isFullUrl(url);
     const headers: Record<string, string> = {
       Accept: 'application/json',

@@ -49,8 +49,12 @@ describe('ApiClient against a scripted loopback server', () => {
     server.seen.length = 0;
   });
 
-  function client(origin = server.origin, storedToken?: string, timeoutMs = 2000) {
-    const credentials = new MemoryCredentialStore();
+  function client(
+    origin = server.origin,
+    storedToken?: string,
+    timeoutMs = 2000,
+    credentials = new MemoryCredentialStore(),
+  ) {
     if (storedToken !== undefined) credentials.entries.set('token', JSON.stringify(storedToken));
     ui = new MemoryUi();
     logs = [];
@@ -83,6 +87,20 @@ describe('ApiClient against a scripted loopback server', () => {
     expect(full?.headers.token).toBeUndefined();
     expect(posted?.headers['content-type']).toBe('application/json;charset=utf-8');
     expect(posted?.body).toBe('{"type":"bug"}');
+  });
+
+  it('a request made at start-up, before the stored token is read, still carries it', async () => {
+    // The browser's credential store answers later than the first screens ask for data.
+    class SlowCredentialStore extends MemoryCredentialStore {
+      override async get(name: string): Promise<string | null> {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        return super.get(name);
+      }
+    }
+    answer = () => ({ code: 0, data: {} });
+    const api = client(server.origin, 'stored-token', 2000, new SlowCredentialStore());
+    await api.get('/sync');
+    expect(server.seen[0]?.headers.token).toBe('stored-token');
   });
 
   it('keeps the token of a login that finished before the stored one was read', async () => {

@@ -4,6 +4,7 @@ import type { Measure } from '../storage/Measure';
 import type { User } from '../storage/User';
 import { FrameDecoder, type FrameDecoderOptions } from './FrameDecoder';
 import type { ScaleAdvertisement } from './ScaleAdvertisement';
+import { StandingReadings } from './StandingReadings';
 import { scaleGatt } from './scaleGatt';
 
 const device: ScaleAdvertisement = {
@@ -55,6 +56,7 @@ function setUp(overrides: Partial<FrameDecoderOptions> = {}, user: User | null =
     isJin: () => false,
     now: () => 1_700_000_000.7,
     log,
+    readings: new StandingReadings(),
     ...overrides,
   });
   const feed = async (...frames: number[][]) => {

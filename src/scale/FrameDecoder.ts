@@ -6,6 +6,7 @@ import type { User } from '../storage/User';
 import { buildFrame, Command, frameLogLine } from './buildFrame';
 import type { MeasureListener } from './MeasureListener';
 import type { ScaleAdvertisement } from './ScaleAdvertisement';
+import { type MeasuringSession, type StandingReadings, standingReadings } from './StandingReadings';
 import type { ScaleGatt } from './scaleGatt';
 
 /** The measurement computation: (scale record, member, kg, impedance, second impedance, epoch seconds). */
@@ -33,6 +34,8 @@ export interface FrameDecoderOptions {
   /** whole seconds since the epoch */
   now?(): number;
   log?(...parts: unknown[]): void;
+  /** the memory of readings that outlives connections; the app's one by default */
+  readings?: StandingReadings;
 }
 
 type FrameDecoderDeps = Required<FrameDecoderOptions>;
@@ -44,6 +47,7 @@ export function frameDecoderDeps(options: FrameDecoderOptions): FrameDecoderDeps
     isJin: () => weightUnit.isJin,
     now: () => Date.now() / 1000,
     log: console.log,
+    readings: standingReadings,
     ...options,
   };
 }
@@ -59,6 +63,16 @@ const FINAL_FRAME_MIN = 10;
 export class FrameDecoder {
   /** divisor of the raw weight; hundredths until the scale's information frame says otherwise */
   weightScale = 100;
+  /** who is measuring; the scale manager starts a new one when the member changes */
+  session: MeasuringSession = {};
+  /**
+   * `_id` of the member who was current when the weighing in progress began; undefined
+   * between weighings. A reading belongs to whoever stepped on, not to whoever is current
+   * when the final frame arrives.
+   */
+  private weighingOwner: string | null | undefined = undefined;
+  private lastFrameFinal = false;
+  private closed = false;
 
   constructor(
     readonly device: ScaleAdvertisement,
@@ -70,6 +84,11 @@ export class FrameDecoder {
   }
 
   private readonly deps: FrameDecoderDeps;
+
+  /** The connection's screen is gone (sign-out, screen closed): computations still running report to nobody. */
+  close(): void {
+    this.closed = true;
+  }
 
   /** Starts the scale's notifications; a failure means the connection is unusable. */
   prepare(): Promise<void> {
@@ -88,6 +107,10 @@ export class FrameDecoder {
     } else if (command === Command.WEIGHT) {
       if (bytes[5] === 0) {
         if (this.longEnough(bytes, LIVE_FRAME_MIN)) {
+          // A live weight after a final one is the next weighing.
+          if (this.weighingOwner === undefined || this.lastFrameFinal)
+            this.weighingOwner = this.user?._id ?? null;
+          this.lastFrameFinal = false;
           this.listener?.onGetWeight?.(this.decodeWeight(bytes[3] ?? 0, bytes[4] ?? 0));
         }
       } else if (this.longEnough(bytes, FINAL_FRAME_MIN)) {
@@ -124,6 +147,7 @@ export class FrameDecoder {
     this.send(Command.FINAL_ACK, scaleType, [0x10]);
     const resistance = (bytes[6] ?? 0) * 256 + (bytes[7] ?? 0);
     const resistance500 = (bytes[8] ?? 0) * 256 + (bytes[9] ?? 0);
+    if (!this.belongsToCurrentMember(`${bytes[3]},${bytes[4]},${resistance},${resistance500}`)) return;
     const time = Math.floor(this.deps.now());
     const user = this.user;
     const computation = user
@@ -139,7 +163,30 @@ export class FrameDecoder {
       .catch((error: unknown) => this.deps.log('测量结果处理出错', error));
   }
 
+  /** Whether a final reading is the current member's own weighing; one that is not is logged and dropped. */
+  private belongsToCurrentMember(reading: string): boolean {
+    if (this.weighingOwner === undefined || !this.lastFrameFinal) {
+      this.weighingOwner ??= this.user?._id ?? null;
+      this.lastFrameFinal = true;
+    }
+    const { readings, log } = this.deps;
+    if (this.weighingOwner !== (this.user?._id ?? null)) {
+      log('称重开始后切换了成员，本次读数不保存', this.weighingOwner, this.user?._id);
+      return false;
+    }
+    if (readings.isCarriedOver(this.device.mac, reading, this.session)) {
+      log('秤上仍是切换用户前的读数，不保存', this.device.mac);
+      return false;
+    }
+    readings.remember(this.device.mac, reading, this.session);
+    return true;
+  }
+
   private report(measure: Measure, user: User | null): void {
+    if (this.closed) {
+      this.deps.log('测量界面已关闭，读数不保存', user?._id);
+      return;
+    }
     this.listener?.onGetMeasureData?.(measure);
     const masterId = this.deps.masterUserId();
     if (user && masterId && user._id === masterId) {

@@ -14,6 +14,7 @@ import {
   type ScaleAdvertisement,
 } from './ScaleAdvertisement';
 import { ScaleState } from './ScaleState';
+import type { MeasuringSession } from './StandingReadings';
 import { scaleGatt } from './scaleGatt';
 
 export interface ScaleManagerOptions extends Omit<FrameDecoderOptions, 'gatt'> {
@@ -46,6 +47,8 @@ export class ScaleManager {
   decoder: FrameDecoder | null = null;
   private subscriptions: BleSubscription[] = [];
   private retryTimer: unknown = null;
+  /** A new one with every change of member; readings of an earlier one are not saved for the new member. */
+  private session: MeasuringSession = {};
   private readonly timers: Timers;
 
   private readonly deps: ScaleManagerDeps;
@@ -113,6 +116,9 @@ export class ScaleManager {
   destroy(): void {
     this.isRunning = false;
     this.listener = null;
+    // A reading still being computed belongs to the screen that is going away.
+    this.decoder?.close();
+    this.decoder = null;
     for (const subscription of this.subscriptions) subscription.remove();
     this.subscriptions = [];
     this.stop();
@@ -141,8 +147,12 @@ export class ScaleManager {
   }
 
   setUser(user: User | null): void {
+    if ((user?._id ?? null) !== (this.user?._id ?? null)) this.session = {};
     this.user = user;
-    if (this.decoder) this.decoder.user = user;
+    if (this.decoder) {
+      this.decoder.user = user;
+      this.decoder.session = this.session;
+    }
   }
 
   setCurrentDevice(list: Device[]): void {
@@ -183,6 +193,7 @@ export class ScaleManager {
         this.bleState = ScaleState.connected;
         this.listener?.onConnected?.(record.mac);
         const decoder = new FrameDecoder(record, this.user, this.listener, this.deps);
+        decoder.session = this.session;
         this.decoder = decoder;
         return decoder.prepare();
       })
@@ -235,6 +246,10 @@ export class ScaleManager {
   }
 
   handleDisconnectedPeripheral(): void {
+    // Still holding the scale means we did not hang up: the scale went dark, so nobody stands on it.
+    const dropped = this.device;
+    this.device = null;
+    if (dropped) this.deps.readings.scaleSlept(dropped.mac);
     this.listener?.onDisconnected?.();
     this.decoder = null;
     if (this.bleEnable) {

@@ -150,3 +150,71 @@ describe('a measuring session on a virtual scale', () => {
     expect(h.listener.onGetMeasureData).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('a reading belongs to the member who stepped on', () => {
+  const reported = (h: ReturnType<typeof scaleHarness>) =>
+    h.listener.onGetMeasureData.mock.calls.map(([m]) => [(m as Measure).userId, (m as Measure).weight]);
+
+  it('a member switch during the weighing saves nothing; the next weighing is the new member’s', async () => {
+    const h = scaleHarness();
+    const scale = h.central.addScale();
+    await h.toScanning();
+    scale.stepOn(70);
+    await h.tick(900);
+    expect(h.listener.onGetWeight).toHaveBeenCalled();
+    h.manager.setUser(member);
+    await h.tick(4000);
+    expect(scale.received.filter((f) => f[0] === 0x1f).length).toBeGreaterThan(0);
+    expect(reported(h)).toEqual([]);
+
+    scale.stepOff();
+    await h.tick(scale.timings.sleepAfterStepOffMs + 200);
+    scale.stepOn(81.5);
+    await h.tick(6000);
+    expect(reported(h)).toEqual([['member', 81.5]]);
+  });
+
+  it('someone still standing through a sign-out is not saved again for whoever signs in next', async () => {
+    const first = scaleHarness();
+    const scale = first.central.addScale();
+    await first.toScanning();
+    scale.stepOn(70);
+    await first.tick(5000);
+    expect(reported(first)).toEqual([['master', 70]]);
+    // Signing out closes the measure screen and its manager; the person stays on the scale.
+    first.manager.destroy();
+    await first.tick(500);
+
+    const next = scaleHarness({ central: first.central, readings: first.readings, user: member });
+    await next.toScanning();
+    await next.tick(6000);
+    expect(next.listener.onGetWeight).toHaveBeenCalled();
+    expect(scale.received.filter((f) => f[0] === 0x1f).length).toBeGreaterThanOrEqual(2);
+    expect(reported(next)).toEqual([]);
+
+    // Once the scale has gone dark, the same weight is a new weighing of the new member.
+    scale.stepOff();
+    await next.tick(scale.timings.sleepAfterStepOffMs + 200);
+    scale.stepOn(70);
+    await next.tick(6000);
+    expect(reported(next)).toEqual([['member', 70]]);
+  });
+
+  it('a computation still running when the screen closes reports to nobody', async () => {
+    let finish: (m: Measure) => void = () => {};
+    const h = scaleHarness({
+      calc: (_d, user, weight) =>
+        new Promise<Measure>((resolve) => {
+          finish = () => resolve({ userId: user._id, weight } as Measure);
+        }),
+    });
+    const scale = h.central.addScale();
+    await h.toScanning();
+    scale.stepOn(70);
+    await h.tick(5000);
+    h.manager.destroy();
+    finish({} as Measure);
+    await h.tick(10);
+    expect(h.listener.onGetMeasureData).not.toHaveBeenCalled();
+  });
+});

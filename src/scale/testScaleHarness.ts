@@ -9,6 +9,7 @@ import type { MeasureComputation } from './FrameDecoder';
 import type { ScaleManagerListener } from './MeasureListener';
 import type { ScaleAdvertisement } from './ScaleAdvertisement';
 import { ScaleManager } from './ScaleManager';
+import { StandingReadings } from './StandingReadings';
 
 export const master = {
   _id: 'master',
@@ -43,12 +44,17 @@ export interface HarnessOptions {
   calc?: MeasureComputation;
   healthExport?: { upload(measure: Measure): Promise<void> };
   isJin?: boolean;
+  /** a second screen's manager shares the first one's radio and reading memory */
+  central?: SimulatedBleCentral;
+  readings?: StandingReadings;
+  user?: User;
 }
 
 /** A scale manager on a simulated central, with a listener that records every callback. Needs fake timers. */
 export function scaleHarness(options: HarnessOptions = {}) {
   const os = options.os ?? 'ios';
-  const central = new SimulatedBleCentral({ os, adapterOn: options.adapterOn ?? true });
+  const central = options.central ?? new SimulatedBleCentral({ os, adapterOn: options.adapterOn ?? true });
+  const readings = options.readings ?? new StandingReadings();
   const log = vi.fn();
   const states: string[] = [];
   const onScan = vi.fn<(record: ScaleAdvertisement) => void>();
@@ -74,8 +80,9 @@ export function scaleHarness(options: HarnessOptions = {}) {
     isJin: () => options.isJin ?? false,
     now: () => 1_700_000_000,
     log,
+    readings,
   });
-  manager.setUser(master);
+  manager.setUser(options.user ?? master);
   manager.init(listener);
   const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms);
   const record = (scale: VirtualScale): ScaleAdvertisement => {
@@ -101,6 +108,7 @@ export function scaleHarness(options: HarnessOptions = {}) {
   };
   return {
     central,
+    readings,
     manager,
     listener,
     onScan,

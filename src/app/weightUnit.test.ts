@@ -25,6 +25,25 @@ describe('weightUnit', () => {
     expect(unit.string).toBe(name);
   });
 
+  // One form for every weight the app writes: the unit's decimals, trailing zeros dropped, a space.
+  it.each([
+    [0, 65.6, '65.6 公斤'],
+    [0, 50.96, '50.96 公斤'],
+    [0, 80, '80 公斤'],
+    [0, 60.505, '60.51 公斤'],
+    [0, '20.00', '20.00 公斤'],
+    [1, 65.6, '131.2 斤'],
+    [1, 50.96, '101.9 斤'],
+    [1, 80, '160 斤'],
+    [1, 5.33, '10.7 斤'],
+    [1, 0.025, '0.1 斤'],
+    [1, '20.00', '40 斤'],
+  ])('code %i writes %s kg as %s', (code, kg, text) => {
+    const unit = new WeightUnit();
+    unit.unit = code;
+    expect(unit.text(kg)).toBe(text);
+  });
+
   it('halves a value typed in jin back into kilograms', () => {
     const unit = new WeightUnit();
     unit.unit = 1;

@@ -1,3 +1,4 @@
+import { round } from '../report/round';
 import type { KeyValueStore } from '../storage/KeyValueStore';
 import { Keys, toWholeNumber } from '../storage/keys';
 
@@ -55,6 +56,31 @@ export class WeightUnit {
 
   get string(): string {
     return this.isJin ? '斤' : '公斤';
+  }
+
+  /**
+   * Decimals a shown weight keeps: hundredths of a kilogram, tenths of a jin. A tenth of a jin
+   * (50 g) is already finer than any body-composition figure, and one figure per unit keeps
+   * 体重 and 肌肉量 side by side in the same form.
+   */
+  get decimals(): number {
+    return this.isJin ? 1 : 2;
+  }
+
+  /**
+   * Kilograms as the number shown in the current unit, rounded to its decimals. A kilogram
+   * amount held as text with fixed decimals ("20.00") keeps them in kilograms.
+   */
+  shown(kg: number): number;
+  shown(kg: number | string): number | string;
+  shown(kg: number | string): number | string {
+    if (typeof kg === 'string' && !this.isJin) return kg;
+    return round(this.convert(Number(kg)), this.decimals);
+  }
+
+  /** "65.6 公斤", "131.2 斤": every weight text of the app, the number, one space, the unit. */
+  text(kg: number | string): string {
+    return `${this.shown(kg)} ${this.string}`;
   }
 }
 

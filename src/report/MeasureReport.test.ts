@@ -140,6 +140,18 @@ describe('reportItemList', () => {
     expect(itemNamed(r, '体脂率')).toMatchObject({ value: 20, unit: '%', max: 45 });
   });
 
+  it('writes every mass in jin to one decimal, as the weight is', () => {
+    const r = report({ ...usable, weight: 65.6, muscleMass: 50.96, bone: 2.83, lbm: 53.79 }, JIN);
+    expect(['体重', '肌肉量', '骨量', '去脂体重'].map((name) => itemNamed(r, name)?.value)).toEqual([
+      131.2, 101.9, 5.7, 107.6,
+    ]);
+    const short = itemNamed(report({ ...usable, muscleMass: 40.23 }, JIN), '肌肉量');
+    expect(short?.offset).toBe(-18.3);
+    const female = itemNamed(report({ ...usable, gender: 0, height: 160, weight: 49 }, JIN), '体重');
+    // 0.8 × 49.14 = 39.31 kg is 78.62 jin.
+    expect(female?.boundaries[0]).toBe(78.6);
+  });
+
   it('rounds values to their decimals and leaves the texts alone', () => {
     const r = report({ ...usable, weight: 60.505, bmi: 19.75, waist: 72, hip: 80 });
     expect(itemNamed(r, '体重')?.value).toBe(60.51);
@@ -196,6 +208,7 @@ describe('texts', () => {
 });
 
 describe('controls', () => {
+  // Without a skeletal-muscle rate the muscle control follows the weight plan alone.
   it.each([
     ['man, 175 cm, 80 kg, 25 %', 1, 175, 80, 25, '66.50', -5.33, -8, -2.67],
     ['man, 175 cm, 70 kg, 20 %', 1, 175, 70, 20, '66.50', -2.33, -3.5, -1.17],
@@ -209,6 +222,34 @@ describe('controls', () => {
       fatControl,
       muscleControl,
     });
+  });
+
+  // A body short of skeletal muscle (man below 49 %, woman below 40 %) is told how much to gain:
+  // the muscle missing to the band's lower end at today's weight.
+  it.each([
+    ['too heavy and too fat, muscle low', 1, 175, 80, 25, 41.2, [-5.33, -8, 6.24]],
+    ['heavy but not too fat, muscle low', 1, 175, 65.6, 18, 45, [0, 0, 2.62]],
+    [
+      'too light and lean, muscle low: the gain already asked for stays',
+      0,
+      160,
+      42,
+      18,
+      38,
+      [7.14, 2.38, 4.76],
+    ],
+    ['too heavy and too fat, muscle standard', 1, 175, 80, 25, 52, [-5.33, -8, -2.67]],
+    ['nothing to control, muscle high', 1, 175, 66, 16, 60, [0, 0, 0]],
+    ['nothing to control, muscle at the lower end of its band', 0, 160, 49, 24, 40, [0, 0, 0]],
+  ])('%s', (_who, gender, height, weight, bodyfat, muscle, expected) => {
+    const { weightControl, fatControl, muscleControl } = report({
+      gender,
+      height,
+      weight,
+      bodyfat,
+      muscle,
+    }).controls;
+    expect([weightControl, fatControl, muscleControl]).toEqual(expected);
   });
 });
 

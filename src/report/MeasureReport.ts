@@ -179,20 +179,20 @@ export class MeasureReport {
   }
 
   private present(item: ReportItem): ReportItem {
+    let decimals = item.fixLevel;
     if (item.unit === 'kg') {
       const unit = this.unit;
-      const jin = unit.isJin;
+      // Masses are written as every weight of the app is, in the unit's own decimals.
+      decimals = Math.min(decimals, unit.decimals);
       item.unit = unit.string;
       if (typeof item.value === 'number') item.value = unit.convert(item.value);
-      item.offset = unit.convert(item.offset);
+      item.offset = unit.shown(item.offset);
       // Text boundaries keep their two decimals in kilograms; in jin they become numbers.
-      item.boundaries = item.boundaries.map((b) =>
-        typeof b === 'string' && !jin ? b : unit.convert(Number(b)),
-      );
+      item.boundaries = item.boundaries.map((b) => unit.shown(b));
       item.min = unit.convert(item.min);
       if (item.max !== undefined) item.max = unit.convert(item.max);
     }
-    if (item.fixLevel > 0 && typeof item.value === 'number') item.value = round(item.value, item.fixLevel);
+    if (decimals > 0 && typeof item.value === 'number') item.value = round(item.value, decimals);
     if (item.showBar && typeof item.value === 'number') {
       if (item.value < item.min) item.min = item.value;
       if (item.max !== undefined && item.value > item.max) item.max = item.value;
@@ -248,23 +248,37 @@ export class MeasureReport {
     const weight = this.weight;
     const fat = this.bodyfat;
     const standWeight = stand.toFixed(2);
+    const controls = { standWeight, weightControl: 0, fatControl: 0, muscleControl: 0 };
     if (weight > stand && fat > standFat + 1) {
       // Too heavy and too fat: lose the excess fat, a third of it together with muscle.
       const excess = round(((fat - standFat) * weight) / 100, 2);
       const third = round(excess / 3, 2);
       const rest = round(excess - third, 2);
-      return { standWeight, fatControl: -excess, muscleControl: -third, weightControl: -rest };
-    }
-    if (weight < stand - 1 && fat < standFat) {
+      Object.assign(controls, { fatControl: -excess, muscleControl: -third, weightControl: -rest });
+    } else if (weight < stand - 1 && fat < standFat) {
       const gain = round(stand - weight, 2);
-      return {
-        standWeight,
+      Object.assign(controls, {
         weightControl: gain,
         fatControl: round(gain / 3, 2),
         muscleControl: round((gain / 3) * 2, 2),
-      };
+      });
     }
-    return { standWeight, weightControl: 0, fatControl: 0, muscleControl: 0 };
+    // The deep report shows the muscle status beside this advice: a body short of muscle is
+    // never told to lose muscle or to leave it be.
+    const lacking = this.skeletalMuscleLacking();
+    if (lacking > 0 && controls.muscleControl <= 0) controls.muscleControl = lacking;
+    return controls;
+  }
+
+  /**
+   * Kilograms of skeletal muscle missing to reach the lower end of the standard skeletal-muscle
+   * rate at today's weight; 0 when the rate is in or above its band, or not measured.
+   */
+  private skeletalMuscleLacking(): number {
+    const item = MuscleRule.build(this.measure);
+    if (item?.level !== 0) return 0;
+    const lowest = Number(item.boundaries[0]);
+    return round(((lowest - this.muscle) * this.weight) / 100, 2);
   }
 
   /** Null for a measurement without a usable composition. */

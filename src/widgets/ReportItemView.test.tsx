@@ -4,8 +4,9 @@ import { JIN, KILOGRAM, WeightUnit } from '../app/weightUnit';
 import type { MeasureRecord } from '../report/MeasureRecord';
 import { MeasureReport } from '../report/MeasureReport';
 import { ReportItem } from '../report/ReportItem';
+import { contrastRatio, over } from './contrastRatio';
 import { offsetText, ReportItemView } from './ReportItemView';
-import { color } from './theme';
+import { color, levelTextColor } from './theme';
 
 function unitOf(code: number): WeightUnit {
   const unit = new WeightUnit();
@@ -68,8 +69,26 @@ describe('ReportItemView', () => {
     expect(byRole(container, 'offset')[0]?.textContent).toBe('比标准值多 1.2 ');
     const pill = byRole(container, 'level')[0] as HTMLElement;
     expect(pill.textContent).toBe('偏高');
-    expect(pill.style.color).toBe('rgb(251, 193, 61)');
+    // The pale yellow tints the pill; the word takes its readable shade.
+    expect(pill.style.color).toBe(hexToRgb(levelTextColor(color.report_higher)));
     expect(pill.style.backgroundColor).toBe('rgba(251, 193, 61, 0.094)');
+  });
+
+  // Every level a pill can show, on the pale ground of its own colour.
+  it.each([
+    ['体重', { weight: 52 }],
+    ['体重', { weight: 70 }],
+    ['体重', { weight: 95 }],
+    ['BMI', { bmi: 17 }],
+    ['体脂率', { bodyfat: 23 }],
+    ['体水分', { water: 70 }],
+  ] as const)('writes the level pill of %s %j at 4.5:1 at least', (name, fields) => {
+    const item = itemOf(name, { ...man, ...fields });
+    item.offset = item.offset || 1;
+    const { container } = render(<ReportItemView data={item} />);
+    const pill = byRole(container, 'level')[0] as HTMLElement;
+    const ground = over(String(item.levelColor), 0x18 / 255);
+    expect(contrastRatio(pill.style.color, ground)).toBeGreaterThanOrEqual(4.5);
   });
 
   it('draws the body-shape name in its level colour and other values in dark grey', () => {
@@ -81,7 +100,8 @@ describe('ReportItemView', () => {
       </>,
     );
     const [shapeValue, weightValue] = byRole(container, 'value');
-    expect(shapeValue?.style.color).toBe(hexToRgb(String(shape.levelColor)));
+    expect(shapeValue?.style.color).toBe(hexToRgb(levelTextColor(String(shape.levelColor))));
+    expect(contrastRatio(shapeValue?.style.color ?? '', '#ffffff')).toBeGreaterThanOrEqual(4.5);
     expect(weightValue?.style.color).toBe('rgb(79, 79, 79)');
   });
 

@@ -4,6 +4,7 @@ import type { ReportItem } from '../report/ReportItem';
 import { round } from '../report/round';
 import { levelBarGeometry } from './levelBarGeometry';
 import styles from './ReportItemView.module.css';
+import { levelTextColor } from './theme';
 import { useElementWidth } from './useElementWidth';
 
 export interface ReportItemViewProps {
@@ -28,7 +29,8 @@ export function ReportItemView({ data }: ReportItemViewProps) {
     redraw();
   };
   const levelColor = data.levelColor || VALUE_COLOR;
-  const valueColor = data.isBodyShape ? levelColor : VALUE_COLOR;
+  const levelText = levelTextColor(levelColor);
+  const valueColor = data.isBodyShape ? levelText : VALUE_COLOR;
   return (
     // biome-ignore lint/a11y/useSemanticElements: a row holding a bar and paragraphs cannot be a button
     <div
@@ -63,7 +65,7 @@ export function ReportItemView({ data }: ReportItemViewProps) {
           {data.levelName !== null && (
             <span
               className={styles.pill}
-              style={{ color: levelColor, backgroundColor: `${levelColor}${PILL_ALPHA}` }}
+              style={{ color: levelText, backgroundColor: `${levelColor}${PILL_ALPHA}` }}
               data-role="level"
             >
               {data.levelName}

@@ -18,6 +18,25 @@ export const color = {
 
 export type ThemeColor = keyof typeof color;
 
+/**
+ * The report colours are pale: fine for bars and rings, unreadable as words on white (the green
+ * of "正常" is under 2:1). Words in a level colour take its darker shade of the same hue, which
+ * reads at 4.5:1 or better on white, on the page background and on the level's pale pill.
+ */
+const LEVEL_TEXT: Readonly<Record<string, string>> = {
+  [color.report_lowest]: '#7763a0',
+  [color.report_lower]: '#007a90',
+  [color.report_stand]: '#637826',
+  [color.report_higher]: '#8a6a22',
+  [color.report_highest]: '#c83535',
+  [color.report_sufficient]: '#2f7d21',
+};
+
+/** The colour in which to write a word shown in a level colour; other colours stay as they are. */
+export function levelTextColor(levelColor: string): string {
+  return LEVEL_TEXT[levelColor] ?? levelColor;
+}
+
 export const style = {
   container: { flex: 1, minHeight: '100%', backgroundColor: color.background },
   listCellTitle: { fontSize: 17, color: 'black', maxHeight: 26 },
@@ -39,4 +58,4 @@ export const button: Record<
   del: { box: { backgroundColor: color.danger, borderRadius: 5 }, text: { color: 'white' } },
 };
 
-export const theme = { color, style, button };
+export const theme = { color, style, button, levelTextColor };

@@ -7,10 +7,10 @@ import type { MeasureReport } from '../../report/MeasureReport';
 import { showShareSheet } from '../../widgets/doShare';
 import { ReportCard } from '../../widgets/ReportCard';
 import { ReportHeader } from '../../widgets/ReportHeader';
-import { color } from '../../widgets/theme';
+import { color, levelTextColor } from '../../widgets/theme';
 import { useAppEvent } from '../../widgets/useAppEvent';
 import styles from './DeepReport.module.css';
-import { controlText, fatnessCells, healthBand, massInUnit } from './deepReportTexts';
+import { controlText, fatnessCells, healthBand } from './deepReportTexts';
 import page from './report.module.css';
 import { useCaptureArea } from './useCaptureArea';
 
@@ -99,7 +99,7 @@ function WeightControlCard({ report }: { report: MeasureReport }) {
           icon="deepinReport_fatWeight"
           name="脂肪重量"
           prefix=""
-          text={`${massInUnit(report.bodyfatMass, weightUnit)} ${weightUnit.string}`}
+          text={weightUnit.text(report.bodyfatMass)}
         />
         <ControlCell icon="deepinReport_weightControl" name="体重控制" {...weight} />
       </div>
@@ -113,22 +113,17 @@ function WeightControlCard({ report }: { report: MeasureReport }) {
 
 function MuscleCard({ report }: { report: MeasureReport }) {
   const level = Math.min(Math.max(report.muscleLevel ?? 1, 0), 2);
-  const unit = weightUnit.string;
   return (
     <ReportCard title="肌肉控制">
       <div className={styles.musclePicture}>
-        <img src={img(`deepinReport_muscle_status_${level}`)} alt="" />
-        <span className={styles.muscleStatus}>{MUSCLE_STATUS[level]}</span>
+        <span className={styles.muscleStatus} data-role="muscle-status">
+          {MUSCLE_STATUS[level]}
+        </span>
+        <img src={img(`deepinReport_muscle_status_${level}`)} alt="" data-role="muscle-picture" />
       </div>
-      <div className={styles.greyLines}>
-        <div>
-          体重: {massInUnit(report.weight, weightUnit)}
-          {unit}
-        </div>
-        <div>
-          肌肉量: {massInUnit(report.muscleMass, weightUnit)}
-          {unit}
-        </div>
+      <div className={styles.greyLines} data-role="muscle-lines">
+        <div>体重: {weightUnit.text(report.weight)}</div>
+        <div>肌肉量: {weightUnit.text(report.muscleMass)}</div>
         <div>骨骼肌率: {report.muscle}%</div>
       </div>
     </ReportCard>
@@ -147,7 +142,10 @@ function NutritionCard({ report }: { report: MeasureReport }) {
     <ReportCard title="营养状况">
       {columns.map(({ label, text, colour }) => (
         <div key={label} className={styles.nutrient} data-cell={label}>
-          <div className={styles.ring} style={{ borderColor: `${colour}${RING_ALPHA}`, color: colour }}>
+          <div
+            className={styles.ring}
+            style={{ borderColor: `${colour}${RING_ALPHA}`, color: levelTextColor(colour) }}
+          >
             {text}
           </div>
           <span className={styles.label}>{label}</span>
@@ -167,7 +165,7 @@ function EnergyCard({ report }: { report: MeasureReport }) {
           <div className={styles.gauge}>
             <span className={styles.gaugeKnob} style={{ top: bmrLow ? 72 - 18 : (72 - 18) / 2 }} />
           </div>
-          <span style={{ color: bmrLow ? color.report_lower : color.report_stand }}>
+          <span style={{ color: levelTextColor(bmrLow ? color.report_lower : color.report_stand) }}>
             {bmrLow ? '低' : '正常'}
           </span>
         </div>
@@ -178,7 +176,7 @@ function EnergyCard({ report }: { report: MeasureReport }) {
           <img className={styles.bodyAge} src={img('deepinReport_bodyAge')} alt="" />
           <span
             className={bodyAgeHigh ? styles.raised : undefined}
-            style={{ color: bodyAgeHigh ? color.report_higher : color.report_stand }}
+            style={{ color: levelTextColor(bodyAgeHigh ? color.report_higher : color.report_stand) }}
           >
             {bodyAgeHigh ? '高' : '正常'}
           </span>
@@ -217,8 +215,11 @@ function FatnessCard({ report }: { report: MeasureReport }) {
     <ReportCard title="肥胖情况" column>
       <div className={styles.fatnessLabels}>
         {cells.map((text, index) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the three cells are fixed
-          <span key={index} style={{ color: FATNESS_BAR[index] }} data-role="fatness-label">
+          <span
+            key={FATNESS_NAMES[index]}
+            style={{ color: levelTextColor(FATNESS_BAR[index] ?? color.report_stand) }}
+            data-role="fatness-label"
+          >
             {text}
           </span>
         ))}
@@ -246,7 +247,7 @@ function FatnessCard({ report }: { report: MeasureReport }) {
         <div className={styles.waistHip} data-role="waist-hip">
           腰臀围类型：
           <img src={img(waistHip.picture)} alt="" />
-          <span style={{ color: waistHip.color }}>{waistHip.name}</span>
+          <span style={{ color: levelTextColor(waistHip.color) }}>{waistHip.name}</span>
         </div>
       )}
     </ReportCard>

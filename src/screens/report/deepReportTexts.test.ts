@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { JIN, KILOGRAM, WeightUnit } from '../../app/weightUnit';
 import { MeasureReport } from '../../report/MeasureReport';
-import { controlText, fatnessCells, healthBand, massInUnit } from './deepReportTexts';
+import { controlText, fatnessCells, healthBand } from './deepReportTexts';
 
 function unitOf(code: number): WeightUnit {
   const unit = new WeightUnit();
@@ -9,12 +9,13 @@ function unitOf(code: number): WeightUnit {
   return unit;
 }
 
+// No skeletal-muscle rate: the muscle control is the weight plan's own.
 const example = { userId: 'u', gender: 1, height: 175, weight: 80, bodyfat: 25 };
 
 describe('weight-control texts', () => {
   it.each([
     [KILOGRAM, '20.00 公斤', '需减少 5.33 公斤', '需减少 8 公斤', '需减少 2.67 公斤'],
-    [JIN, '40 斤', '需减少 10.66 斤', '需减少 16 斤', '需减少 5.34 斤'],
+    [JIN, '40 斤', '需减少 10.7 斤', '需减少 16 斤', '需减少 5.3 斤'],
   ])('a man of 175 cm, 80 kg, 25 %% in unit %i', (code, fatMass, weight, fat, muscle) => {
     const unit = unitOf(code);
     const report = new MeasureReport(example, { unit, os: 'ios' });
@@ -23,7 +24,7 @@ describe('weight-control texts', () => {
       const { prefix, text } = controlText(kg, unit);
       return prefix + text;
     };
-    expect(`${massInUnit(report.bodyfatMass, unit)} ${unit.string}`).toBe(fatMass);
+    expect(unit.text(report.bodyfatMass)).toBe(fatMass);
     expect([read(weightControl), read(fatControl), read(muscleControl)]).toEqual([weight, fat, muscle]);
   });
 

@@ -1,5 +1,4 @@
 import type { WeightUnit } from '../../app/weightUnit';
-import { round } from '../../report/round';
 
 export interface ControlText {
   /** "需增加 ", "需减少 " or "" */
@@ -8,17 +7,10 @@ export interface ControlText {
   text: string;
 }
 
-/** A mass in the user's unit: kilograms as given, jin doubled (without float noise past two decimals). */
-export function massInUnit(kg: number | string, unit: WeightUnit): string {
-  if (typeof kg === 'string' && !unit.isJin) return kg;
-  return String(round(unit.convert(Number(kg)), 2));
-}
-
 /** A control value C (kg; negative means lose) as the weight-control card reads it. */
 export function controlText(kg: number, unit: WeightUnit): ControlText {
   if (kg === 0) return { prefix: '', text: '无需控制' };
-  const amount = massInUnit(Math.abs(kg), unit);
-  return { prefix: kg > 0 ? '需增加 ' : '需减少 ', text: `${amount} ${unit.string}` };
+  return { prefix: kg > 0 ? '需增加 ' : '需减少 ', text: unit.text(Math.abs(kg)) };
 }
 
 /** Which of the four health-assessment pictures a score gets: above 90, above 80, from 60, below 60. */

@@ -133,7 +133,8 @@ describe('Mine', () => {
     ]);
 
     fireEvent.click(screen.getByText('退出登录'));
-    expect(app.ui.alertTitles).toEqual(['你确定要注销？']);
+    // Signing out, not deleting the account, which "注销" would suggest.
+    expect(app.ui.alertTitles).toEqual(['确定退出登录？']);
     act(() => app.ui.pressAlert('取消'));
     expect(measureDB.getAllMeasure(app.master._id)).toHaveLength(1);
     expect(userStore.isAuthenticated).toBe(true);

@@ -61,8 +61,9 @@ export const Mine: ScreenComponent<MineProps> = ({ navigator }) => {
   useAppEvent('feedback.badgeChange', updateBadges);
   useAppEvent('app_version.badgeChange', updateBadges);
 
+  // "注销" reads as deleting the account; this only signs out.
   const logout = () => {
-    platform().alert.alert('你确定要注销？', undefined, [
+    platform().alert.alert('确定退出登录？', undefined, [
       { text: '取消' },
       {
         text: '确定',

@@ -19,23 +19,23 @@ const card = (index: number) => cards()[index] as HTMLElement;
 const openCards = () => cards().flatMap((b, i) => (b.getAttribute('aria-expanded') === 'true' ? [i] : []));
 
 describe('UserGuide', () => {
-  it('lists the 20 questions numbered from 0, all closed', () => {
+  it('lists the 20 questions numbered from 1, all closed', () => {
     openGuide();
     expect(cards()).toHaveLength(20);
-    expect(card(0).textContent).toBe(`0、${userGuide[0]?.title}`);
-    expect(card(19).textContent).toBe(`19、${userGuide[19]?.title}`);
+    expect(card(0).textContent).toBe(`1、${userGuide[0]?.title}`);
+    expect(card(19).textContent).toBe(`20、${userGuide[19]?.title}`);
     expect(openCards()).toEqual([]);
   });
 
   it('opens an answer on a tap, closes it on the second, and keeps others open', () => {
     openGuide();
     fireEvent.click(card(3));
-    expect(card(3).textContent).toBe(`3、${userGuide[3]?.title}${userGuide[3]?.content}`);
+    expect(card(3).textContent).toBe(`4、${userGuide[3]?.title}${userGuide[3]?.content}`);
     fireEvent.click(card(7));
     expect(openCards()).toEqual([3, 7]);
     fireEvent.click(card(3));
     expect(openCards()).toEqual([7]);
-    expect(card(3).textContent).toBe(`3、${userGuide[3]?.title}`);
+    expect(card(3).textContent).toBe(`4、${userGuide[3]?.title}`);
   });
 
   it('shows every answer closed again when left and opened anew', () => {

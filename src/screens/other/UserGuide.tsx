@@ -24,7 +24,7 @@ export const UserGuide: ScreenComponent<Record<string, unknown>> = () => {
           onClick={() => toggle(index)}
         >
           <span className={styles.title}>
-            {index}、{entry.title}
+            {index + 1}、{entry.title}
           </span>
           {entry.extend && <span className={styles.content}>{entry.content}</span>}
         </button>

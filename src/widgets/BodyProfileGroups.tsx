@@ -20,7 +20,12 @@ export interface BodyProfileGroupsProps {
 }
 
 const genderText = (gender: number) => (gender === -1 ? '请选择性别' : gender === 0 ? '女' : '男');
-const lengthText = (value: number | undefined) => (value === undefined ? '可选' : `${value}cm`);
+/** A chosen waist or hip; 0 is how a stored profile says "never given", the same as not chosen. */
+const chosenLength = (value: number | undefined) => (value === undefined || value <= 0 ? undefined : value);
+const lengthText = (value: number | undefined) => {
+  const chosen = chosenLength(value);
+  return chosen === undefined ? '可选' : `${chosen}cm`;
+};
 
 /** Gender, birthday and height, then the optional waist and hip, each chosen with its picker. */
 export function BodyProfileGroups({ profile, openPicker, onChange }: BodyProfileGroupsProps) {
@@ -31,7 +36,7 @@ export function BodyProfileGroups({ profile, openPicker, onChange }: BodyProfile
       showArrow
       onPress={() =>
         openPicker('other.NumberPickerScreen', `选择${name}`, {
-          defaultValue: profile[field] ?? fallback,
+          defaultValue: chosenLength(profile[field]) ?? fallback,
           desc: `点击选择你的${name}`,
           min: 30,
           max: 200,

@@ -81,15 +81,15 @@ describe('UserInfo rows', () => {
     expect(app.navigation.topScreen()).toMatchObject({ name: 'mine.BindPhone', title: '绑定手机' });
   });
 
-  it('for another member: no account rows, a "删除" button; unset lengths read 0 and pick from 80 and 90', async () => {
+  it('for another member: no account rows, a "删除" button; unset lengths read "未设置" and pick from 80 and 90', async () => {
     const { app } = await open({ member: {} });
     expect(screen.queryByText('账号信息')).toBeNull();
     expect(screen.queryByText('手机号')).toBeNull();
     expect(screen.queryByText('修改密码')).toBeNull();
     expect(screen.getByRole('button', { name: '删除' })).toBeTruthy();
     expect(row('性别')).toBe('性别女');
-    expect(row('腰围')).toBe('腰围0 cm');
-    expect(row('臀围')).toBe('臀围0 cm');
+    expect(row('腰围')).toBe('腰围未设置');
+    expect(row('臀围')).toBe('臀围未设置');
 
     press('腰围');
     expect(app.navigation.topScreen()).toMatchObject({ name: 'other.NumberPickerScreen', title: '选择腰围' });
@@ -257,10 +257,11 @@ describe('UserInfo deleting', () => {
   });
 });
 
-describe('UserInfo "测量"', () => {
-  it('makes another member current and returns to the measure tab', async () => {
+describe('UserInfo measure button', () => {
+  it('"用TA测量" makes another member current and returns to the measure tab', async () => {
     const { app, member } = await open({ member: {} });
-    fireEvent.click(screen.getByRole('button', { name: '测量' }));
+    expect(screen.queryByRole('button', { name: '去测量' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '用TA测量' }));
     expect(heard).toEqual([['user.curUserChange', member]]);
     expect(app.stores.userStore.curUser).toBe(member);
     await waitFor(() => expect(tabState(app)).toEqual({ tab: 0, stack: ['test.Blank'] }));
@@ -268,9 +269,10 @@ describe('UserInfo "测量"', () => {
     expect(tabState(app).stack).toEqual(['test.Opener']);
   });
 
-  it('for the member already current announces nothing but still returns to the measure tab', async () => {
+  it('"去测量" for the member already current announces nothing but still returns to the measure tab', async () => {
     const { app } = await open();
-    fireEvent.click(screen.getByRole('button', { name: '测量' }));
+    expect(screen.queryByRole('button', { name: '用TA测量' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '去测量' }));
     expect(heard).toEqual([]);
     await waitFor(() => expect(tabState(app).tab).toBe(0));
   });

@@ -16,7 +16,7 @@ import { chooseAvatar } from '../../widgets/chooseAvatar';
 import { ListCell } from '../../widgets/ListCell';
 import { useAppEvent } from '../../widgets/useAppEvent';
 import styles from './UserInfo.module.css';
-import { deleteMemberAlert, genderText, lengthText, pickerStart } from './userInfoTexts';
+import { deleteMemberAlert, genderText, lengthText, measureButtonTitle, pickerStart } from './userInfoTexts';
 
 export interface UserInfoProps {
   navigator: Navigator;
@@ -290,7 +290,11 @@ export const UserInfo: ScreenComponent<UserInfoProps> = ({ navigator, user: give
         )}
       </CellGroup>
       <div className={styles.buttons}>
-        <Button kind="primary" title="测量" onPress={doMeasure} />
+        <Button
+          kind="primary"
+          title={measureButtonTitle(user._id === userStore.curUser?._id)}
+          onPress={doMeasure}
+        />
         {!isMaster && <Button kind="normal" title="删除" onPress={confirmDelete} />}
       </div>
     </div>

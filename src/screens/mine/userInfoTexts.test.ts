@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deleteMemberAlert } from './userInfoTexts';
+import { deleteMemberAlert, lengthText } from './userInfoTexts';
 
 describe('deleteMemberAlert', () => {
   it.each([
@@ -12,5 +12,15 @@ describe('deleteMemberAlert', () => {
       title: '你确定要删除 小红？',
       message: `删除后，就再也找不回${pronoun}的资料和数据`,
     });
+  });
+});
+
+describe('lengthText', () => {
+  it.each([
+    [0, '未设置'],
+    [30, '30 cm'],
+    [175, '175 cm'],
+  ])('%i reads %s', (cm, text) => {
+    expect(lengthText(cm)).toBe(text);
   });
 });

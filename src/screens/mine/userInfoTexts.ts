@@ -11,8 +11,14 @@ export function deleteMemberAlert(user: Pick<User, 'name' | 'gender'>): { title:
 
 export const genderText = (gender: number) => (gender === 0 ? '女' : '男');
 
-/** A length in cm as the rows show it; 0 (never set) shows as 0 too. */
-export const lengthText = (cm: number) => `${cm} cm`;
+/** A length in cm as the rows show it; 0 is what the record holds for a length never given. */
+export const lengthText = (cm: number) => (cm > 0 ? `${cm} cm` : '未设置');
+
+/**
+ * The measure button says what it does: for the member already measured it only goes to the
+ * measure tab; for anyone else it also makes them the one the next weighing is saved for.
+ */
+export const measureButtonTitle = (alreadyCurrent: boolean) => (alreadyCurrent ? '去测量' : '用TA测量');
 
 /** Where the waist and hip pickers start when the member never set them. */
 export const pickerStart = (value: number, fallback: number) => (value === 0 ? fallback : value);

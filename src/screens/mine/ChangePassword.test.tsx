@@ -24,11 +24,11 @@ async function open() {
   await screen.findByPlaceholderText('请输入旧密码');
   const type = (label: string, text: string) =>
     fireEvent.change(screen.getByLabelText(label, { exact: true }), { target: { value: text } });
-  const fill = (oldPassword: string, newPassword: string, confirmPassword: string) => {
+  const fill = (oldPassword: string, newPassword: string, confirmPassword: string, taps = 1) => {
     type('旧密码', oldPassword);
     type('新密码', newPassword);
     type('再输一次', confirmPassword);
-    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    for (let tap = 0; tap < taps; tap++) fireEvent.click(screen.getByRole('button', { name: '确定' }));
   };
   const banner = () => screen.queryByRole('alert')?.textContent ?? '';
   return { app, fill, banner };
@@ -72,5 +72,25 @@ describe('ChangePassword', () => {
     expect(app.ui.toasts[0]).not.toBe('修改密码成功');
     expect(app.ui.toasts[0]).not.toBe('');
     expect(app.navigation.topScreen()?.name).toBe('mine.ChangePassword');
+  });
+
+  it('is busy while the change is sent: a double tap sends it once', async () => {
+    const { app, fill } = await open();
+    const post = vi.spyOn(app.stores.apiClient, 'post');
+    fill(PASSWORD, 'newpass1', 'newpass1', 2);
+    expect(screen.getByRole('button', { name: /确定/ }).getAttribute('aria-busy')).toBe('true');
+    await waitFor(() => expect(app.navigation.topScreen()?.name).toBe('test.Opener'));
+    expect(post.mock.calls.filter(([path]) => path === '/user/modifyPwd')).toHaveLength(1);
+    expect(app.ui.toasts).toEqual(['修改密码成功']);
+  });
+
+  it('a refused change leaves the button ready for another try', async () => {
+    const { app, fill } = await open();
+    fill('wrong-old', 'newpass1', 'newpass1');
+    await waitFor(() => expect(app.ui.toasts).toHaveLength(1));
+    const button = screen.getByRole('button', { name: '确定' });
+    expect(button.getAttribute('aria-busy')).toBeNull();
+    fill(PASSWORD, 'newpass1', 'newpass1');
+    await waitFor(() => expect(app.ui.toasts.at(-1)).toBe('修改密码成功'));
   });
 });

@@ -32,6 +32,9 @@ export const ChangePassword: ScreenComponent<ChangePasswordProps> = ({ navigator
   const base = useBaseScreen(navigator);
   const typed = useRef({ oldPassword: '', newPassword: '', confirmPassword: '' });
   const [errorMessage, setErrorMessage] = useState('');
+  const [isLoading, setLoading] = useState(false);
+  // A second tap before React has redrawn the busy button must not send the change again.
+  const sending = useRef(false);
   const scroll = useRef<HTMLDivElement>(null);
   useKeepFocusedVisible(scroll);
 
@@ -56,13 +59,18 @@ export const ChangePassword: ScreenComponent<ChangePasswordProps> = ({ navigator
   );
 
   const submit = async () => {
+    if (sending.current) return;
     const { oldPassword, newPassword, confirmPassword } = typed.current;
     const error = passwordChangeError(oldPassword, newPassword, confirmPassword);
     setErrorMessage(error);
     if (error) return;
+    sending.current = true;
+    setLoading(true);
     try {
       await stores().userStore.modifyPassword(passwordDigest(oldPassword), passwordDigest(newPassword));
     } catch (failure) {
+      sending.current = false;
+      setLoading(false);
       base.showErrorWithToast(failure);
       return;
     }
@@ -80,7 +88,7 @@ export const ChangePassword: ScreenComponent<ChangePasswordProps> = ({ navigator
           {field('confirmPassword', '再输一次', '请再输一次新密码', 'new-password')}
         </CellGroup>
         <div className={styles.buttons}>
-          <Button kind="primary" title="确定" onPress={submit} />
+          <Button kind="primary" title="确定" isLoading={isLoading} onPress={submit} />
         </div>
       </div>
     </div>

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OperatingSystem } from '../../platform/device/index';
 import { type Harness, setUpPlatform, showRoot } from '../auth/testHarness';
@@ -66,6 +66,21 @@ describe('TextInputScreen', () => {
     fireEvent.keyDown(input, { key: 'Enter' });
     expect(onComplete).toHaveBeenCalledWith('3');
   });
+
+  it.each(['ios', 'android'] as const)(
+    'saves once when the return key comes twice before the screen has redrawn (%s)',
+    (os) => {
+      const { input, onComplete } = open({ defaultValue: '7' }, os);
+      const enter = () => input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      // Both presses land before React redraws, as two quick presses can on a phone.
+      act(() => {
+        enter();
+        enter();
+      });
+      expect(onComplete).toHaveBeenCalledTimes(1);
+      expect(harness.navigation.stackNames()).toEqual(['caller']);
+    },
+  );
 
   it('offers a clear button while editing on iOS only', () => {
     const ios = open({ defaultValue: '12' });

@@ -45,8 +45,12 @@ export const TextInputScreen: ScreenComponent<TextInputScreenProps> = ({
   const ios = platformOS() === 'ios';
 
   // Closes first, then hands the text over, so the caller may open a screen of its own.
+  // Only once: a second Enter or "保存" before the screen is gone would save again and pop the caller.
+  const saved = useRef(false);
   const save = useRef(() => {});
   save.current = () => {
+    if (saved.current) return;
+    saved.current = true;
     base.pop();
     onComplete?.(latest.current);
   };

@@ -3,8 +3,8 @@
  */
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { signUp } from '../../../server/src/testing/fixtures';
-import type { TestServer } from '../../../server/src/testing/testServer';
+import { md5, signUp } from '../../../server/src/testing/fixtures';
+import { api, type TestServer } from '../../../server/src/testing/testServer';
 import { setUpApp, startBackEnd, uniquePhone } from './backEndHarness';
 import { ForgetPassword } from './ForgetPassword';
 import { passwordDigest } from './passwordDigest';
@@ -29,7 +29,7 @@ async function open(username?: string) {
   const field = (label: string) => screen.getByLabelText(label, { exact: true }) as HTMLInputElement;
   const type = (label: string, text: string) => fireEvent.change(field(label), { target: { value: text } });
   const banner = () => screen.queryByRole('alert')?.textContent ?? '';
-  const submit = () => fireEvent.click(screen.getByRole('button', { name: '确定' }));
+  const submit = () => fireEvent.click(screen.getByRole('button', { name: /确定/ }));
   const smsButton = () => screen.queryByRole('button', { name: /^(获取验证码|\d+s)$/ });
   const ticked = (label: string) => {
     let row: HTMLElement | null = field(label);
@@ -107,7 +107,7 @@ describe('ForgetPassword', () => {
     expect(user.phone).toBe(phone);
   });
 
-  it('the button is busy only while the form is checked', async () => {
+  it('the button is busy while the form is checked; a refused form makes it ready again', async () => {
     const phone = uniquePhone();
     await signUp(server.app, server.outbox, phone);
     const { app, type, banner, submit, ticked } = await open(phone);
@@ -118,5 +118,86 @@ describe('ForgetPassword', () => {
     await waitFor(() => expect(banner()).toBe('验证码还未输入'));
     expect(screen.getByRole('button', { name: '确定' }).getAttribute('aria-busy')).toBeNull();
     expect(app.ui.toasts).toEqual([]);
+  });
+
+  /** A registered number with its code confirmed and the new password typed twice. */
+  async function readyToReset() {
+    const phone = uniquePhone();
+    await signUp(server.app, server.outbox, phone, 'old-secret');
+    const form = await open(phone);
+    await waitFor(() => expect(form.ticked('手机号')).toBe(true));
+    await confirmCode(form, phone);
+    form.type('密码', 'new-secret');
+    form.type('再次输入', 'new-secret');
+    return { ...form, phone };
+  }
+
+  async function confirmCode(form: Awaited<ReturnType<typeof open>>, phone: string) {
+    fireEvent.click(form.smsButton() as HTMLElement);
+    await waitFor(() => expect(form.smsButton()?.textContent).toBe('60s'));
+    form.type('验证码', server.outbox.last('86', phone) ?? '');
+    await waitFor(() => expect(form.ticked('验证码')).toBe(true));
+  }
+
+  const resetRequests = (post: { mock: { calls: unknown[][] } }) =>
+    post.mock.calls.filter(([path]) => path === '/user/resetPwd');
+
+  it('a double tap resets once: busy until the back end has answered', async () => {
+    const { app, submit } = await readyToReset();
+    const { apiClient } = app.stores;
+    const send = apiClient.post.bind(apiClient);
+    let answer = () => {};
+    const held = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    // The reset is held on its way, so the second tap lands while it is being sent.
+    const post = vi.spyOn(apiClient, 'post').mockImplementation(async (path, body) => {
+      if (path === '/user/resetPwd') await held;
+      return send(path, body);
+    });
+    submit();
+    await waitFor(() => expect(resetRequests(post)).toHaveLength(1));
+    expect(screen.getByRole('button', { name: /确定/ }).getAttribute('aria-busy')).toBe('true');
+    submit();
+    answer();
+    await waitFor(() => expect(app.ui.toasts).toEqual(['重置成功']));
+    expect(resetRequests(post)).toHaveLength(1);
+    expect(app.navigation.stackNames()).toEqual(['login']);
+  });
+
+  it("a refused code shows the back end's reason and offers a new code; the second try resets", async () => {
+    const form = await readyToReset();
+    const { app, phone, banner, submit, smsButton, ticked } = form;
+    // The confirmed code is spent elsewhere before this phone sends it.
+    const ticket = app.parts.sms.ticketFor('86', phone);
+    const spent = await api(server.app, 'POST', '/user/resetPwd', {
+      body: { phone, pwd: md5('elsewhere'), smsTicket: ticket },
+    });
+    expect(spent.code).toBe(0);
+
+    submit();
+    await waitFor(() => expect(banner()).toBe('短信验证已失效，请重新获取验证码'));
+    expect(app.ui.toasts).toEqual(['短信验证已失效，请重新获取验证码']);
+    expect(app.navigation.topScreen()?.name).toBe('auth.ForgetPassword');
+    expect(ticked('验证码')).toBe(false);
+    expect(smsButton()?.textContent).toBe('获取验证码');
+    expect(screen.getByRole('button', { name: '确定' }).getAttribute('aria-busy')).toBeNull();
+
+    await confirmCode(form, phone);
+    submit();
+    await waitFor(() => expect(app.ui.toasts.at(-1)).toBe('重置成功'));
+    const user = await app.stores.userStore.login(phone, passwordDigest('new-secret'));
+    expect(user.phone).toBe(phone);
+  });
+
+  it('an unreachable back end says so and keeps the confirmed code for another try', async () => {
+    const { app, banner, submit, ticked } = await readyToReset();
+    vi.spyOn(app.stores.apiClient, 'post').mockRejectedValueOnce(new Error('请求失败,请检查网络'));
+    submit();
+    await waitFor(() => expect(banner()).toBe('请求失败,请检查网络'));
+    expect(app.ui.toasts).toEqual(['请求失败,请检查网络']);
+    expect(ticked('验证码')).toBe(true);
+    submit();
+    await waitFor(() => expect(app.ui.toasts.at(-1)).toBe('重置成功'));
   });
 });

@@ -3,6 +3,7 @@ import { stores } from '../../app/stores';
 import { Validator } from '../../app/Validator';
 import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
 import { Button } from '../../platform/ui/Button';
+import { isApiAnswer } from '../../services/apiClient';
 import { useBaseScreen } from '../../widgets/BaseScreen';
 import { CellGroup } from '../../widgets/CellGroup';
 import { ErrorLabel } from '../../widgets/ErrorLabel';
@@ -12,6 +13,17 @@ import { NewPasswordGroup, SmsCodeCell, selectAll } from './AccountFormRows';
 import styles from './auth.module.css';
 import { passwordDigest } from './passwordDigest';
 import { useKeepFocusedVisible } from './useKeepFocusedVisible';
+
+const RESET_FAILED = '重置密码失败，请稍后重试';
+
+/** The text a failure carries: the back end's own message or the HTTP client's. */
+function errorText(failure: unknown): string {
+  if (typeof failure === 'object' && failure !== null && 'message' in failure) {
+    const { message } = failure as { message: unknown };
+    if (typeof message === 'string') return message.trim();
+  }
+  return '';
+}
 
 export interface ForgetPasswordProps {
   navigator: Navigator;
@@ -108,15 +120,23 @@ export const ForgetPassword: ScreenComponent<ForgetPasswordProps> = ({ navigator
     }
   };
 
+  // Busy through the reset request too: a second tap would spend the code again and be refused.
+  const busy = useRef(false);
+  const setBusy = (value: boolean) => {
+    busy.current = value;
+    setLoading(value);
+  };
+
   const submitAll = async () => {
-    setLoading(true);
+    if (busy.current) return;
+    setBusy(true);
     const number = phone.current;
     let error = await phoneError(number);
     if (!error && !ready.current.code) error = pin.current.length < 4 ? '验证码还未输入' : '验证码校验错误';
     if (!error && !Validator.validatePassword(password.current)) error = '请输入正确的密码';
     if (!error && password.current !== rePassword.current) error = '两次输入的密码不一样';
-    setLoading(false);
     if (error) {
+      setBusy(false);
       setErrorMessage(error);
       return;
     }
@@ -124,10 +144,16 @@ export const ForgetPassword: ScreenComponent<ForgetPasswordProps> = ({ navigator
     try {
       await stores().userStore.resetPassword(number, passwordDigest(password.current));
     } catch (failure) {
-      // The screen stays as it is so the user can simply try again.
       console.log('重置密码失败', failure);
+      setBusy(false);
+      const message = errorText(failure) || RESET_FAILED;
+      setErrorMessage(message);
+      base.showToast(message);
+      // A refusal by the back end used up or rejected the confirmed code: offer a new one.
+      if (isApiAnswer(failure) && phone.current === number) setCodeReady(false);
       return;
     }
+    setBusy(false);
     base.showToast('重置成功');
     base.pop();
   };

@@ -17,6 +17,13 @@ export interface DrawnBar {
   markerParent: number;
 }
 
+/** A word drawn in a colour of its own, and the backgrounds under it from the nearest out. */
+export interface ColouredWord {
+  text: string;
+  color: string;
+  grounds: string[];
+}
+
 /** The report containers, the analysis and deep reports, and their share sheets. */
 export class ReportPages {
   readonly app: AppShell;
@@ -89,6 +96,48 @@ export class ReportPages {
         markerParent: segments.indexOf(marker.parentElement as Element),
       };
     });
+  }
+
+  /** Switches the display unit as the unit picker does: 0 kilogram, 1 jin. */
+  async setWeightUnit(code: 0 | 1): Promise<void> {
+    await this.page.evaluate((c) => window.__kelvaraTest?.setWeightUnit(c), code);
+  }
+
+  card(title: string): Locator {
+    return this.deep().getByRole('region', { name: title });
+  }
+
+  muscleStatus(): Locator {
+    return this.card('肌肉控制').locator('[data-role="muscle-status"]');
+  }
+
+  musclePicture(): Locator {
+    return this.card('肌肉控制').locator('[data-role="muscle-picture"]');
+  }
+
+  /** The grey lines of the muscle card: weight, muscle mass, skeletal-muscle rate. */
+  muscleLines(): Promise<string[]> {
+    return this.card('肌肉控制').locator('[data-role="muscle-lines"] > div').allInnerTexts();
+  }
+
+  /** Every visible word in `area` drawn in a colour set for it, with what lies under it. */
+  colouredWords(area: Locator): Promise<ColouredWord[]> {
+    return area.evaluate((root) =>
+      [...root.querySelectorAll<HTMLElement>('[style*="color"]')]
+        .filter(
+          (e) => e.style.color !== '' && (e.textContent ?? '').trim() !== '' && e.getClientRects().length,
+        )
+        .map((e) => {
+          const grounds: string[] = [];
+          for (let node: Element | null = e; node; node = node.parentElement) {
+            const ground = getComputedStyle(node).backgroundColor;
+            if (ground === 'transparent' || /,\s*0\)$/.test(ground)) continue;
+            grounds.push(ground);
+            if (!ground.startsWith('rgba')) break;
+          }
+          return { text: (e.textContent ?? '').trim(), color: getComputedStyle(e).color, grounds };
+        }),
+    );
   }
 
   /** The value line of a cell of the weight-control card. */

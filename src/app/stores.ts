@@ -7,6 +7,7 @@ import { FeedbackStore } from '../services/feedbackStore';
 import { HealthKitStore } from '../services/healthKitStore';
 import { MeasureStore } from '../services/measureStore';
 import { signOut } from '../services/signOut';
+import { SignUpDraftStore } from '../services/signUpDraft';
 import { UserStore } from '../services/userStore';
 import type { DeviceDB } from '../storage/deviceDB';
 import { KeyValueStore } from '../storage/KeyValueStore';
@@ -35,6 +36,7 @@ export interface Stores {
   healthKitStore: HealthKitStore;
   appStore: AppStore;
   deviceStore: DeviceStore;
+  signUpDraft: SignUpDraftStore;
 }
 
 let registry: Stores | null = null;
@@ -113,6 +115,11 @@ export async function loadStores(parts: PlatformParts, settings: BuildSettings):
     feedbackStore,
     deviceStore,
   });
+  const signUpDraft = new SignUpDraftStore({
+    store: keyValueStore,
+    sms: parts.sms,
+    now: () => Math.floor(Date.now() / 1000),
+  });
   registry = {
     Constant,
     keyValueStore,
@@ -127,6 +134,7 @@ export async function loadStores(parts: PlatformParts, settings: BuildSettings):
     healthKitStore,
     appStore,
     deviceStore,
+    signUpDraft,
   };
   return registry;
 }

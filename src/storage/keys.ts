@@ -15,10 +15,12 @@ export const Keys = {
   key_current_mac_: 'key_current_mac_',
   KEY_DOWNLOAD_DEVICE_: 'KEY_DOWNLOAD_DEVICE_',
   KEY_DEVICE_INFO_LIST: 'KEY_DEVICE_INFO_LIST',
+  /** an unfinished phone sign-up: number, SMS ticket, password digest and the profile so far */
+  SIGN_UP_DRAFT: 'SIGN_UP_DRAFT',
 } as const;
 
 /** Entries held in the credential store instead of the plain key-value file. */
-export const CREDENTIAL_KEYS: ReadonlySet<string> = new Set([Keys.TOKEN]);
+export const CREDENTIAL_KEYS: ReadonlySet<string> = new Set([Keys.TOKEN, Keys.SIGN_UP_DRAFT]);
 
 /** Reader rules shared by the services: what counts as "absent" and how values become results. */
 export function isFalsy(value: unknown): boolean {

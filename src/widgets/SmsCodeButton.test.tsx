@@ -25,7 +25,13 @@ function failingSms(message: string): SMS {
   const fail = async () => {
     throw new Error(message);
   };
-  return { sendSms: fail, commitCode: fail, ticketFor: () => null, forgetTicket: () => {} };
+  return {
+    sendSms: fail,
+    commitCode: fail,
+    ticketFor: () => null,
+    forgetTicket: () => {},
+    keepTicket: () => {},
+  };
 }
 
 beforeEach(() => vi.useFakeTimers());

@@ -12,6 +12,8 @@ export interface SMS {
   ticketFor(countryCode: string, phone: string): string | null;
   /** Drops the phone's ticket once a request has used it up. */
   forgetTicket(countryCode: string, phone: string): void;
+  /** Takes back a ticket kept across a restart of the app. */
+  keepTicket(countryCode: string, phone: string, ticket: string): void;
 }
 
 /** The error form of every SMS failure. */

@@ -37,6 +37,10 @@ export class WebSms implements SMS {
     return this.tickets.get(countryCode, phone);
   }
 
+  keepTicket(countryCode: string, phone: string, ticket: string): void {
+    this.tickets.keep(countryCode, phone, ticket);
+  }
+
   forgetTicket(countryCode: string, phone: string): void {
     this.tickets.forget(countryCode, phone);
   }

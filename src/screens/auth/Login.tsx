@@ -30,6 +30,33 @@ export const Login: ScreenComponent<LoginProps> = ({ navigator }) => {
   const scroll = useRef<HTMLDivElement>(null);
   useKeepFocusedVisible(scroll);
 
+  // A sign-up that a restart interrupted goes on where it was.
+  const resumeSignUp = useRef(async () => {
+    const resumed = await stores().signUpDraft.resume();
+    if (!resumed) return;
+    const { draft, fresh } = resumed;
+    if (!fresh) {
+      await stores().signUpDraft.clear();
+      base.push({ screen: 'auth.Signup', title: '注册', passProps: { username: draft.phone } });
+      base.showToast('验证已过期，请重新获取验证码');
+      return;
+    }
+    base.push({
+      screen: 'auth.Signup',
+      title: '注册',
+      passProps: { username: draft.phone, confirmed: true },
+    });
+    if (draft.password === undefined) return;
+    base.push({
+      screen: 'auth.SignupInfo',
+      title: '填写资料',
+      passProps: { phone: draft.phone, password: draft.password, resume: draft.profile ?? {} },
+    });
+  });
+  useEffect(() => {
+    void resumeSignUp.current();
+  }, []);
+
   useEffect(() => {
     let live = true;
     platform()

@@ -18,20 +18,23 @@ export interface SignupProps {
   navigator: Navigator;
   /** What was typed as user name on the login screen. */
   username?: string;
+  /** Resumed after a restart: the code for `username` was already confirmed. */
+  confirmed?: boolean;
 }
 
 type ErrorKind = 'phone' | 'code' | 'password';
 
 /** First sign-up step: an unregistered phone number, its SMS code, and the password twice. */
-export const Signup: ScreenComponent<SignupProps> = ({ navigator, username }) => {
+export const Signup: ScreenComponent<SignupProps> = ({ navigator, username, confirmed = false }) => {
   const base = useBaseScreen(navigator);
   const errorBar = useErrorBar<ErrorKind>();
   const phone = useRef(username ?? '');
   const password = useRef('');
   const rePassword = useRef('');
-  const [phoneReady, setPhoneReadyState] = useState(false);
-  const [codeReady, setCodeReadyState] = useState(false);
-  const ready = useRef({ phone: false, code: false, codePhone: '' });
+  const resumed = confirmed && phone.current !== '';
+  const [phoneReady, setPhoneReadyState] = useState(resumed);
+  const [codeReady, setCodeReadyState] = useState(resumed);
+  const ready = useRef({ phone: resumed, code: resumed, codePhone: resumed ? phone.current : '' });
   const smsButton = useRef<SmsCodeButtonHandle>(null);
   const scroll = useRef<HTMLDivElement>(null);
   useKeepFocusedVisible(scroll);
@@ -72,15 +75,22 @@ export const Signup: ScreenComponent<SignupProps> = ({ navigator, username }) =>
 
   const initialCheck = useRef(checkPhone);
   useEffect(() => {
-    if (Validator.validatePhone(phone.current)) void initialCheck.current();
+    // A resumed number was checked before its code was confirmed.
+    if (!ready.current.code && Validator.validatePhone(phone.current)) void initialCheck.current();
   }, []);
+
+  // Leaving sign-up for the login screen gives the unfinished sign-up up.
+  useEffect(() => () => void stores().signUpDraft.clear(), []);
 
   const inputPhone = (text: string) => {
     phone.current = text;
     errorBar.clear('phone');
     errorBar.clear('code');
     // A code confirmed for another number proves nothing about this one.
-    if (ready.current.code && ready.current.codePhone !== text) setCodeReady(false);
+    if (ready.current.code && ready.current.codePhone !== text) {
+      setCodeReady(false);
+      void stores().signUpDraft.clear();
+    }
     if (text.length === 11) void checkPhone();
     else if (ready.current.phone) setPhoneReady(false);
   };
@@ -108,6 +118,7 @@ export const Signup: ScreenComponent<SignupProps> = ({ navigator, username }) =>
       errorBar.clear();
       setCodeReady(true);
       setPhoneReady(true);
+      void stores().signUpDraft.begin(phone.current);
     } catch (error) {
       console.log('验证码错误', error);
       errorBar.set('code', '验证码错误');
@@ -134,10 +145,12 @@ export const Signup: ScreenComponent<SignupProps> = ({ navigator, username }) =>
       return;
     }
     errorBar.clear();
+    const digest = passwordDigest(password.current);
+    void stores().signUpDraft.update({ password: digest });
     base.push({
       screen: 'auth.SignupInfo',
       title: '填写资料',
-      passProps: { phone: phone.current, password: passwordDigest(password.current) },
+      passProps: { phone: phone.current, password: digest },
     });
   };
 

@@ -6,6 +6,7 @@ import { weightUnit } from '../../app/weightUnit';
 import { platform } from '../../platform/configurePlatform';
 import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
 import { Button } from '../../platform/ui/Button';
+import type { DraftProfile } from '../../services/signUpDraft';
 import type { SignUpRecord, WechatUserInfo } from '../../services/userStore';
 import { Avatar } from '../../widgets/Avatar';
 import { useBaseScreen } from '../../widgets/BaseScreen';
@@ -27,6 +28,8 @@ export interface SignupInfoProps {
   /** From the login screen: WeChat's token answer for a WeChat user without an account. */
   openid?: string;
   access_token?: string;
+  /** Resumed after a restart: the profile as it was. */
+  resume?: DraftProfile;
 }
 
 /** Last sign-up step: the profile; "注册" creates the account and signs in. */
@@ -36,22 +39,43 @@ export const SignupInfo: ScreenComponent<SignupInfoProps> = ({
   password,
   openid,
   access_token,
+  resume,
 }) => {
   const base = useBaseScreen(navigator);
-  const [record, setRecord] = useState<SignUpRecord>(() => newUserRecord({ phone, password, openid }));
+  const [record, setRecord] = useState<SignUpRecord>(() => {
+    const { nickname: _, ...fields } = resume ?? {};
+    return { ...newUserRecord({ phone, password, openid }), ...fields };
+  });
   const latest = useRef(record);
   latest.current = record;
+  // A phone sign-up keeps its progress, so a restart comes back to this screen as it was.
+  const keepDraft = useRef(phone !== undefined);
+  const saveDraft = useCallback((profile: DraftProfile) => {
+    if (keepDraft.current) void stores().signUpDraft.update({ profile });
+  }, []);
   const update = useCallback(
-    (change: Partial<SignUpRecord>) => setRecord((current) => ({ ...current, ...change })),
-    [],
+    (change: Partial<SignUpRecord>) => {
+      setRecord((current) => ({ ...current, ...change }));
+      const { name: _, ...profile } = change;
+      saveDraft(profile);
+    },
+    [saveDraft],
   );
-  const [nickname, setNickname] = useState('');
+  const [nickname, setNickname] = useState(resume?.nickname ?? '');
   const nicknameField = useRef<HTMLInputElement>(null);
   const [errorMessage, setErrorMessage] = useState('');
   const [isLoading, setLoading] = useState(false);
   const [, redraw] = useState(0);
   const scroll = useRef<HTMLDivElement>(null);
   useKeepFocusedVisible(scroll);
+
+  // Going back to the first step: a restart then returns there, not to this screen.
+  useEffect(
+    () => () => {
+      if (keepDraft.current) void stores().signUpDraft.update({ password: undefined });
+    },
+    [],
+  );
 
   const wechatToken = useRef({ openid, access_token });
   useEffect(() => {
@@ -110,6 +134,8 @@ export const SignupInfo: ScreenComponent<SignupInfoProps> = ({
     setLoading(true);
     try {
       const user = await stores().userStore.signUp(sent);
+      keepDraft.current = false;
+      void stores().signUpDraft.clear();
       setLoading(false);
       stores().userStore.loginUser(user);
       setTimeout(() => startMainApp(platform().navigation), MAIN_APP_DELAY_MS);
@@ -141,7 +167,11 @@ export const SignupInfo: ScreenComponent<SignupInfoProps> = ({
               placeholder="非空字符"
               aria-label="昵称"
               defaultValue={nickname}
-              onChange={(event) => setNickname(event.target.value.trim())}
+              onChange={(event) => {
+                const text = event.target.value.trim();
+                setNickname(text);
+                saveDraft({ nickname: text });
+              }}
             />
           </ListCell>
         </CellGroup>

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_CAPTURE_ATTRIBUTE } from '../capture/index';
-import { DemoScalePanel } from './DemoScalePanel';
+import { DEMO_SCALE_SETTING_KEY, DemoScalePanel, type DemoScalePanelProps } from './DemoScalePanel';
 import { SimulatedBleCentral } from './simulated';
 
 beforeEach(() => {
@@ -9,10 +9,11 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  localStorage.clear();
 });
 
-function openPanel(central: SimulatedBleCentral) {
-  const view = render(<DemoScalePanel central={central} />);
+function openPanel(central: SimulatedBleCentral, props: Partial<DemoScalePanelProps> = {}) {
+  const view = render(<DemoScalePanel central={central} {...props} />);
   fireEvent.click(screen.getByRole('button', { name: '演示秤' }));
   return view;
 }
@@ -27,7 +28,7 @@ describe('DemoScalePanel', () => {
     const central = new SimulatedBleCentral({ os: 'ios' });
     openPanel(central);
     fireEvent.change(screen.getByRole('spinbutton'), { target: { value: '72.5' } });
-    fireEvent.click(screen.getByRole('checkbox'));
+    fireEvent.click(screen.getByRole('checkbox', { name: '赤脚（可测体脂）' }));
     fireEvent.click(screen.getByRole('button', { name: '上秤' }));
     const [scale] = central.scales;
     expect(scale?.person).toEqual({ weight: 72.5, barefoot: false });
@@ -76,5 +77,62 @@ describe('DemoScalePanel', () => {
     expect(live).not.toContain('✓');
     await act(() => vi.advanceTimersByTimeAsync(scale.timings.liveIntervalMs * scale.timings.liveFrames));
     expect(screen.getByLabelText('秤上读数').textContent).toBe('64.00 kg ✓');
+  });
+});
+
+describe('DemoScalePanel put away', () => {
+  const bound = () => true;
+
+  it('is offered only once the account has a bound scale', () => {
+    const central = new SimulatedBleCentral({ os: 'ios' });
+    const { unmount } = openPanel(central, { scaleBound: () => false });
+    expect(screen.queryByRole('button', { name: '隐藏演示秤' })).toBeNull();
+    unmount();
+    openPanel(central, { scaleBound: bound });
+    expect(screen.getByRole('button', { name: '隐藏演示秤' })).toBeTruthy();
+    expect(screen.getByText(/\?ble=simulated/)).toBeTruthy();
+  });
+
+  it('goes away, takes the person off the scale and stays away on the next start', () => {
+    const central = new SimulatedBleCentral({ os: 'ios' });
+    const { container, unmount } = openPanel(central, { scaleBound: bound, storage: localStorage });
+    fireEvent.click(screen.getByRole('button', { name: '上秤' }));
+    fireEvent.click(screen.getByRole('button', { name: '隐藏演示秤' }));
+    expect(container.childElementCount).toBe(0);
+    expect(central.scales[0]?.person).toBeNull();
+    unmount();
+
+    const restart = render(
+      <DemoScalePanel central={central} storage={localStorage} search="?platform=ios" />,
+    );
+    expect(restart.container.childElementCount).toBe(0);
+    restart.unmount();
+  });
+
+  it('comes back when the address asks for the demo scale, and forgets it was put away', () => {
+    localStorage.setItem(DEMO_SCALE_SETTING_KEY, 'hidden');
+    const central = new SimulatedBleCentral({ os: 'android' });
+    render(
+      <DemoScalePanel central={central} storage={localStorage} search="?platform=android&ble=simulated" />,
+    );
+    expect(screen.getByRole('button', { name: '演示秤' })).toBeTruthy();
+    expect(localStorage.getItem(DEMO_SCALE_SETTING_KEY)).toBeNull();
+  });
+});
+
+describe('DemoScalePanel under a dialog', () => {
+  it('steps aside while covered and comes back as it was', () => {
+    const central = new SimulatedBleCentral({ os: 'ios' });
+    const { container, rerender } = openPanel(central);
+    fireEvent.change(screen.getByRole('spinbutton'), { target: { value: '80.2' } });
+    rerender(<DemoScalePanel central={central} covered />);
+    expect(container.childElementCount).toBe(0);
+    act(() => {
+      central.addScale();
+    });
+    rerender(<DemoScalePanel central={central} />);
+    expect(screen.getByRole('button', { name: '演示秤' }).getAttribute('aria-expanded')).toBe('true');
+    expect((screen.getByRole('spinbutton') as HTMLInputElement).value).toBe('80.2');
+    expect(screen.getByRole('button', { name: '再加一台秤' })).toBeTruthy();
   });
 });

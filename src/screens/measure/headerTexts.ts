@@ -1,5 +1,6 @@
 import dayjs from 'dayjs';
 import { round } from '../../report/round';
+import { goalDaysLeft } from './goalDay';
 
 /** What the header reads of a measurement. */
 export interface HeaderMeasure {
@@ -22,8 +23,6 @@ export interface SentencePiece {
 }
 
 export const NO_COMPARISON_TEXT = '坚持每天有效测量，查看数据变化';
-
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Whole days from the start of `earlier`'s day to `later`, the fraction dropped. */
 export function daysSinceDayOf(earlier: number, later: number): number {
@@ -71,14 +70,13 @@ const GOAL_REACHED_KG = 0.5;
 
 /**
  * The line under the goal circle. `weight` is the shown measurement's (0 without one), `goal`
- * in kilograms (0 for none), `goalDate` in seconds; `now` in milliseconds.
+ * in kilograms (0 for none), `goalDate` in seconds; `now` in milliseconds. The goal's day
+ * counts until it ends, as on the goal screen.
  */
 export function goalStatus(weight: number, goal: number, goalDate: number, now: number = Date.now()): string {
   if (!goal) return '点击设置目标';
   if (round(Math.abs(weight - goal), 2) < GOAL_REACHED_KG) return '目标达成';
-  const left = Math.trunc(
-    (dayjs.unix(goalDate).endOf('day').valueOf() - dayjs(now).startOf('day').valueOf()) / DAY_MS,
-  );
+  const left = goalDaysLeft(goalDate, Math.floor(now / 1000));
   if (left === 0) return '今天截止';
   return left > 0 ? `剩余 ${left} 天` : '已过期';
 }

@@ -34,8 +34,8 @@ afterEach(() => {
 const now = () => Math.floor(Date.now() / 1000);
 const DAY = 86_400;
 
-async function openGoal(beforeShow?: (stores: Stores) => Promise<void>) {
-  const app = await mineApp(server, { tab: 0, ...(beforeShow ? { beforeShow } : {}) });
+async function openGoal(beforeShow?: (stores: Stores) => Promise<void>, os: 'ios' | 'android' = 'ios') {
+  const app = await mineApp(server, { tab: 0, os, ...(beforeShow ? { beforeShow } : {}) });
   act(() => app.top().push({ screen: 'mine.WeightGoal', title: '体重目标' }));
   await screen.findByText('标准体重');
   /** Opens the screen of `rowTitle`, keeps what it was given, and answers `value` as it would. */
@@ -49,9 +49,20 @@ async function openGoal(beforeShow?: (stores: Stores) => Promise<void>) {
     });
     return { name: opened?.name, title: opened?.title, given };
   };
+  /** Taps "完成日期" and picks `date` in the phone's date dialog; gives what the dialog was opened with. */
+  const pickDate = async (date: Date) => {
+    app.datePicker.willPick(date);
+    await act(async () => pressRow('完成日期'));
+    const opened = app.datePicker.openings.at(-1);
+    if (!opened) throw new Error('No date dialog was opened.');
+    return opened;
+  };
   const confirm = () => fireEvent.click(screen.getByRole('button', { name: '确定' }));
-  return { app, answer, confirm };
+  return { app, answer, pickDate, confirm };
 }
+
+/** Local midnight of the day `days` from today, as the date dialog hands a day over. */
+const localDay = (days: number) => dayjs().startOf('day').add(days, 'day');
 
 describe('WeightGoal', () => {
   it.each([
@@ -72,7 +83,12 @@ describe('WeightGoal', () => {
     expect(input).toEqual({
       name: 'mine.TextInputScreen',
       title: '目标体重',
-      given: { defaultValue: '0', maxLength: 6, keyBoardType: 'numeric', desc: '你的标准体重是 66.5 公斤' },
+      given: {
+        defaultValue: '',
+        maxLength: 6,
+        keyBoardType: 'numeric',
+        desc: '你的标准体重是 66.5 公斤\n单位：公斤',
+      },
     });
     answer('目标体重', '9.99');
     expect(app.ui.toasts).toEqual(['数值过大，请重新输入', '数值过小，请重新输入']);
@@ -86,35 +102,60 @@ describe('WeightGoal', () => {
     expect(app.ui.toasts).toHaveLength(3);
   });
 
-  it('checks goal, date and expiry before saving, in that order', async () => {
+  it('asks for a goal, then a date, before saving; marks both as needed', async () => {
     const { app, answer, confirm } = await openGoal();
     const post = vi.spyOn(app.stores.apiClient, 'post');
+    expect(screen.getByText('目标体重和完成日期为必填项')).toBeTruthy();
     confirm();
     answer('目标体重', '70');
     confirm();
-    const before = now();
-    const picker = answer('完成日期', before - 10);
-    expect(picker).toMatchObject({ name: 'other.DatePikerScreen', title: '选择目标日期' });
-    const { minUnix, defaultValue } = picker.given as { minUnix: number; defaultValue: number };
-    expect(Math.abs(minUnix - (before + DAY))).toBeLessThanOrEqual(2);
-    expect(Math.abs(defaultValue - dayjs().add(1, 'month').unix())).toBeLessThanOrEqual(2);
-    expect(detailOf('完成日期')).toBe('已过期');
-    confirm();
-    expect(app.ui.toasts).toEqual([
-      '请先设置一个目标体重',
-      '请设置一个完成日期',
-      '完成日期已过期，请重新设置',
-    ]);
+    expect(app.ui.toasts).toEqual(['请先设置一个目标体重', '请设置一个完成日期']);
     expect(post).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['ios', 'sheet'],
+    ['android', 'spinner'],
+  ] as const)('%s: the date dialog opens over the goal screen, from tomorrow on', async (os, style) => {
+    const { app, pickDate } = await openGoal(undefined, os);
+    const before = now();
+    const opened = await pickDate(localDay(10).toDate());
+    expect(opened).toMatchObject({ style, title: '选择目标日期' });
+    expect(Math.abs(opened.minDate.getTime() / 1000 - (before + DAY))).toBeLessThanOrEqual(2);
+    expect(Math.abs(opened.date.getTime() / 1000 - dayjs().add(1, 'month').unix())).toBeLessThanOrEqual(2);
+    expect(app.navigation.stackNames()).toEqual(['test.Blank', 'mine.WeightGoal']);
+    expect(detailOf('完成日期')).toBe(localDay(10).format('YYYY-MM-DD'));
+  });
+
+  it('leaves the date as it was when the dialog is dismissed', async () => {
+    const { app } = await openGoal();
+    app.datePicker.willDismiss();
+    await act(async () => pressRow('完成日期'));
+    expect(detailOf('完成日期')).toBe('未设置');
+  });
+
+  it('keeps a goal due today open: shown with its date and saved with "确定"', async () => {
+    const today = localDay(0).unix();
+    const { app, confirm } = await openGoal(async (stores) => {
+      const id = stores.userStore.masterUser?._id ?? '';
+      stores.userStore.curUser = await stores.userStore.setWeightGoal(id, 65, today);
+    });
+    expect(detailOf('完成日期')).toBe(localDay(0).format('YYYY-MM-DD'));
+    confirm();
+    await waitFor(() => expect(app.ui.toasts).toEqual(['目标修改成功']));
+    expect(app.stores.userDB.getById(app.master._id)).toMatchObject({
+      weightGoal: 65,
+      weightGoalDate: today,
+    });
   });
 
   it('in jin saves 120 as 60 kg, then announces the member and closes', async () => {
     weightUnit.unit = JIN;
-    const { app, answer, confirm } = await openGoal();
+    const { app, answer, pickDate, confirm } = await openGoal();
     answer('目标体重', '120');
     expect(detailOf('目标体重')).toBe('120 斤');
-    const date = now() + 30 * DAY;
-    answer('完成日期', date);
+    const date = localDay(30).unix();
+    await pickDate(localDay(30).toDate());
     expect(detailOf('完成日期')).toBe(dayjs.unix(date).format('YYYY-MM-DD'));
     confirm();
     await waitFor(() => expect(app.ui.toasts).toEqual(['目标修改成功']));
@@ -125,15 +166,20 @@ describe('WeightGoal', () => {
     expect(announced.map((user) => [user._id, user.weightGoal])).toEqual([[app.master._id, 60]]);
   });
 
-  it('shows a stored date in the past as expired and starts the picker a month on', async () => {
-    const { app, answer } = await openGoal(async (stores) => {
+  it('shows a stored date in the past as expired, refuses it, and starts the dialog a month on', async () => {
+    const { app, pickDate, confirm } = await openGoal(async (stores) => {
       const id = stores.userStore.masterUser?._id ?? '';
-      stores.userStore.curUser = await stores.userStore.setWeightGoal(id, 65, now() - DAY);
+      stores.userStore.curUser = await stores.userStore.setWeightGoal(id, 65, localDay(-1).unix());
     });
+    const post = vi.spyOn(app.stores.apiClient, 'post');
     expect([detailOf('目标体重'), detailOf('完成日期')]).toEqual(['65 公斤', '已过期']);
-    const { defaultValue } = answer('完成日期', now() + DAY).given as { defaultValue: number };
-    expect(Math.abs(defaultValue - dayjs().add(1, 'month').unix())).toBeLessThanOrEqual(2);
+    confirm();
+    expect(app.ui.toasts).toEqual(['完成日期已过期，请重新设置']);
+    expect(post).not.toHaveBeenCalled();
+    const opened = await pickDate(localDay(5).toDate());
+    expect(Math.abs(opened.date.getTime() / 1000 - dayjs().add(1, 'month').unix())).toBeLessThanOrEqual(2);
     expect(app.navigation.topScreen()?.name).toBe('mine.WeightGoal');
+    expect(detailOf('完成日期')).toBe(localDay(5).format('YYYY-MM-DD'));
   });
 
   it('"重置目标": "取消" keeps the goal; "确定" saves 0 and 0 at once and closes', async () => {
@@ -156,9 +202,9 @@ describe('WeightGoal', () => {
   });
 
   it('stays with its values when the save fails', async () => {
-    const { app, answer, confirm } = await openGoal();
+    const { app, answer, pickDate, confirm } = await openGoal();
     answer('目标体重', '70');
-    answer('完成日期', now() + 5 * DAY);
+    await pickDate(localDay(5).toDate());
     vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'));
     confirm();
     await waitFor(() => expect(app.ui.toasts).toEqual(['请求失败,请检查网络']));

@@ -10,17 +10,20 @@ import type { User } from '../../storage/User';
 import { useBaseScreen } from '../../widgets/BaseScreen';
 import { CellGroup } from '../../widgets/CellGroup';
 import { ListCell } from '../../widgets/ListCell';
+import { goalExpired } from '../measure/goalDay';
 import {
   goalDateDetail,
   goalDetail,
+  goalInputDefault,
+  goalInputDesc,
   goalRangeText,
   goalStandWeight,
   goalSubmitError,
   goalWeightText,
   parseTypedGoal,
-  shortNumber,
 } from './goalValues';
 import styles from './mine.module.css';
+import goalStyles from './WeightGoal.module.css';
 
 export interface WeightGoalProps {
   navigator: Navigator;
@@ -34,6 +37,8 @@ interface Goal {
 }
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
+/** How far ahead a goal date may lie, as every date choice of the app offers. */
+const GOAL_DATE_YEARS = 30;
 
 /** Sets or resets a member's target weight and the day it should be reached. */
 export const WeightGoal: ScreenComponent<WeightGoalProps> = ({ navigator, user }) => {
@@ -73,10 +78,10 @@ export const WeightGoal: ScreenComponent<WeightGoalProps> = ({ navigator, user }
       screen: 'mine.TextInputScreen',
       title: '目标体重',
       passProps: {
-        defaultValue: shortNumber(weightUnit.convert(latest.current.weightGoal)),
+        defaultValue: goalInputDefault(latest.current.weightGoal, weightUnit),
         maxLength: 6,
         keyBoardType: 'numeric',
-        desc: `你的标准体重是 ${goalWeightText(standWeight, weightUnit)}`,
+        desc: goalInputDesc(standWeight, weightUnit),
         onComplete: (text: string) => {
           const typed = parseTypedGoal(text, weightUnit);
           if ('refused' in typed) base.showToast(typed.refused);
@@ -85,18 +90,27 @@ export const WeightGoal: ScreenComponent<WeightGoalProps> = ({ navigator, user }
       },
     });
 
+  // The phone's date dialog opens over this screen itself, so the goal stays in sight behind it.
   const openDatePicker = () => {
     const now = dayjs();
     const current = latest.current.weightGoalDate;
-    base.push({
-      screen: 'other.DatePikerScreen',
-      title: '选择目标日期',
-      passProps: {
-        minUnix: now.add(1, 'day').unix(),
-        defaultValue: current === 0 || current < now.unix() ? now.add(1, 'month').unix() : current,
-        onComplete: (weightGoalDate: number) => setGoal((value) => ({ ...value, weightGoalDate })),
-      },
-    });
+    const start =
+      current === 0 || goalExpired(current, now.unix()) ? now.add(1, 'month') : dayjs.unix(current);
+    const ios = platform().device.OS === 'ios';
+    void platform()
+      .datePicker.open({
+        date: start.toDate(),
+        minDate: now.add(1, 'day').toDate(),
+        maxDate: now.add(GOAL_DATE_YEARS, 'year').toDate(),
+        style: ios ? 'sheet' : 'spinner',
+        title: '选择目标日期',
+        ...(ios ? { cancelText: '取消', confirmText: '确定' } : {}),
+      })
+      .then((result) => {
+        if (result.action !== 'dateSet') return;
+        const weightGoalDate = Math.floor(result.date.getTime() / 1000);
+        setGoal((value) => ({ ...value, weightGoalDate }));
+      });
   };
 
   const submitGoal = () => {
@@ -139,6 +153,7 @@ export const WeightGoal: ScreenComponent<WeightGoalProps> = ({ navigator, user }
           onPress={openDatePicker}
         />
       </CellGroup>
+      <p className={goalStyles.required}>目标体重和完成日期为必填项</p>
       <div className={styles.buttons}>
         <Button kind="primary" title="确定" isLoading={saving} onPress={submitGoal} />
         <Button kind="normal" title="重置目标" onPress={resetGoal} />

@@ -73,7 +73,7 @@ describe('goal values', () => {
   it.each([
     [0, 0, '请先设置一个目标体重'],
     [60, 0, '请设置一个完成日期'],
-    [60, now - 1, '完成日期已过期，请重新设置'],
+    [60, now - 86_400, '完成日期已过期，请重新设置'],
     [60, now + 86_400, ''],
   ])('goal %d with date %d: %j', (goal, date, error) => {
     expect(goalSubmitError(goal, date, now)).toBe(error);
@@ -81,9 +81,17 @@ describe('goal values', () => {
 
   it.each([
     [0, '未设置'],
-    [now - 1, '已过期'],
+    [now - 86_400, '已过期'],
   ])('date %d reads %s', (date, text) => {
     expect(goalDateDetail(date, now)).toBe(text);
+  });
+
+  it('keeps the goal day itself open until it ends', () => {
+    const midnight = new Date(2027, 4, 3).getTime() / 1000;
+    const evening = new Date(2027, 4, 3, 23, 59).getTime() / 1000;
+    expect(goalDateDetail(midnight, evening)).toBe('2027-05-03');
+    expect(goalSubmitError(60, midnight, evening)).toBe('');
+    expect(goalDateDetail(midnight, evening + 60)).toBe('已过期');
   });
 
   it('a coming date reads as its local day', () => {

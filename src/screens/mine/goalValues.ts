@@ -2,6 +2,7 @@ import { dateUtil } from '../../app/dateUtil';
 import type { WeightUnit } from '../../app/weightUnit';
 import { round, toFixedText } from '../../report/round';
 import { WeightRule } from '../../report/rules/WeightRule';
+import { goalExpired } from '../measure/goalDay';
 
 /** Heaviest and lightest goal accepted, in kilograms; both bounds themselves are accepted. */
 export const GOAL_MAX_KG = 180;
@@ -34,15 +35,25 @@ export function goalRangeText(standWeight: number, unit: Pick<WeightUnit, 'isJin
   return `${ends[0]} ~ ${ends[1]} ${unit.string}`;
 }
 
+/** What the goal's input starts with: the goal in the display unit, or nothing to type over. */
+export function goalInputDefault(weightGoal: number, unit: Pick<WeightUnit, 'convert'>): string {
+  return weightGoal === 0 ? '' : shortNumber(unit.convert(weightGoal));
+}
+
+/** The explanation under the goal's input: the standard weight, then the unit typed in. */
+export function goalInputDesc(standWeight: number, unit: Pick<WeightUnit, 'convert' | 'string'>): string {
+  return `你的标准体重是 ${goalWeightText(standWeight, unit)}\n单位：${unit.string}`;
+}
+
 /** The detail of the goal row. */
 export function goalDetail(weightGoal: number, unit: Pick<WeightUnit, 'convert' | 'string'>): string {
   return weightGoal === 0 ? '未设置' : goalWeightText(weightGoal, unit);
 }
 
-/** The detail of the date row, against `now` in seconds. */
+/** The detail of the date row, against `now` in seconds; the goal's own day is still open. */
 export function goalDateDetail(weightGoalDate: number, now: number): string {
   if (weightGoalDate === 0) return '未设置';
-  if (weightGoalDate < now) return '已过期';
+  if (goalExpired(weightGoalDate, now)) return '已过期';
   return dateUtil.formatBirthday(weightGoalDate);
 }
 
@@ -68,6 +79,6 @@ export function parseTypedGoal(text: string, unit: Pick<WeightUnit, 'toKg'>): Ty
 export function goalSubmitError(weightGoal: number, weightGoalDate: number, now: number): string {
   if (weightGoal === 0) return '请先设置一个目标体重';
   if (weightGoalDate === 0) return '请设置一个完成日期';
-  if (weightGoalDate < now) return '完成日期已过期，请重新设置';
+  if (goalExpired(weightGoalDate, now)) return '完成日期已过期，请重新设置';
   return '';
 }

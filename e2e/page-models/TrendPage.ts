@@ -45,6 +45,39 @@ export class TrendPage {
     return (await this.chartTexts()).filter((t) => /^-?\d+(\.\d+)?$/.test(t)).map(Number);
   }
 
+  /** Each text drawn in the chart with its box, in pixels from the chart's top left corner. */
+  async chartTextBoxes(): Promise<
+    { text: string; left: number; right: number; top: number; bottom: number }[]
+  > {
+    return this.chart.evaluate((svg) => {
+      const frame = svg.getBoundingClientRect();
+      return [...svg.querySelectorAll('text')].flatMap((node) => {
+        const text = node.textContent?.trim() ?? '';
+        if (!text) return [];
+        const box = node.getBoundingClientRect();
+        return [
+          {
+            text,
+            left: box.left - frame.left,
+            right: box.right - frame.left,
+            top: box.top - frame.top,
+            bottom: box.bottom - frame.top,
+          },
+        ];
+      });
+    });
+  }
+
+  /** The chart's width in pixels. */
+  async chartWidth(): Promise<number> {
+    return (await this.chart.boundingBox())?.width ?? 0;
+  }
+
+  /** The line under the chart saying one point stands for a day's last reading. */
+  get note(): Locator {
+    return this.root.locator('[data-role="note"]');
+  }
+
   /** The "MM-DD" day labels along the time axis. */
   async dayLabels(): Promise<string[]> {
     return (await this.chartTexts()).filter((t) => /^\d{2}-\d{2}$/.test(t));

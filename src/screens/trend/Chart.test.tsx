@@ -167,6 +167,24 @@ describe('trend.Chart', () => {
     expect(memberChart.option()).toEqual({ title: '体重', unit: '斤', ys: [122], line: [0] });
   });
 
+  it('says that a point is the last of its day only when a day had more readings', async () => {
+    await trendApp((id) => [
+      storedMeasure(id, { time: at(2, 20), weight: 70.4, bodyfat: 20 }),
+      storedMeasure(id, { time: at(2, 7), weight: 69.8, bodyfat: 0 }),
+      storedMeasure(id, { time: at(1), weight: 70, bodyfat: 20 }),
+    ]);
+    const chart = await drawn();
+    expect(chart.option().ys).toEqual([70.4, 70]);
+    expect(screen.getByText('一天内测量多次时，图中显示当天最后一次的数值')).toBeTruthy();
+    // The morning reading has no body fat: each day has one reading of it.
+    fireEvent.click(metric('体脂率'));
+    await waitFor(() => expect(chart.option().title).toBe('体脂率'));
+    expect(screen.queryByText('一天内测量多次时，图中显示当天最后一次的数值')).toBeNull();
+    fireEvent.click(segment('年'));
+    await waitFor(() => expect(chart.option().ys).toEqual([20]));
+    expect(screen.getByText('一个月内测量多次时，图中显示当月最后一次的数值')).toBeTruthy();
+  });
+
   it('shows the empty view when no measurement has a positive value of the metric', async () => {
     await trendApp((id) => [{ ...storedMeasure(id, { time: at(1), weight: 70, bodyfat: 0 }) }]);
     await drawn();

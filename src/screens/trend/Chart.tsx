@@ -12,7 +12,7 @@ import { useAppEvent } from '../../widgets/useAppEvent';
 import styles from './Chart.module.css';
 import { ChartView } from './ChartView';
 import { buildChartOptions } from './chartOptions';
-import { loadData } from './loadData';
+import { hidesReadings, loadData } from './loadData';
 import { dateIntervals, dateIntervalTexts, trendMetrics } from './trendMetrics';
 
 export interface ChartProps {
@@ -22,6 +22,9 @@ export interface ChartProps {
 }
 
 const CHART_HEIGHT = 300;
+// One point stands for a day (a month): say so when it stands for more than one reading.
+const NOTE_DAY = '一天内测量多次时，图中显示当天最后一次的数值';
+const NOTE_MONTH = '一个月内测量多次时，图中显示当月最后一次的数值';
 
 /** The trend tab: one metric of the member over the last days or months with measurements. */
 export const Chart: ScreenComponent<ChartProps> = ({ navigator, user: givenUser }) => {
@@ -62,17 +65,20 @@ export const Chart: ScreenComponent<ChartProps> = ({ navigator, user: givenUser 
   const metric = trendMetrics[curData] ?? trendMetrics[0];
   const dateInterval = dateIntervals[selectedIndex] ?? 'week';
   // biome-ignore lint/correctness/useExhaustiveDependencies: dataVersion stands for the stored data and the unit
-  const chartConf = useMemo(() => {
-    if (!metric || !user) return null;
+  const { chartConf, note } = useMemo(() => {
+    if (!metric || !user) return { chartConf: null, note: false };
     const { measureStore, userStore } = stores();
-    const points = loadData(measureStore.getAllMeasure(user._id), metric, dateInterval, (kg) =>
-      weightUnit.convert(kg),
-    );
-    return buildChartOptions(points, metric, {
-      weightGoal: userStore.curUser?.weightGoal ?? 0,
-      convert: (kg) => weightUnit.convert(kg),
-      unitText: weightUnit.string,
-    });
+    const measures = measureStore.getAllMeasure(user._id);
+    const points = loadData(measures, metric, dateInterval, (kg) => weightUnit.convert(kg));
+    return {
+      chartConf: buildChartOptions(points, metric, {
+        weightGoal: userStore.curUser?.weightGoal ?? 0,
+        convert: (kg) => weightUnit.convert(kg),
+        unitText: weightUnit.string,
+        interval: dateInterval,
+      }),
+      note: hidesReadings(measures, metric, dateInterval, points),
+    };
   }, [metric, user, dateInterval, dataVersion]);
 
   return (
@@ -84,7 +90,14 @@ export const Chart: ScreenComponent<ChartProps> = ({ navigator, user: givenUser 
         style={{ margin: '10px 15px' }}
       />
       {chartConf ? (
-        <ChartView config={chartConf} height={CHART_HEIGHT} />
+        <>
+          <ChartView config={chartConf} height={CHART_HEIGHT} />
+          {note && (
+            <p className={styles.note} data-role="note">
+              {dateInterval === 'year' ? NOTE_MONTH : NOTE_DAY}
+            </p>
+          )}
+        </>
       ) : (
         <div className={styles.empty} style={{ height: CHART_HEIGHT }}>
           <div className={styles.emptyTitle}>还没测量数据</div>

@@ -4,7 +4,14 @@ import { init, time, use } from 'echarts/core';
 import { SVGRenderer } from 'echarts/renderers';
 import { describe, expect, it } from 'vitest';
 import { color } from '../../widgets/theme';
-import { buildChartOptions, type ChartContext, timeLabelFormats, tooltipText } from './chartOptions';
+import {
+  buildChartOptions,
+  type ChartContext,
+  labelFormats,
+  timeLabelFormats,
+  timeSpan,
+  tooltipText,
+} from './chartOptions';
 import type { ChartPoint } from './loadData';
 import { type TrendMetric, trendMetrics } from './trendMetrics';
 
@@ -15,8 +22,13 @@ const byName = (name: string): TrendMetric => {
   if (!found) throw new Error(`no metric ${name}`);
   return found;
 };
-const kilogram: ChartContext = { weightGoal: 0, convert: (kg) => kg, unitText: '公斤' };
-const jin = (weightGoal: number): ChartContext => ({ weightGoal, convert: (kg) => kg * 2, unitText: '斤' });
+const kilogram: ChartContext = { weightGoal: 0, convert: (kg) => kg, unitText: '公斤', interval: 'week' };
+const jin = (weightGoal: number): ChartContext => ({
+  weightGoal,
+  convert: (kg) => kg * 2,
+  unitText: '斤',
+  interval: 'week',
+});
 const day = (d: number) => new Date(2026, 2, d).getTime();
 const points: ChartPoint[] = [
   { x: day(6), y: 141, time: day(6) + 3_600_000 },
@@ -62,7 +74,8 @@ describe('buildChartOptions', () => {
   });
 
   it.each([
-    ['体重', jin(60), { yAxis: 120 }, 'black', 'dotted', '目标'],
+    ['体重', jin(60), { yAxis: 120 }, 'black', 'dotted', '目标 120'],
+    ['体重', jin(66.25), { yAxis: 132.5 }, 'black', 'dotted', '目标 132.5'],
     ['体重', jin(0), { yAxis: 0 }, '#808080', 'solid', undefined],
     ['BMI', jin(60), { yAxis: 0 }, '#808080', 'solid', undefined],
   ] as const)('%s with %o has its reference line', (name, context, at, lineColor, type, label) => {
@@ -83,23 +96,41 @@ describe('buildChartOptions', () => {
     expect(buildChartOptions(points, byName(name), jin(0))?.yAxis).toMatchObject({ name: title });
   });
 
-  it('ECharts draws the title, the unit, the goal label and day labels as month-day', () => {
+  it('ECharts draws the title, the unit, the goal label and a week of days as month-day, no hours', () => {
     const options = buildChartOptions(points, byName('体重'), jin(60));
     if (!options) throw new Error('expected a chart');
     const svg = draw(options);
     expect(svg).toContain('>体重<');
     expect(svg).toContain('>斤<');
-    expect(svg).toContain('>目标<');
+    expect(svg).toContain('>目标 120<');
     // the goal at 120 stays in view below points at 141 and 142.5
     expect(svg).toMatch(/>120</);
-    expect(svg).toMatch(/>03-05</);
-    expect(svg).toMatch(/>03-06</);
+    // ECharts draws the first of the month after the other ticks: compare in date order.
+    const labels = [...svg.matchAll(/>(\d{4}-\d{2}|\d{2}-\d{2}|\d{2}:\d{2})</g)].map((m) => m[1]).sort();
+    expect(labels).toEqual(['02-28', '03-01', '03-02', '03-03', '03-04', '03-05', '03-06']);
   });
 
   it('the grey line at 0 does not stretch the axis down to zero', () => {
     const options = buildChartOptions(points, byName('体重'), kilogram);
     if (!options) throw new Error('expected a chart');
     expect(draw(options)).not.toMatch(/>0</);
+  });
+});
+
+describe('timeSpan', () => {
+  const on = (year: number, month: number, d: number) => ({
+    x: new Date(year, month, d).getTime(),
+    y: 1,
+    time: 0,
+  });
+
+  it.each([
+    ['a week: the newest day and the 6 before', [on(2026, 2, 6), on(2026, 2, 5)], 'week', on(2026, 1, 28)],
+    ['a month: the newest day and the 30 before', [on(2026, 2, 6)], 'month', on(2026, 1, 4)],
+    ['a year: the newest month and the 11 before', [on(2026, 2, 1)], 'year', on(2025, 3, 1)],
+    ['back to the oldest day drawn when further', [on(2026, 2, 20), on(2026, 2, 1)], 'week', on(2026, 2, 1)],
+  ] as const)('%s', (_, list, interval, start) => {
+    expect(timeSpan(list, interval)).toEqual({ min: start.x, max: list[0].x });
   });
 });
 
@@ -112,6 +143,16 @@ describe('labels', () => {
     ['millisecond', new Date(2026, 0, 9, 7, 5, 3, 4), '07:05:03.004'],
   ] as const)('a %s tick reads like %s', (level, date, text) => {
     expect(time.format(date, timeLabelFormats[level], false)).toBe(text);
+  });
+
+  it.each([
+    ['week', 'month', '03-01'],
+    ['month', 'year', '01-01'],
+    ['year', 'month', '2026-03'],
+    ['year', 'year', '2026'],
+  ] as const)('in "%s" the first of a %s reads %s', (interval, level, text) => {
+    const first = level === 'month' ? new Date(2026, 2, 1) : new Date(2026, 0, 1);
+    expect(time.format(first, labelFormats(interval)[level], false)).toBe(text);
   });
 
   it.each([

@@ -9,7 +9,7 @@ import type { ComposeOption } from 'echarts/core';
 import { round } from '../../report/round';
 import { color } from '../../widgets/theme';
 import type { ChartPoint } from './loadData';
-import { isWeightMetric, type TrendMetric } from './trendMetrics';
+import { type DateInterval, isWeightMetric, type TrendMetric } from './trendMetrics';
 
 export type TrendChartOptions = ComposeOption<
   | LineSeriesOption
@@ -26,6 +26,31 @@ export interface ChartContext {
   convert(kg: number): number;
   /** the display unit's text, the axis title of weights */
   unitText: string;
+  interval: DateInterval;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The stretch of time the axis covers: at least the last 7 days for "week", 31 for "month" and
+ * 12 months for "year", ending with the newest point, and every drawn point. Left to itself the
+ * axis would fit the points alone, so one or two measured days would read as hours.
+ */
+export function timeSpan(
+  points: readonly ChartPoint[],
+  interval: DateInterval,
+): { min: number; max: number } {
+  const xs = points.map((p) => p.x);
+  const newest = new Date(Math.max(...xs));
+  const [y, m, d] = [newest.getFullYear(), newest.getMonth(), newest.getDate()];
+  const start =
+    interval === 'year' ? new Date(y, m - 11, 1) : new Date(y, m, d - (interval === 'week' ? 6 : 30));
+  return { min: Math.min(start.getTime(), ...xs), max: newest.getTime() };
+}
+
+/** A goal in the display unit as its label shows it: at most two decimals, no trailing zeros. */
+function goalText(goal: number): string {
+  return `目标 ${round(goal, 2)}`;
 }
 
 /**
@@ -41,6 +66,15 @@ export const timeLabelFormats = {
   month: '{yyyy}-{MM}',
   year: '{yyyy}',
 } as const;
+
+/**
+ * The labels of one interval: in "week" and "month" every tick is a day, the first of a month
+ * or of a year included, so a week across a month's end does not read "2026-03" among days.
+ */
+export function labelFormats(interval: DateInterval): Record<keyof typeof timeLabelFormats, string> {
+  if (interval === 'year') return timeLabelFormats;
+  return { ...timeLabelFormats, month: timeLabelFormats.day, year: timeLabelFormats.day };
+}
 
 /** A point's tooltip: its local date, a line break, the value with two decimals. */
 export function tooltipText(point: Pick<ChartPoint, 'x' | 'y'>): string {
@@ -64,7 +98,17 @@ export function referenceLine(goal: number | null): MarkLineComponentOption {
       z: 10,
       data: [{ yAxis: goal }],
       lineStyle: { color: 'black', type: 'dotted', width: 1 },
-      label: { show: true, formatter: '目标', position: 'start', distance: 15 },
+      // Inside the plot at its right end, clear of the axis numbers and of the screen's edge.
+      label: {
+        show: true,
+        formatter: goalText(goal),
+        position: 'insideEndTop',
+        color: '#333333',
+        fontSize: 12,
+        backgroundColor: 'rgba(255, 255, 255, 0.85)',
+        padding: [2, 4],
+        borderRadius: 3,
+      },
     };
   }
   return {
@@ -87,7 +131,8 @@ export function buildChartOptions(
     useUTC: false,
     animation: false,
     title: { text: metric.name, left: 'center', textStyle: { fontSize: 16, fontWeight: 'normal' } },
-    grid: { left: 10, right: 10, top: 56, bottom: 10 },
+    // The margins hold the axis numbers and names too, so nothing meets the screen's edge.
+    grid: { left: 16, right: 10, top: 56, bottom: 10, outerBoundsMode: 'same' },
     tooltip: {
       trigger: 'axis',
       axisPointer: { type: 'line' },
@@ -101,10 +146,17 @@ export function buildChartOptions(
         });
       },
     },
-    xAxis: { type: 'time', axisLabel: { formatter: timeLabelFormats, hideOverlap: true } },
+    xAxis: {
+      type: 'time',
+      ...timeSpan(points, context.interval),
+      // Ticks no finer than a day (a month for "year"): the points are days or months.
+      minInterval: context.interval === 'year' ? 28 * DAY_MS : DAY_MS,
+      axisLabel: { formatter: labelFormats(context.interval), hideOverlap: true },
+    },
     yAxis: {
       type: 'value',
       name: isWeightMetric(metric) ? context.unitText : metric.unit,
+      nameTextStyle: { align: 'left' },
       // Values cluster far from zero, so the axis follows them; a goal is kept in view.
       scale: true,
       ...(goal === null

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Measure } from '../../storage/Measure';
-import { loadData, periodStart } from './loadData';
+import { hidesReadings, loadData, periodStart } from './loadData';
 import { type TrendField, type TrendMetric, trendMetrics } from './trendMetrics';
 
 const metric = (key: TrendField): TrendMetric => {
@@ -104,6 +104,31 @@ describe('loadData', () => {
   it('gives nothing without a positive value', () => {
     expect(loadData([], metric('weight'), 'week', same)).toEqual([]);
     expect(loadData([measure(at(1), { bodyAge: 0 })], metric('bodyAge'), 'month', same)).toEqual([]);
+  });
+});
+
+describe('hidesReadings', () => {
+  const drawn = (list: Measure[], key: TrendField, interval: 'week' | 'year' = 'week') =>
+    hidesReadings(list, metric(key), interval, loadData(list, metric(key), interval, same));
+
+  it.each([
+    ['one reading a day', [measure(at(5)), measure(at(4))], 'weight', false],
+    ['two readings of the newest day', [measure(at(5, 30)), measure(at(5)), measure(at(4))], 'weight', true],
+    [
+      'a second reading without the metric',
+      [measure(at(5, 30)), measure(at(5), { bodyfat: 0 })],
+      'bodyfat',
+      false,
+    ],
+    ['two readings of the oldest day drawn', [...days(7), measure(at(1, -30))], 'weight', true],
+    ['a reading of a day older than those drawn', [...days(7).slice(0, 6), measure(at(1))], 'weight', false],
+  ] as const)('%s: %s', (_, list, key, hidden) => {
+    expect(drawn([...list], key)).toBe(hidden);
+  });
+
+  it('by month for "year"', () => {
+    expect(drawn([measure(at(9)), measure(at(2))], 'weight', 'year')).toBe(true);
+    expect(drawn([measure(at(9)), measure(at(2))], 'weight', 'week')).toBe(false);
   });
 });
 

@@ -43,3 +43,22 @@ export function loadData(
   }
   return points;
 }
+
+/**
+ * Whether a drawn day (month for "year") had more readings with a positive value than the one
+ * drawn: the chart then says that it shows the day's last one.
+ */
+export function hidesReadings(
+  measures: readonly Measure[],
+  metric: TrendMetric,
+  interval: DateInterval,
+  points: readonly ChartPoint[],
+): boolean {
+  const drawn = new Map(points.map((p) => [p.x, p.time]));
+  return measures.some((measure) => {
+    if (!(measure[metric.key] > 0)) return false;
+    const time = measure.time * 1000;
+    const shown = drawn.get(periodStart(time, interval));
+    return shown !== undefined && shown !== time;
+  });
+}

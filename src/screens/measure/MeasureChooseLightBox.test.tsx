@@ -1,16 +1,38 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { JIN, KILOGRAM, weightUnit } from '../../app/weightUnit';
+import type { ScreenComponent } from '../../platform/navigation/index';
+import { NavigationHost } from '../../platform/navigation/NavigationHost';
 import type { Measure } from '../../storage/Measure';
+import { setUpPlatform } from '../auth/testHarness';
 import { MeasureChooseLightBox } from './MeasureChooseLightBox';
+import { LIGHT_BOX_BACKDROP } from './measureScreenModel';
+
+afterEach(() => {
+  weightUnit.unit = KILOGRAM;
+});
 
 const measure = (bodyfat: number) =>
   ({ userId: 'u1', time: 1_700_000_000, weight: 73.5, bodyfat }) as Measure;
 
+/** Lays the box over a screen as the measure screen does, in the phone's own light box. */
 function show(weightDiffer: number, bodyfat: number) {
   const onSave = vi.fn();
   const data = measure(bodyfat);
-  const { container } = render(
-    <MeasureChooseLightBox data={data} weightDiffer={weightDiffer} onSave={onSave} />,
+  const harness = setUpPlatform();
+  harness.navigation.registerScreen('test.Blank', () => null);
+  harness.navigation.registerScreen(
+    'measure.MeasureChooseLightBox',
+    MeasureChooseLightBox as ScreenComponent<never>,
+  );
+  harness.navigation.startSingleScreenApp({ screen: { screen: 'test.Blank', title: '' } });
+  const { container } = render(<NavigationHost navigation={harness.navigation} browserBack={false} />);
+  act(() =>
+    harness.top().showLightBox({
+      screen: 'measure.MeasureChooseLightBox',
+      passProps: { data, weightDiffer, onSave },
+      style: { backgroundColor: LIGHT_BOX_BACKDROP, tapBackgroundToDismiss: false },
+    }),
   );
   const sections = [...container.querySelectorAll('[data-section]')].map((s) =>
     s.getAttribute('data-section'),
@@ -29,9 +51,22 @@ describe('MeasureChooseLightBox', () => {
     expect(sections).toEqual(expected);
   });
 
-  it('states the jump in kilograms with its hints, and the body-fat hints', () => {
+  it('is one dialog, named by its title', () => {
+    show(3.5, 20);
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+  });
+
+  it.each([
+    [KILOGRAM, 3.5, '与上一次测量数据相差 3.5 公斤'],
+    [JIN, 3.7, '与上一次测量数据相差 7.4 斤'],
+  ])('unit %i: states a jump of %d kg in the unit of the user', (unit, differ, line) => {
+    weightUnit.unit = unit;
+    const { dialog } = show(differ, 20);
+    expect(within(dialog).getByText(/^与上一次测量数据相差/).textContent).toBe(line);
+  });
+
+  it('lists the hints of a jump and of no body fat', () => {
     const { dialog } = show(3.5, 0);
-    expect(within(dialog).getByText('3.5kg').closest('p')?.textContent).toBe('与上一次测量数据相差 3.5kg');
     expect(
       within(dialog)
         .getAllByRole('listitem')

@@ -1,3 +1,5 @@
+import { useId, useLayoutEffect, useRef } from 'react';
+import { weightUnit } from '../../app/weightUnit';
 import type { ScreenComponent } from '../../platform/navigation/index';
 import { Button } from '../../platform/ui/Button';
 import { MeasureReport } from '../../report/MeasureReport';
@@ -7,7 +9,7 @@ import { MAX_SILENT_WEIGHT_JUMP } from './measureDecision';
 
 export interface MeasureChooseLightBoxProps {
   data: Measure;
-  /** kilograms, 2 decimals; 0 when nothing was shown before */
+  /** kilograms, 2 decimals; 0 when nothing was shown before; shown in the user's unit */
   weightDiffer: number;
   /** with the measurement: keep it; with nothing: discard it */
   onSave(measure?: Measure): void;
@@ -40,13 +42,25 @@ export const MeasureChooseLightBox: ScreenComponent<MeasureChooseLightBoxProps> 
 }) => {
   const jumped = weightDiffer > MAX_SILENT_WEIGHT_JUMP;
   const noBodyfat = !MeasureReport.dataValid(data);
+  const titleId = useId();
+  const box = useRef<HTMLDivElement>(null);
+  // The light box layer is already the dialog: it takes this title as its name, rather than
+  // a second dialog nested inside it.
+  useLayoutEffect(() => {
+    const dialog = box.current?.closest('[role="dialog"]');
+    if (!dialog) return;
+    dialog.setAttribute('aria-labelledby', titleId);
+    return () => dialog.removeAttribute('aria-labelledby');
+  }, [titleId]);
   return (
-    <div className={styles.box} role="dialog" aria-label="测量异常">
-      <h2 className={styles.title}>测量异常</h2>
+    <div className={styles.box} ref={box}>
+      <h2 className={styles.title} id={titleId}>
+        测量异常
+      </h2>
       {jumped && (
         <section className={styles.section} data-section="weight">
           <p className={styles.reason}>
-            与上一次测量数据相差 <span className={styles.amount}>{`${weightDiffer}kg`}</span>
+            与上一次测量数据相差 <span className={styles.amount}>{weightUnit.text(weightDiffer)}</span>
           </p>
           <Hints lines={WEIGHT_HINTS} />
         </section>

@@ -13,7 +13,15 @@ const jin = { convert: (v: number) => v * 2, string: '斤' };
 const scale = { mac: 'C4:7F:51:FF:80:00', alis: '', user: 'u1' } as Device;
 const member = { _id: 'u1', name: '阿杰', weightGoal: 0, weightGoalDate: 0 } as User;
 
-function draw(options: { report?: MeasureReport | null; stored?: boolean; unit?: typeof kg } = {}) {
+function draw(
+  options: {
+    report?: MeasureReport | null;
+    oldMeasure?: Measure | null;
+    user?: User;
+    stored?: boolean;
+    unit?: typeof kg;
+  } = {},
+) {
   const ref = createRef<MeasureHeaderHandle>();
   const onPressGoal = vi.fn();
   const onPressCompare = vi.fn();
@@ -21,8 +29,8 @@ function draw(options: { report?: MeasureReport | null; stored?: boolean; unit?:
     <MeasureHeader
       ref={ref}
       report={options.report ?? null}
-      oldMeasure={null}
-      user={member}
+      oldMeasure={options.oldMeasure ?? null}
+      user={options.user ?? member}
       unit={options.unit ?? kg}
       onPressGoal={onPressGoal}
       onPressCompare={onPressCompare}
@@ -39,10 +47,21 @@ describe('MeasureHeader', () => {
   it('without a report and a goal: placeholder score, no sentence, an invitation to set a goal', () => {
     const { container, onPressGoal } = draw();
     expect(container.querySelector('[data-part="score"]')?.textContent).toBe('- -.-分');
-    expect(screen.queryByRole('button', { name: '对比' })).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: '目标值' }));
+    expect(container.querySelector('[data-part="sentence"]')).toBeNull();
+    const goal = screen.getByRole('button', { name: '目标值' });
+    // No goal is not a goal of 0: the circle says it is not set, without a unit.
+    expect(goal.textContent).toBe('目标值未设置点击设置目标');
+    fireEvent.click(goal);
     expect(onPressGoal).toHaveBeenCalledOnce();
-    expect(screen.getByText('点击设置目标')).toBeTruthy();
+  });
+
+  it.each([
+    ['kilograms', kg, '目标值66.5公斤剩余 3 天'],
+    ['jin', jin, '目标值133斤剩余 3 天'],
+  ])('shows a set goal in %s with its unit', (_, unit, text) => {
+    const due = Math.floor(Date.now() / 1000) + 3 * 86_400;
+    draw({ unit, user: { ...member, weightGoal: 66.5, weightGoalDate: due } });
+    expect(screen.getByRole('button', { name: '目标值' }).textContent).toBe(text);
   });
 
   it('shows the live weight on the connected scale until the measurement arrives, then keeps the score face', () => {
@@ -75,12 +94,27 @@ describe('MeasureHeader', () => {
     expect(face()).toBe('score');
   });
 
-  it('shows the time, score and the daily-measuring sentence of a report', () => {
-    const measure = { userId: 'u1', time: 1_766_400_000, weight: 70, bodyfat: 20, score: 86.5 } as Measure;
+  const measure = { userId: 'u1', time: 1_766_400_000, weight: 70, bodyfat: 20, score: 86.5 } as Measure;
+
+  it('with nothing to compare: the daily-measuring sentence is plain text, not a button', () => {
     const { container, onPressCompare } = draw({ report: new MeasureReport(measure, { os: 'ios' }) });
     expect(container.querySelector('[data-part="score"]')?.textContent).toBe('86.5分');
-    fireEvent.click(screen.getByRole('button', { name: '对比' }));
+    const sentence = container.querySelector('[data-part="sentence"]') as HTMLElement;
+    expect(sentence.textContent).toBe('坚持每天有效测量，查看数据变化');
+    expect(screen.queryByRole('button', { name: '对比' })).toBeNull();
+    fireEvent.click(sentence);
+    expect(onPressCompare).not.toHaveBeenCalled();
+  });
+
+  it('with a comparison record: the sentence is the button that opens the comparison', () => {
+    const earlier = { ...measure, time: measure.time - 3 * 86_400, weight: 71, bodyfat: 21 } as Measure;
+    const { onPressCompare } = draw({
+      report: new MeasureReport(measure, { os: 'ios' }),
+      oldMeasure: earlier,
+    });
+    const button = screen.getByRole('button', { name: '对比' });
+    expect(button.textContent).toBe('在3天内体重减少了1公斤体脂率降低了1% 详细');
+    fireEvent.click(button);
     expect(onPressCompare).toHaveBeenCalledOnce();
-    expect(screen.getByRole('button', { name: '对比' }).textContent).toBe('坚持每天有效测量，查看数据变化');
   });
 });

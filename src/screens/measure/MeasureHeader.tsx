@@ -5,7 +5,7 @@ import type { MeasureReport } from '../../report/MeasureReport';
 import type { Device } from '../../storage/Device';
 import type { Measure } from '../../storage/Measure';
 import type { User } from '../../storage/User';
-import { compareSentence, goalStatus, type HeaderUnit, weightText } from './headerTexts';
+import { compareSentence, goalStatus, type HeaderUnit, type SentencePiece, weightText } from './headerTexts';
 import styles from './MeasureHeader.module.css';
 import type { MeasureHeaderHandle } from './measureScreenModel';
 
@@ -74,51 +74,74 @@ export function MeasureHeader(props: MeasureHeaderProps) {
   return <ScoreFace {...props} />;
 }
 
+function SentenceLines({ lines }: { lines: SentencePiece[][] }) {
+  return lines.map((line, i) => (
+    // biome-ignore lint/suspicious/noArrayIndexKey: the two lines never move
+    <span key={i} className={styles.line}>
+      {line.map((piece, j) => (
+        <span
+          // biome-ignore lint/suspicious/noArrayIndexKey: runs of one line never move
+          key={j}
+          className={
+            piece.tone === 'highlight' ? styles.highlight : piece.tone === 'link' ? styles.link : undefined
+          }
+        >
+          {piece.text}
+        </span>
+      ))}
+    </span>
+  ));
+}
+
 function ScoreFace({ report, oldMeasure, user, unit, onPressGoal, onPressCompare }: MeasureHeaderProps) {
   const score = report ? report.scoreString : { bigScore: '- -', smallScore: '.-分' };
   const shown = report
     ? { weight: report.weight, bodyfat: report.bodyfat, time: report.measure.time ?? 0 }
     : null;
   const sentence = compareSentence(shown, oldMeasure, unit);
+  const goalSet = Boolean(user?.weightGoal);
   return (
     <header className={styles.header} data-face="score">
       <div className={styles.left}>
-        {report && <div className={styles.time}>{report.measureTime}</div>}
-        <div className={styles.score} data-part="score">
+        {report ? (
+          <div className={styles.time}>{report.measureTime}</div>
+        ) : (
+          <div className={styles.time}>健康评分</div>
+        )}
+        <div className={report ? styles.score : `${styles.score} ${styles.noScore}`} data-part="score">
           <span className={styles.bigScore}>{score.bigScore}</span>
           <span className={styles.smallScore}>{score.smallScore}</span>
         </div>
-        {sentence && (
-          <button type="button" className={styles.sentence} onClick={onPressCompare} aria-label="对比">
-            {sentence.map((line, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: the two lines never move
-              <span key={i} className={styles.line}>
-                {line.map((piece, j) => (
-                  <span
-                    // biome-ignore lint/suspicious/noArrayIndexKey: runs of one line never move
-                    key={j}
-                    className={
-                      piece.tone === 'highlight'
-                        ? styles.highlight
-                        : piece.tone === 'link'
-                          ? styles.link
-                          : undefined
-                    }
-                  >
-                    {piece.text}
-                  </span>
-                ))}
-              </span>
-            ))}
-          </button>
-        )}
+        {sentence &&
+          // Nothing to compare with yet: the invitation is plain text, not a button that does nothing.
+          (oldMeasure ? (
+            <button
+              type="button"
+              className={styles.sentence}
+              onClick={onPressCompare}
+              aria-label="对比"
+              data-part="sentence"
+            >
+              <SentenceLines lines={sentence} />
+            </button>
+          ) : (
+            <p className={`${styles.sentence} ${styles.plainSentence}`} data-part="sentence">
+              <SentenceLines lines={sentence} />
+            </p>
+          ))}
       </div>
       {user && (
         <button type="button" className={styles.goal} onClick={onPressGoal} aria-label="目标值">
           <span className={styles.goalLabel}>目标值</span>
-          <span className={styles.goalCircle}>
-            {weightText(user.weightGoal, unit)}
-            <span className={styles.goalUnit}>{unit.string}</span>
+          <span className={goalSet ? styles.goalCircle : `${styles.goalCircle} ${styles.goalUnset}`}>
+            {goalSet ? (
+              <>
+                {weightText(user.weightGoal, unit)}
+                <span className={styles.goalUnit}>{unit.string}</span>
+              </>
+            ) : (
+              '未设置'
+            )}
           </span>
           <span className={styles.goalStatus}>
             {goalStatus(report ? report.weight : 0, user.weightGoal, user.weightGoalDate)}

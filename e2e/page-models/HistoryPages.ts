@@ -71,6 +71,21 @@ export class HistoryPages {
     return this.compare.locator('[data-role="dates"]');
   }
 
+  /** The "已选择" row of the calendar: the chosen dates and "对比". */
+  get chosen(): Locator {
+    return this.calendar.getByRole('button').filter({ hasText: '对比' });
+  }
+
+  /** The calendar's month caption, e.g. "2026年12月". */
+  get caption(): Locator {
+    return this.calendar.locator('[data-role="caption"]');
+  }
+
+  /** The name cell of a comparison row. */
+  rowName(name: string): Locator {
+    return this.compare.locator(`[data-item="${name}"] > span`).first();
+  }
+
   day(date: string): Locator {
     return this.calendar.getByRole('button', { name: date, exact: true });
   }

@@ -1,7 +1,7 @@
 /**
  * @vitest-environment-options {"url": "http://127.0.0.1:7442/"}
  */
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import dayjs from 'dayjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '../../../server/src/testing/testServer';
@@ -9,7 +9,6 @@ import { appEvents } from '../../app/appEvents';
 import type { Measure } from '../../storage/Measure';
 import { startBackEnd } from '../auth/backEndHarness';
 import { historyApp, measureAt } from './historyTestHarness';
-import { calendarZh } from './MonthCalendar';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -61,13 +60,13 @@ describe('DataCalendar in "compare" mode', () => {
     });
     expect(await screen.findByText('没有测量数据')).toBeTruthy();
     expect(markedDays()).toEqual([]);
-    expect(screen.getByText(`${dayjs().year()}年 ${calendarZh.monthNames[dayjs().month()]}`)).toBeTruthy();
+    expect(screen.getByText(`${dayjs().year()}年${dayjs().month() + 1}月`)).toBeTruthy();
   });
 
   it('opens on the latest valid day, dots the days with valid data and lists the day oldest first', async () => {
     await historyApp(server, COMPARE, { seed: spring });
     await waitFor(() => expect(selectedDays()).toEqual(['2026-05-09']));
-    expect(screen.getByText('2026年 五月')).toBeTruthy();
+    expect(screen.getByText('2026年5月')).toBeTruthy();
     expect(markedDays()).toEqual(['2026-05-03', '2026-05-05', '2026-05-09']);
     expect(rows().map((r) => r.textContent)).toEqual(['08 时00 分70.2公斤体重17.5%体脂']);
     // Days before the oldest valid measurement and after the latest are out of reach.
@@ -90,7 +89,7 @@ describe('DataCalendar in "compare" mode', () => {
     await historyApp(server, COMPARE, { seed: spring });
     await waitFor(() => expect(selectedDays()).toEqual(['2026-05-09']));
     fireEvent.click(screen.getByRole('button', { name: '上个月' }));
-    expect(screen.getByText('2026年 四月')).toBeTruthy();
+    expect(screen.getByText('2026年4月')).toBeTruthy();
     expect(selectedDays()).toEqual([]);
     expect(markedDays()).toEqual([]);
     expect(screen.getByText('没有测量数据')).toBeTruthy();
@@ -98,15 +97,21 @@ describe('DataCalendar in "compare" mode', () => {
     expect(selectedDays()).toEqual(['2026-03-20']);
   });
 
-  it('keeps one per day and the last two chosen, then opens their comparison and remembers the pair', async () => {
+  it('keeps the last two chosen, then opens their comparison and remembers the pair', async () => {
     const app = await historyApp(server, COMPARE, { seed: spring });
     await waitFor(() => expect(selectedDays()).toEqual(['2026-05-09']));
     fireEvent.click(day('2026-05-03'));
     fireEvent.click(rowAt('2026-05-03T07:30'));
+    expect(chosenCell()?.textContent).toBe('已选择05月03日对比');
+    // One chosen: "对比" says what is missing instead of doing nothing.
+    fireEvent.click(screen.getByText('05月03日'));
+    expect(app.ui.toasts).toEqual(['请再选一条数据来对比']);
+    expect(app.navigation.topScreen()?.name).toBe('measure.DataCalendar');
+
     fireEvent.click(rowAt('2026-05-03T21:15'));
     expect(within(rowAt('2026-05-03T21:15')).getByAltText('已选')).toBeTruthy();
-    expect(within(rowAt('2026-05-03T07:30')).queryByAltText('已选')).toBeNull();
-    expect(chosenCell()?.textContent).toBe('已选择05月03日');
+    expect(within(rowAt('2026-05-03T07:30')).getByAltText('已选')).toBeTruthy();
+    expect(chosenCell()?.textContent).toBe('已选择05月03日 07:30 和 21:15对比');
 
     fireEvent.click(day('2026-05-09'));
     fireEvent.click(rowAt('2026-05-09T08:00'));
@@ -130,6 +135,40 @@ describe('DataCalendar in "compare" mode', () => {
         time2: dayjs('2026-05-05T08:00').unix(),
       }),
     );
+  });
+
+  it('on the first day compares two measurements of that day; with only one, "对比" says why', async () => {
+    const firstDay = (userId: string) => [
+      measureAt(userId, '2026-05-03T07:30', { weight: 71, bodyfat: 18.4 }),
+      measureAt(userId, '2026-05-03T21:15', { weight: 71.4, bodyfat: 18.6 }),
+    ];
+    const app = await historyApp(server, COMPARE, { seed: firstDay });
+    await waitFor(() => expect(selectedDays()).toEqual(['2026-05-03']));
+    fireEvent.click(rowAt('2026-05-03T21:15'));
+    fireEvent.click(rowAt('2026-05-03T07:30'));
+    fireEvent.click(screen.getByText('05月03日 07:30 和 21:15'));
+    expect(app.ui.toasts).toEqual([]);
+    const top = app.navigation.topScreen();
+    expect(top?.name).toBe('measure.DataCompare');
+    expect(top?.passProps).toMatchObject({
+      measure1: { time: dayjs('2026-05-03T21:15').unix() },
+      measure2: { time: dayjs('2026-05-03T07:30').unix() },
+    });
+    await screen.findByText('在同一天内体重');
+    cleanup();
+
+    const single = await historyApp(server, COMPARE, {
+      seed: (userId) => [
+        measureAt(userId, '2026-05-03T07:30'),
+        // Not valid, so not a second one to compare with.
+        measureAt(userId, '2026-05-03T08:00', { bodyfat: 0 }),
+      ],
+    });
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    fireEvent.click(rowAt('2026-05-03T07:30'));
+    fireEvent.click(screen.getByText('05月03日'));
+    expect(single.ui.toasts).toEqual(['只有一条测量数据，再测一次就可以对比了']);
+    expect(single.navigation.topScreen()?.name).toBe('measure.DataCalendar');
   });
 
   it('restores the remembered pair in its order', async () => {

@@ -13,6 +13,7 @@ import { ListCell } from '../../widgets/ListCell';
 import {
   chooseForCompare,
   chosenTitle,
+  compareHint,
   type DayMarks,
   dateKey,
   groupByDate,
@@ -49,6 +50,8 @@ export const DataCalendar: ScreenComponent<DataCalendarProps> = ({ navigator, us
   const [current, setCurrent] = useState('');
   const [range, setRange] = useState<Range | null>(null);
   const [selectedData, setSelectedData] = useState<Measure[]>([]);
+  // How many valid measurements the member has: with one, "对比" says a second is needed.
+  const [validCount, setValidCount] = useState(0);
 
   const showDay = useCallback((marks: DayMarks, date: string) => {
     setDataList(marks[date]?.dataList ?? []);
@@ -81,6 +84,7 @@ export const DataCalendar: ScreenComponent<DataCalendarProps> = ({ navigator, us
     const latest = measureStore.getLastMeasure(userId);
     if (!oldest || !latest) return;
     setRange({ minDate: dateKey(oldest.time), maxDate: dateKey(latest.time) });
+    setValidCount(measureStore.getMeasureWithTime(userId, oldest.time, latest.time, true).length);
     loadMonth(dayjs.unix(latest.time));
     if (mode !== 'compare') return;
     let live = true;
@@ -111,6 +115,11 @@ export const DataCalendar: ScreenComponent<DataCalendarProps> = ({ navigator, us
   };
 
   const openComparison = () => {
+    const hint = compareHint(selectedData, validCount);
+    if (hint) {
+      base.showToast(hint);
+      return;
+    }
     const [measure1, measure2] = selectedData;
     if (!measure1 || !measure2) return;
     base.push({
@@ -137,12 +146,15 @@ export const DataCalendar: ScreenComponent<DataCalendarProps> = ({ navigator, us
         <CellGroup title="已选择" marginTop={10}>
           <ListCell
             title={chosenTitle(selectedData)}
-            {...(selectedData.length === 2
-              ? {
-                  onPress: openComparison,
-                  detailView: <span className={styles.compareLink}>对比</span>,
-                }
-              : {})}
+            onPress={openComparison}
+            detailView={
+              <span
+                className={selectedData.length === 2 ? styles.compareLink : styles.compareWaiting}
+                data-ready={selectedData.length === 2}
+              >
+                对比
+              </span>
+            }
           />
         </CellGroup>
       )}

@@ -72,6 +72,16 @@ describe('DataCompare', () => {
     expect(shown[1]).toBe(shown[0]);
   });
 
+  it('tells two of one day apart by their times', async () => {
+    const evening = (userId: string) =>
+      measureAt(userId, '2026-05-03T22:40', { weight: 71.1, bodyfat: 19.2, bone: 2.9 });
+    await openCompare(evening, earlier);
+    expect(area().querySelector('[data-role="dates"]')?.textContent).toBe('2026年5月3日 21:00→22:40');
+    expect(area().querySelector('[data-role="sentence"]')?.textContent).toBe(
+      '在同一天内体重减少了0.4公斤,体脂率一直保持不变',
+    );
+  });
+
   it('leaves out a metric at 0 on either side, keeps the body shape and points the arrows by the change', async () => {
     await openCompare(earlier, later);
     expect(rowOf('健康评分')).not.toBeNull();

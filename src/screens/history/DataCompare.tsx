@@ -15,6 +15,7 @@ import { CellGroup } from '../../widgets/CellGroup';
 import { showShareSheet } from '../../widgets/doShare';
 import { ListCell } from '../../widgets/ListCell';
 import { useAppEvent } from '../../widgets/useAppEvent';
+import { dateKey } from './calendarMonth';
 import { arrowOf, changeSentence, compareRows, inTimeOrder } from './compareRows';
 import styles from './DataCompare.module.css';
 
@@ -129,9 +130,20 @@ export const DataCompare: ScreenComponent<DataCompareProps> = ({
           </p>
         </div>
         <div className={styles.dateBar} data-role="dates">
-          <span>{formatTime(older.time, 'YYYY年M月D日')}</span>
-          <span aria-hidden="true">→</span>
-          <span>{formatTime(newer.time, 'YYYY年M月D日')}</span>
+          {dateKey(older.time) === dateKey(newer.time) ? (
+            // Two of one day: the date once, told apart by their times.
+            <>
+              <span>{formatTime(older.time, 'YYYY年M月D日 HH:mm')}</span>
+              <span aria-hidden="true">→</span>
+              <span>{formatTime(newer.time, 'HH:mm')}</span>
+            </>
+          ) : (
+            <>
+              <span>{formatTime(older.time, 'YYYY年M月D日')}</span>
+              <span aria-hidden="true">→</span>
+              <span>{formatTime(newer.time, 'YYYY年M月D日')}</span>
+            </>
+          )}
         </div>
         <CompareRowView older={scoreOld} newer={scoreNew} arrow={arrowOf(scoreOld, scoreNew)} />
         {rows.map((row) => (

@@ -52,7 +52,8 @@ export function MonthCalendar({
   );
   const selectable = (date: string) =>
     minDate !== undefined && maxDate !== undefined && date >= minDate && date <= maxDate;
-  const caption = `${first.year()}年 ${calendarZh.monthNames[first.month()]}`;
+  // Arabic numerals throughout, as the dates everywhere else in the app.
+  const caption = `${first.year()}年${first.month() + 1}月`;
 
   return (
     <div className={styles.calendar}>

@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 import { describe, expect, it } from 'vitest';
 import type { Measure } from '../../storage/Measure';
-import { chooseForCompare, chosenTitle, groupByDate, selectDate } from './calendarMonth';
+import { chooseForCompare, chosenTitle, compareHint, groupByDate, selectDate } from './calendarMonth';
 
 const at = (text: string) => ({ userId: 'u', time: dayjs(text).unix(), weight: 60, bodyfat: 20 }) as Measure;
 const times = (list: readonly Measure[]) => list.map((m) => dayjs.unix(m.time).format('MM-DD HH:mm'));
@@ -39,21 +39,29 @@ describe('chooseForCompare', () => {
   const may3 = at('2026-05-03T08:00');
 
   it.each([
-    ['a second of the same day replaces the first', [may1], may1Later, [may1Later]],
+    ['two of the same day make a pair', [may1], may1Later, [may1, may1Later]],
     ['two days make a pair in the order chosen', [may2], may1, [may2, may1]],
     ['a third day drops the first chosen', [may1, may2], may3, [may2, may3]],
-    [
-      'the same day as the first chosen replaces it and goes last',
-      [may1, may2],
-      may1Later,
-      [may2, may1Later],
-    ],
+    ['a third of the same day drops the first chosen', [may1, may1Later], may2, [may1Later, may2]],
+    ['the one chosen again is not chosen twice', [may1], { ...may1 }, [may1]],
+    ['the first chosen, tapped again, goes last', [may1, may2], may1, [may2, may1]],
   ])('%s', (_, before, tapped, after) => {
     expect(chooseForCompare(before, tapped)).toEqual(after);
   });
 
-  it('titles the pair earlier first, whatever the order chosen', () => {
-    expect(chosenTitle([may3, may1])).toBe('05月01日 和 05月03日');
-    expect(chosenTitle([may2])).toBe('05月02日');
+  it.each([
+    ['two days, earlier first whatever the order chosen', [may3, may1], '05月01日 和 05月03日'],
+    ['one', [may2], '05月02日'],
+    ['two of one day, by their times', [may1Later, may1], '05月01日 08:00 和 20:00'],
+  ])('titles %s', (_, chosen, title) => {
+    expect(chosenTitle(chosen)).toBe(title);
+  });
+
+  it.each([
+    ['one chosen of several', [may1], 5, '请再选一条数据来对比'],
+    ['the only one there is', [may1], 1, '只有一条测量数据，再测一次就可以对比了'],
+    ['a pair', [may1, may1Later], 2, null],
+  ])('"对比" with %s', (_, chosen, validCount, hint) => {
+    expect(compareHint(chosen, validCount)).toBe(hint);
   });
 });

@@ -52,19 +52,30 @@ export function selectDate(marks: DayMarks, shown: string): DayMarks {
 }
 
 /**
- * The pair being chosen after a tap on `measure`: another one of its date gives way, and of
- * more than two the earliest chosen go.
+ * The pair being chosen after a tap on `measure`: of more than two the earliest chosen go. Two
+ * of one day make a pair too, so a member can compare from the first day on.
  */
 export function chooseForCompare(selected: readonly Measure[], measure: Measure): Measure[] {
-  const date = dateKey(measure.time);
-  const kept = selected.filter((m) => dateKey(m.time) !== date);
+  const kept = selected.filter((m) => m.time !== measure.time);
   return [...kept, measure].slice(-2);
 }
 
-/** "MM月DD日", and " 和 " with the later one when two are chosen. */
+/**
+ * "MM月DD日", and " 和 " with the later one when two are chosen; two of one day are told
+ * apart by their times.
+ */
 export function chosenTitle(selected: readonly Measure[]): string {
-  return [...selected]
-    .sort((a, b) => a.time - b.time)
-    .map((m) => formatTime(m.time, 'MM月DD日'))
-    .join(' 和 ');
+  const [first, second] = [...selected].sort((a, b) => a.time - b.time);
+  if (!first) return '';
+  if (!second) return formatTime(first.time, 'MM月DD日');
+  if (dateKey(first.time) === dateKey(second.time))
+    return `${formatTime(first.time, 'MM月DD日 HH:mm')} 和 ${formatTime(second.time, 'HH:mm')}`;
+  return `${formatTime(first.time, 'MM月DD日')} 和 ${formatTime(second.time, 'MM月DD日')}`;
+}
+
+/** Why "对比" cannot open the comparison yet, or null when a pair is chosen. */
+export function compareHint(selected: readonly Measure[], validCount: number): string | null {
+  if (selected.length >= 2) return null;
+  if (validCount < 2) return '只有一条测量数据，再测一次就可以对比了';
+  return '请再选一条数据来对比';
 }

@@ -109,4 +109,11 @@ describe('changeSentence', () => {
     expect(text(runs)).toBe('在10天内体重增加了0.3公斤,体脂率降低了0.8%');
     expect(runs.filter((r) => r.highlight).map((r) => r.text)).toEqual(['10', '0.3公斤', '0.8%']);
   });
+
+  it('says "同一天" for two of one day rather than "0天"', () => {
+    const evening = { ...base, time: dayjs('2026-06-01T23:30').unix(), weight: 79.6, bodyfat: 25.2 };
+    const runs = changeSentence(base, evening, kg);
+    expect(text(runs)).toBe('在同一天内体重减少了0.4公斤,体脂率升高了0.2%');
+    expect(runs.filter((r) => r.highlight).map((r) => r.text)).toEqual(['0.4公斤', '0.2%']);
+  });
 });

@@ -66,10 +66,13 @@ export function changeSentence(
   const days = daysSinceDayOf(older.time, newer.time);
   const weightChange = round(unit.convert(round(newer.weight - older.weight, 2)), 2);
   const fatChange = round(newer.bodyfat - older.bodyfat, 1);
+  // Two of one day can be compared too; "在0天内" would read as a slip.
+  const span: SentenceRun[] =
+    days === 0
+      ? [{ text: '在同一天内体重' }]
+      : [{ text: '在' }, { text: String(days), highlight: true }, { text: '天内体重' }];
   return [
-    { text: '在' },
-    { text: String(days), highlight: true },
-    { text: '天内体重' },
+    ...span,
     ...changeRuns(weightChange, '增加了', '减少了', unit.string),
     { text: ',体脂率' },
     ...changeRuns(fatChange, '升高了', '降低了', '%'),

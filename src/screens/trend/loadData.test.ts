@@ -121,8 +121,8 @@ describe('hidesReadings', () => {
       false,
     ],
     ['two readings of the oldest day drawn', [...days(7), measure(at(1, -30))], 'weight', true],
-    ['a reading of a day older than those drawn', [...days(7).slice(0, 6), measure(at(1))], 'weight', false],
-  ] as const)('%s: %s', (_, list, key, hidden) => {
+    ['a reading of a day older than those drawn', [...days(7), measure(at(0))], 'weight', false],
+  ] as const)('%s', (_, list, key, hidden) => {
     expect(drawn([...list], key)).toBe(hidden);
   });
 

@@ -40,6 +40,8 @@ const AROUND = [
   { mac: 'C4:7F:51:00:30:07', rssi: -80 },
 ];
 const mac = (n: number) => `C4:7F:51:00:30:0${n}`;
+/** A scale without an alias is named by its model (the default table's "Orvane") and its last four digits. */
+const named = (n: number) => `Orvane 300${n}`;
 
 async function bind(app: SignedInApp, address: string, alias = ''): Promise<void> {
   await app.stores.deviceStore.saveDevice({ ...advertisement(address), alis: alias });
@@ -72,16 +74,17 @@ describe('ChooseDevice', () => {
     switchOnScales(app.central, AROUND);
     open();
 
-    await waitFor(() => expect(rows(BOUND)).toEqual(['选择所有设备', '浴室', `${mac(7)}当前设备`]));
+    await waitFor(() => expect(rows(BOUND)).toEqual(['选择所有设备', '浴室', `${named(7)}当前设备`]));
     await waitFor(
-      () => expect(rows(NEARBY)).toEqual([mac(6), mac(2), '浴室', mac(5), mac(1), `${mac(7)}当前设备`]),
+      () =>
+        expect(rows(NEARBY)).toEqual([named(6), named(2), '浴室', named(5), named(1), `${named(7)}当前设备`]),
       SCAN_WAIT,
     );
 
     // A scale bound elsewhere meanwhile shows up once the list is announced as changed.
     await bind(app, mac(2), '卧室');
     appEvents.emit('device.deviceListChange');
-    await waitFor(() => expect(rows(BOUND)).toEqual(['选择所有设备', '浴室', `${mac(7)}当前设备`, '卧室']));
+    await waitFor(() => expect(rows(BOUND)).toEqual(['选择所有设备', '浴室', `${named(7)}当前设备`, '卧室']));
     expect(rows(NEARBY)[1]).toBe('卧室');
   });
 
@@ -103,7 +106,7 @@ describe('ChooseDevice', () => {
       const [scale] = app.central.scales;
       if (!scale) throw new Error('The virtual scale is not in range.');
       open();
-      const row = await screen.findByRole('button', { name: mac(2) }, SCAN_WAIT);
+      const row = await screen.findByRole('button', { name: named(2) }, SCAN_WAIT);
       fireEvent.click(row);
 
       expect(calls).toEqual([
@@ -130,7 +133,7 @@ describe('ChooseDevice', () => {
       await bind(app, mac(2));
       switchOnScales(app.central, AROUND.slice(0, 2));
       open();
-      fireEvent.click(await waitFor(() => nearbyRow(mac(1)), SCAN_WAIT));
+      fireEvent.click(await waitFor(() => nearbyRow(named(1)), SCAN_WAIT));
 
       await waitFor(() => expect(app.navigation.stackNames()).toEqual(['test.DeviceCaller']));
       expect(await app.stores.deviceStore.currentDeviceMac(app.masterId)).toBe(mac(1));
@@ -157,6 +160,26 @@ describe('ChooseDevice', () => {
       ).toEqual([mac(1), mac(2)]);
       expect(heard).toEqual(['device.currentDeviceChange']);
     });
+  });
+
+  it('names a scale bound on another phone like one bound here, by the model in the known-device table', async () => {
+    const app = await signedInApp(server, 'ios');
+    // The other phone bound mac(5); the back end's table names model 0085.
+    await app.stores.apiClient.post('/device/bind', {
+      mac: mac(5),
+      internalModel: '0085',
+      bleName: 'QN-Scale',
+      type: 'scale',
+      alis: '',
+      time: 1_766_000_000,
+    });
+    await app.stores.deviceStore.saveDeviceInfo([
+      { bleName: 'QN-Scale', internalModel: '0085', model: 'Orvane S1', method: 3 },
+    ]);
+    await app.stores.deviceStore.downloadAllDevice(app.masterId);
+    await bind(app, mac(6));
+    open();
+    await waitFor(() => expect(rows(BOUND)).toEqual(['选择所有设备', 'Orvane S1 3005', 'Orvane S1 3006']));
   });
 
   it('a bound scale opens its detail screen; closing the choosing screen ends its scanning', async () => {

@@ -3,7 +3,7 @@ import { appEvents } from '../../app/appEvents';
 import { stores } from '../../app/stores';
 import { platform } from '../../platform/configurePlatform';
 import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
-import type { ScaleAdvertisement } from '../../scale/ScaleAdvertisement';
+import type { KnownDevice, ScaleAdvertisement } from '../../scale/ScaleAdvertisement';
 import { ScaleManager } from '../../scale/ScaleManager';
 import type { Device } from '../../storage/Device';
 import { useBaseScreen } from '../../widgets/BaseScreen';
@@ -32,6 +32,8 @@ export const ChooseDevice: ScreenComponent<ChooseDeviceProps> = ({ navigator, on
   const [bindList, setBindList] = useState<Device[]>([]);
   const [currentDeviceMac, setCurrentDeviceMac] = useState('');
   const [scanList, setScanList] = useState<NearbyScale[]>([]);
+  // Names the scales without an alias by their model.
+  const [deviceInfo, setDeviceInfo] = useState<readonly KnownDevice[] | null>(null);
   const bound = useRef(bindList);
   bound.current = bindList;
 
@@ -49,6 +51,13 @@ export const ChooseDevice: ScreenComponent<ChooseDeviceProps> = ({ navigator, on
   }, [deviceStore, userStore]);
 
   useAppEvent('device.deviceListChange', load);
+
+  useEffect(() => {
+    deviceStore
+      .getDeviceInfo()
+      .then(setDeviceInfo)
+      .catch((error: unknown) => console.log('读取设备型号表失败', error));
+  }, [deviceStore]);
 
   useEffect(() => {
     const bleHelper = new ScaleManager({
@@ -103,7 +112,7 @@ export const ChooseDevice: ScreenComponent<ChooseDeviceProps> = ({ navigator, on
           {bindList.map((device) => (
             <ListCell
               key={device.mac}
-              title={deviceTitle(device)}
+              title={deviceTitle(device, deviceInfo)}
               titleColor={deviceStore.deviceColor(device)}
               detail={device.mac === currentDeviceMac ? CURRENT : ''}
               onPress={() => openDetail(device)}
@@ -115,7 +124,7 @@ export const ChooseDevice: ScreenComponent<ChooseDeviceProps> = ({ navigator, on
         {scanList.map((record) => (
           <ListCell
             key={record.mac}
-            title={deviceTitle({ mac: record.mac, alis: aliasOf(record) })}
+            title={deviceTitle({ ...record, alis: aliasOf(record) }, deviceInfo)}
             titleColor={deviceStore.deviceColor(record)}
             detail={record.mac === currentDeviceMac ? CURRENT : ''}
             onPress={() => chooseNearby(record)}

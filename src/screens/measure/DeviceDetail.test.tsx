@@ -28,6 +28,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** A scale without an alias is named by its model (the default table's "Orvane") and its last four digits. */
+const nameOf = (mac: string) => `Orvane ${mac.slice(-5).replace(':', '')}`;
+
 const SCALE = 'C4:7F:51:00:40:01';
 const OTHER = 'C4:7F:51:00:40:02';
 
@@ -36,7 +39,7 @@ async function openDetail(app: SignedInApp, macs: string[], alias = '') {
   for (const mac of macs) await app.stores.deviceStore.saveDevice({ ...advertisement(mac), alis: alias });
   fireEvent.click(screen.getByRole('button', { name: 'open' }));
   const bound = await screen.findByRole('heading', { name: '已绑定的设备' });
-  const title = within(bound.closest('section') as HTMLElement).getByText(alias || (macs[0] ?? ''));
+  const title = within(bound.closest('section') as HTMLElement).getByText(alias || nameOf(macs[0] ?? ''));
   fireEvent.click(title.closest('[role="button"]') as HTMLElement);
   await waitFor(() => expect(app.navigation.topScreen()?.name).toBe('measure.DeviceDetail'));
   heard = [];
@@ -64,8 +67,8 @@ describe.each([
     const app = await signedInApp(server, 'ios');
     await app.stores.deviceStore.saveDevice(advertisement(mac));
     fireEvent.click(screen.getByRole('button', { name: 'open' }));
-    const rowView = await screen.findByRole('button', { name: mac });
-    expect((within(rowView).getByText(mac) as HTMLElement).style.color).toBe(tint);
+    const rowView = await screen.findByRole('button', { name: nameOf(mac) });
+    expect((within(rowView).getByText(nameOf(mac)) as HTMLElement).style.color).toBe(tint);
 
     fireEvent.click(rowView);
     const picture = await screen.findByRole('img', { name: '体脂秤' });
@@ -153,7 +156,7 @@ describe('DeviceDetail', () => {
         OTHER,
       ]);
       expect(await boundAtBackEnd(app)).toEqual([{ mac: OTHER, alis: '' }]);
-      await waitFor(() => expect(screen.queryByRole('button', { name: SCALE })).toBeNull());
+      await waitFor(() => expect(screen.queryByRole('button', { name: nameOf(SCALE) })).toBeNull());
     });
   });
 

@@ -95,6 +95,7 @@ export const Measure: ScreenComponent<MeasureProps> = ({ navigator }) => {
         onPressCompare={model.onPressCompare}
         deviceColor={(device: Device) => deviceStore.deviceColor(device)}
         isStored={(device: Device) => deviceStore.getDevice(masterId, device.mac) !== null}
+        deviceInfo={model.deviceInfo}
       />
       <nav className={styles.bar} aria-label="测量">
         <BarButton

@@ -81,6 +81,9 @@ describe('MeasureHeader', () => {
     expect(face()).toBe('score');
     act(() => handle().onConnected({ ...scale, alis: '客厅' }));
     expect(container.textContent).toContain('当前设备：客厅');
+    // Without an alias, a scale of a known model is named by it.
+    act(() => handle().onConnected({ ...scale, internalModel: '0085' }));
+    expect(container.textContent).toContain('当前设备：Orvane 8000');
     act(() => handle().onDisconnected());
     expect(face()).toBe('score');
   });

@@ -2,9 +2,11 @@ import { type Ref, useImperativeHandle, useState } from 'react';
 import { img } from '../../assets/img/img';
 import { tintStyle } from '../../assets/img/tintStyle';
 import type { MeasureReport } from '../../report/MeasureReport';
+import type { KnownDevice } from '../../scale/ScaleAdvertisement';
 import type { Device } from '../../storage/Device';
 import type { Measure } from '../../storage/Measure';
 import type { User } from '../../storage/User';
+import { deviceTitle } from './deviceTitle';
 import { compareSentence, goalStatus, type HeaderUnit, type SentencePiece, weightText } from './headerTexts';
 import styles from './MeasureHeader.module.css';
 import type { MeasureHeaderHandle } from './measureScreenModel';
@@ -21,6 +23,8 @@ export interface MeasureHeaderProps {
   deviceColor(device: Device): string;
   /** whether a scale record is still stored (an unbound one is not) */
   isStored(device: Device): boolean;
+  /** the known-device table that names scales without an alias */
+  deviceInfo?: readonly KnownDevice[] | null;
   ref?: Ref<MeasureHeaderHandle>;
 }
 
@@ -32,7 +36,7 @@ interface HeaderState {
 
 /** The top of the measure screen: the score face, or the live weight while someone stands on the scale. */
 export function MeasureHeader(props: MeasureHeaderProps) {
-  const { ref, unit, deviceColor, isStored } = props;
+  const { ref, unit, deviceColor, isStored, deviceInfo = null } = props;
   const [state, setState] = useState<HeaderState>({ curWeight: 0, isMeasure: false, connectedDevice: null });
 
   useImperativeHandle(
@@ -65,7 +69,7 @@ export function MeasureHeader(props: MeasureHeaderProps) {
             aria-hidden
           />
           <span className={styles.deviceName} style={{ color: tint }}>
-            {device.alis || device.mac}
+            {deviceTitle(device, deviceInfo)}
           </span>
         </div>
       </header>

@@ -6,7 +6,7 @@ import type { NavBarButton, Navigator, ScreenParams } from '../../platform/navig
 import type { Alert } from '../../platform/ui/index';
 import { MeasureReport } from '../../report/MeasureReport';
 import type { ScaleManagerListener } from '../../scale/MeasureListener';
-import type { ScaleAdvertisement } from '../../scale/ScaleAdvertisement';
+import type { KnownDevice, ScaleAdvertisement } from '../../scale/ScaleAdvertisement';
 import type { ScaleManager } from '../../scale/ScaleManager';
 import type { AppStore } from '../../services/appStore';
 import type { DeviceStore } from '../../services/deviceStore';
@@ -78,6 +78,8 @@ export class MeasureScreenModel implements ScaleManagerListener {
   private compare: Measure | null = null;
   clothesWeight = 0;
   currentDevice: Device[] = [];
+  /** the known-device table as last loaded; it also names scales without an alias */
+  deviceInfo: readonly KnownDevice[] | null = null;
   header: MeasureHeaderHandle | null = null;
 
   private subscriptions: Registration[] = [];
@@ -217,7 +219,10 @@ export class MeasureScreenModel implements ScaleManagerListener {
     this.deps.deviceStore
       .getDeviceInfo()
       .then((table) => {
-        if (turn === this.turns.deviceInfo) this.deps.bleHelper.initDeviceInfo(table);
+        if (turn !== this.turns.deviceInfo) return;
+        this.deps.bleHelper.initDeviceInfo(table);
+        this.deviceInfo = table;
+        this.changed();
       })
       .catch((error: unknown) => this.log('读取设备型号表失败', error));
   }

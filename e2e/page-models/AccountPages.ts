@@ -15,11 +15,27 @@ export class UserInfoPage extends ScreenPage {
     await expect(this.root).toBeVisible();
   }
 
-  async rename(text: string): Promise<void> {
+  /** Opens the nickname editor and types `text`; the caller saves. */
+  async openRename(text: string): Promise<Locator> {
     await this.cell('昵称').click();
     const input = this.app.screen('mine.TextInputScreen');
     await input.getByRole('textbox').fill(text);
+    return input;
+  }
+
+  async rename(text: string): Promise<void> {
+    const input = await this.openRename(text);
     await this.page.getByRole('button', { name: '保存', exact: true }).click();
+    await expect(input).toHaveCount(0);
+  }
+
+  /** Saves the typed nickname with two return-key presses that both land before the screen redraws. */
+  async saveWithDoubleEnter(input: Locator): Promise<void> {
+    await input.getByRole('textbox').evaluate((field) => {
+      for (let press = 0; press < 2; press++) {
+        field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+      }
+    });
     await expect(input).toHaveCount(0);
   }
 
@@ -50,11 +66,20 @@ export class ChangePasswordPage extends ScreenPage {
     super(page, 'mine.ChangePassword');
   }
 
-  async change(oldPassword: string, newPassword: string, again: string): Promise<void> {
+  async type(oldPassword: string, newPassword: string, again: string): Promise<void> {
     await this.field('旧密码').fill(oldPassword);
     await this.field('新密码').fill(newPassword);
     await this.field('再输一次').fill(again);
+  }
+
+  async change(oldPassword: string, newPassword: string, again: string): Promise<void> {
+    await this.type(oldPassword, newPassword, again);
     await this.button('确定').click();
+  }
+
+  /** The confirm button, named by its title whether or not it shows its spinner. */
+  get confirm(): Locator {
+    return this.root.getByRole('button', { name: /确定/ });
   }
 }
 

@@ -1,5 +1,15 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { ScreenPage } from './ScreenPage';
+
+export const PLATFORMS = ['ios', 'android'] as const;
+export type PhonePlatform = (typeof PLATFORMS)[number];
+
+/** A picture of the phone as it is now, kept with the test's output and attached to its results as `name`. */
+export async function attachScreenshot(page: Page, info: TestInfo, name: string): Promise<void> {
+  const path = info.outputPath(`${name}.png`);
+  await page.screenshot({ path, animations: 'disabled' });
+  await info.attach(name, { path, contentType: 'image/png' });
+}
 
 /** What every screen of the Mine tab has: rows by title, buttons, the toast, the red bar. */
 class MineScreen extends ScreenPage {
@@ -40,9 +50,19 @@ export class MinePage extends MineScreen {
     return list;
   }
 
-  async logOut(): Promise<void> {
+  /** The confirmation that "退出登录" asks for. */
+  get logoutAlert(): Locator {
+    return this.alert('确定退出登录？');
+  }
+
+  async askToLogOut(): Promise<void> {
     await this.root.getByText('退出登录', { exact: true }).click();
-    await this.alert('你确定要注销？').getByRole('button', { name: '确定', exact: true }).click();
+    await expect(this.logoutAlert).toBeVisible();
+  }
+
+  async logOut(): Promise<void> {
+    await this.askToLogOut();
+    await this.logoutAlert.getByRole('button', { name: '确定', exact: true }).click();
   }
 }
 
@@ -50,6 +70,11 @@ export class MinePage extends MineScreen {
 export class UserListPage extends MineScreen {
   constructor(page: Page) {
     super(page, 'mine.UserList');
+  }
+
+  /** The member's row: its avatar and name. */
+  member(name: string): Locator {
+    return this.root.getByRole('button').filter({ has: this.page.getByText(name, { exact: true }) });
   }
 
   async openUserNew(): Promise<UserNewPage> {
@@ -108,7 +133,8 @@ export class WeightGoalPage extends MineScreen {
   /** Opens the date wheels at their first day and confirms it. */
   async acceptOfferedDate(): Promise<void> {
     await this.cell('完成日期').click();
-    const wheels = this.page.getByRole('dialog', { name: '选择日期' });
+    // The goal screen's own date dialog, drawn over the goal screen.
+    const wheels = this.page.getByRole('dialog', { name: /^选择(目标)?日期$/ });
     await expect(wheels).toBeVisible();
     await wheels.getByRole('button', { name: '确定', exact: true }).click();
     await expect(wheels).toHaveCount(0);

@@ -49,6 +49,20 @@ export class OtherPages {
     return root.getByRole('switch', { name: '苹果健康设置' });
   }
 
+  /** The top border of `field` and the colour of the page around it. */
+  async frameOf(field: Locator): Promise<{ width: number; style: string; color: string; pageColor: string }> {
+    return field.evaluate((element) => {
+      const own = getComputedStyle(element);
+      const around = element.parentElement ? getComputedStyle(element.parentElement) : own;
+      return {
+        width: Number.parseFloat(own.borderTopWidth),
+        style: own.borderTopStyle,
+        color: own.borderTopColor,
+        pageColor: around.backgroundColor,
+      };
+    });
+  }
+
   async screenshot(path: string): Promise<void> {
     await this.page.screenshot({ path, animations: 'disabled' });
   }

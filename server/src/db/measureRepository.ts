@@ -1,4 +1,5 @@
 import type { Insertable, InsertResult, Kysely, Selectable } from 'kysely';
+import { measureColumnNames } from '../measureFields';
 import { PreparedQuery, type QueryTarget } from './PreparedQuery';
 import type { SqliteConnection } from './SqliteConnection';
 import type { Database, MeasuresTable } from './schema';
@@ -15,32 +16,7 @@ export interface StoredMeasureKey {
 const measureColumns = [
   'id',
   'account_id',
-  'user_id',
-  'time',
-  'height',
-  'gender',
-  'birthday',
-  'waist',
-  'hip',
-  'internal_model',
-  'mac',
-  'resistance',
-  'resistance500',
-  'score',
-  'weight',
-  'bmi',
-  'bodyfat',
-  'water',
-  'subfat',
-  'visfat',
-  'muscle_mass',
-  'muscle',
-  'bone',
-  'protein',
-  'bmr',
-  'lbm',
-  'body_shape',
-  'body_age',
+  ...measureColumnNames,
   'created_at',
 ] as const satisfies readonly (keyof MeasuresTable)[];
 

@@ -1,3 +1,5 @@
+import type { MeasureColumns } from '../measureFields';
+
 /** Tables as Kysely sees them. Times are whole seconds since the epoch. */
 export interface UsersTable {
   id: string;
@@ -59,35 +61,10 @@ export interface SmsTicketsTable {
   expires_at: number;
 }
 
-export interface MeasuresTable {
+/** The measured values' columns come from `measureFields`; these three are the record's own. */
+export interface MeasuresTable extends MeasureColumns {
   id: string;
   account_id: string;
-  user_id: string;
-  time: number;
-  height: number;
-  gender: number;
-  birthday: number;
-  waist: number;
-  hip: number;
-  internal_model: string;
-  mac: string | null;
-  resistance: number | null;
-  resistance500: number | null;
-  score: number;
-  weight: number;
-  bmi: number;
-  bodyfat: number;
-  water: number;
-  subfat: number;
-  visfat: number;
-  muscle_mass: number;
-  muscle: number;
-  bone: number;
-  protein: number;
-  bmr: number;
-  lbm: number;
-  body_shape: number;
-  body_age: number;
   created_at: number;
 }
 

@@ -1,8 +1,7 @@
+import { measureValueSchemas, requiredMeasureFields } from '../measureFields';
+import { id, int32, seconds } from '../valueSchemas';
+
 /** JSON schemas of every body, query and answer; answers are serialised through them, so nothing else leaks. */
-const int32 = { type: 'integer', minimum: -2147483648, maximum: 2147483647 } as const;
-const seconds = { type: 'integer', minimum: -100_000_000_000, maximum: 100_000_000_000 } as const;
-const number = { type: 'number' } as const;
-const id = { type: 'string', minLength: 1, maxLength: 64 } as const;
 export const md5Digest = { type: 'string', pattern: '^[0-9a-f]{32}$' } as const;
 export const phone = { type: 'string', pattern: '^[0-9]{5,15}$' } as const;
 export const countryCode = { type: 'string', pattern: '^[0-9]{1,4}$' } as const;
@@ -130,71 +129,13 @@ export const signUpBody = {
 
 export const measureInput = {
   type: 'object',
-  required: [
-    'userId',
-    'height',
-    'gender',
-    'birthday',
-    'waist',
-    'hip',
-    'time',
-    'internalModel',
-    'score',
-    'weight',
-    'bmi',
-    'bodyfat',
-    'water',
-    'subfat',
-    'visfat',
-    'muscleMass',
-    'muscle',
-    'bone',
-    'protein',
-    'bmr',
-    'lbm',
-    'bodyShape',
-    'bodyAge',
-  ],
-  properties: {
-    userId: id,
-    height: int32,
-    gender: int32,
-    birthday: seconds,
-    waist: int32,
-    hip: int32,
-    time: seconds,
-    internalModel: { type: 'string', maxLength: 16 },
-    mac: { type: 'string', maxLength: 32, nullable: true },
-    resistance: { ...int32, nullable: true },
-    resistance500: { ...int32, nullable: true },
-    score: number,
-    weight: number,
-    bmi: number,
-    bodyfat: number,
-    water: number,
-    subfat: number,
-    visfat: number,
-    muscleMass: number,
-    muscle: number,
-    bone: number,
-    protein: number,
-    bmr: number,
-    lbm: number,
-    bodyShape: int32,
-    bodyAge: int32,
-  },
+  required: requiredMeasureFields,
+  properties: measureValueSchemas,
 } as const;
 
 export const measureRecord = {
   type: 'object',
-  properties: {
-    _id: { type: 'string' },
-    ...measureInput.properties,
-    mac: { type: 'string', nullable: true },
-    resistance: { type: 'integer', nullable: true },
-    resistance500: { type: 'integer', nullable: true },
-    upload: { type: 'integer' },
-  },
+  properties: { _id: { type: 'string' }, ...measureValueSchemas, upload: { type: 'integer' } },
 } as const;
 
 export const storedMeasure = {

@@ -1,6 +1,7 @@
 import type { GroupRow } from '../db/groupRepository';
 import type { MeasureRow, NewMeasureRow } from '../db/measureRepository';
 import type { UserRow } from '../db/userRepository';
+import { type MeasureValues, measureFieldEntries } from '../measureFields';
 
 /** A user as the app reads it (its User type); `group` only on the account holder. */
 export interface UserRecord {
@@ -48,100 +49,22 @@ export function userRecord(row: UserRow, group?: GroupRow): UserRecord {
 }
 
 /** The app's Measure type, as sent and answered. */
-export interface MeasureRecord {
-  _id?: string;
-  userId: string;
-  height: number;
-  gender: number;
-  birthday: number;
-  waist: number;
-  hip: number;
-  time: number;
-  internalModel: string;
-  mac?: string | null;
-  resistance?: number | null;
-  resistance500?: number | null;
-  score: number;
-  weight: number;
-  bmi: number;
-  bodyfat: number;
-  water: number;
-  subfat: number;
-  visfat: number;
-  muscleMass: number;
-  muscle: number;
-  bone: number;
-  protein: number;
-  bmr: number;
-  lbm: number;
-  bodyShape: number;
-  bodyAge: number;
-  upload?: number;
-}
+export type MeasureRecord = MeasureValues & { _id?: string; upload?: number };
+
+// The fields are copied by the one field list, so a field added there is stored and answered
+// without touching these two.
+type Loose = Record<string, unknown>;
 
 export function measureRecord(row: MeasureRow): MeasureRecord {
-  return {
-    _id: row.id,
-    userId: row.user_id,
-    height: row.height,
-    gender: row.gender,
-    birthday: row.birthday,
-    waist: row.waist,
-    hip: row.hip,
-    time: row.time,
-    internalModel: row.internal_model,
-    mac: row.mac,
-    resistance: row.resistance,
-    resistance500: row.resistance500,
-    score: row.score,
-    weight: row.weight,
-    bmi: row.bmi,
-    bodyfat: row.bodyfat,
-    water: row.water,
-    subfat: row.subfat,
-    visfat: row.visfat,
-    muscleMass: row.muscle_mass,
-    muscle: row.muscle,
-    bone: row.bone,
-    protein: row.protein,
-    bmr: row.bmr,
-    lbm: row.lbm,
-    bodyShape: row.body_shape,
-    bodyAge: row.body_age,
-    upload: 1,
-  };
+  const record: Loose = { _id: row.id };
+  for (const [name, field] of measureFieldEntries) record[name] = row[field.column];
+  record.upload = 1;
+  return record as MeasureRecord;
 }
 
 export function measureRow(record: MeasureRecord, id: string, accountId: string, now: number): NewMeasureRow {
-  return {
-    id,
-    account_id: accountId,
-    user_id: record.userId,
-    time: record.time,
-    height: record.height,
-    gender: record.gender,
-    birthday: record.birthday,
-    waist: record.waist,
-    hip: record.hip,
-    internal_model: record.internalModel,
-    mac: record.mac ?? null,
-    resistance: record.resistance ?? null,
-    resistance500: record.resistance500 ?? null,
-    score: record.score,
-    weight: record.weight,
-    bmi: record.bmi,
-    bodyfat: record.bodyfat,
-    water: record.water,
-    subfat: record.subfat,
-    visfat: record.visfat,
-    muscle_mass: record.muscleMass,
-    muscle: record.muscle,
-    bone: record.bone,
-    protein: record.protein,
-    bmr: record.bmr,
-    lbm: record.lbm,
-    body_shape: record.bodyShape,
-    body_age: record.bodyAge,
-    created_at: now,
-  };
+  const row: Loose = { id, account_id: accountId };
+  for (const [name, field] of measureFieldEntries) row[field.column] = record[name] ?? null;
+  row.created_at = now;
+  return row as NewMeasureRow;
 }

@@ -1,5 +1,7 @@
 import { expect } from '@playwright/test';
-import { settledScreenshot, test, VirtualScales } from './page-models/DevicePages';
+import { LoginPage } from './page-models/authPages';
+import { MeasureBar, settledScreenshot, test, VirtualScales } from './page-models/DevicePages';
+import { signUpAndLogIn } from './page-models/MeasurePage';
 
 // Seven virtual scales around the phone; the weakest is never listed at first.
 const [S1, S2, S3, S4, S5, S6, S7] = [
@@ -12,6 +14,8 @@ const [S1, S2, S3, S4, S5, S6, S7] = [
   'C4:7F:51:E0:60:90',
 ] as const;
 const ORANGE = S1;
+/** A scale without an alias is named by its model (the default table's "Orvane") and its last four digits. */
+const named = (mac: string) => `Orvane ${mac.slice(-5).replace(':', '')}`;
 const SCALES = [
   { mac: S1, rssi: -45 },
   { mac: S2, rssi: -70 },
@@ -36,36 +40,56 @@ for (const os of ['ios', 'android'] as const) {
       let choose = await measure.openChooseDevice();
       await expect(choose.root.getByRole('heading', { name: '已绑定的设备' })).toHaveCount(0);
       await scales.place(SCALES);
-      await expect(choose.nearbyRows).toHaveText([S6, S1, S3, S5, S2, S7]);
-      expect(await choose.titleColor(choose.nearby(ORANGE))).toBe(ORANGE_TINT);
+      await expect(choose.nearbyRows).toHaveText([
+        named(S6),
+        named(S1),
+        named(S3),
+        named(S5),
+        named(S2),
+        named(S7),
+      ]);
+      expect(await choose.titleColor(choose.nearby(named(ORANGE)))).toBe(ORANGE_TINT);
 
       // The weakest comes nearest: the next scan lists it first and the then weakest drops out.
       await scales.setRssi(S4, -30);
-      await expect(choose.nearbyRows).toHaveText([S4, S6, S1, S3, S5, S2], { timeout: 10_000 });
+      await expect(choose.nearbyRows).toHaveText(
+        [named(S4), named(S6), named(S1), named(S3), named(S5), named(S2)],
+        { timeout: 10_000 },
+      );
 
       // A scale nobody bound is bound by the measure screen and becomes the current one.
       for (const mac of [S1, S6, S3]) {
-        await choose.nearby(mac).click();
+        await choose.nearby(named(mac)).click();
         await expect(choose.root).toHaveCount(0);
         await expect.poll(() => scales.usable()).toEqual([mac]);
         await measure.connected();
         choose = await measure.openChooseDevice();
       }
-      await expect(choose.boundRows).toHaveText(['选择所有设备', S1, S6, `${S3}当前设备`]);
-      expect(await choose.titleColor(choose.bound(ORANGE))).toBe(ORANGE_TINT);
-      await expect(choose.nearby(S3)).toHaveText(`${S3}当前设备`, { timeout: 10_000 });
+      await expect(choose.boundRows).toHaveText([
+        '选择所有设备',
+        named(S1),
+        named(S6),
+        `${named(S3)}当前设备`,
+      ]);
+      expect(await choose.titleColor(choose.bound(named(ORANGE)))).toBe(ORANGE_TINT);
+      await expect(choose.nearby(named(S3))).toHaveText(`${named(S3)}当前设备`, { timeout: 10_000 });
 
       // A bound scale tapped nearby is made current at once, not bound again.
-      await choose.nearby(S1).click();
+      await choose.nearby(named(S1)).click();
       await expect(choose.root).toHaveCount(0);
       await expect.poll(() => scales.usable()).toEqual([S1]);
       await measure.connected();
       choose = await measure.openChooseDevice();
-      await expect(choose.boundRows).toHaveText(['选择所有设备', `${S1}当前设备`, S6, S3]);
+      await expect(choose.boundRows).toHaveText([
+        '选择所有设备',
+        `${named(S1)}当前设备`,
+        named(S6),
+        named(S3),
+      ]);
       await expect(choose.nearbyRows).toHaveCount(6, { timeout: 10_000 });
       await settledScreenshot(page, info.outputPath(`choose-device-${os}.png`));
 
-      let detail = await choose.openDetail(S1);
+      let detail = await choose.openDetail(named(S1));
       await expect(detail.row('MAC 地址')).toHaveText(`MAC 地址${S1}`);
       await expect(detail.row('绑定时间')).toHaveText(STAMP);
       await expect(detail.row('别名')).toHaveText('别名');
@@ -74,17 +98,17 @@ for (const os of ['ios', 'android'] as const) {
       await expect(detail.row('别名')).toHaveText('别名浴室');
       await settledScreenshot(page, info.outputPath(`device-detail-${os}.png`));
       await detail.back();
-      await expect(choose.boundRows).toHaveText(['选择所有设备', '浴室当前设备', S6, S3]);
+      await expect(choose.boundRows).toHaveText(['选择所有设备', '浴室当前设备', named(S6), named(S3)]);
       await expect(choose.nearby('浴室')).toHaveText('浴室当前设备', { timeout: 10_000 });
 
       // Unbinding the current scale makes every bound scale usable again.
       detail = await choose.openDetail('浴室');
       await detail.unbind();
-      await expect(choose.boundRows).toHaveText(['选择所有设备', S6, S3]);
+      await expect(choose.boundRows).toHaveText(['选择所有设备', named(S6), named(S3)]);
       expect(await scales.usable()).toEqual([S3, S6].sort());
 
       // "选择并测量" makes the scale current and goes back to the measure screen.
-      detail = await choose.openDetail(S6);
+      detail = await choose.openDetail(named(S6));
       await detail.measureWithIt();
       await expect(measure.root).toBeVisible();
       await expect(choose.root).toHaveCount(0);
@@ -99,5 +123,44 @@ for (const os of ['ios', 'android'] as const) {
         await info.attach(name, { path: info.outputPath(name), contentType: 'image/png' });
       }
     });
+  });
+}
+
+for (const os of ['ios', 'android'] as const) {
+  test(`a scale bound on this phone is named the same on a second phone (${os})`, async ({
+    page,
+    request,
+    browser,
+  }, info) => {
+    test.setTimeout(90_000);
+    const query = `?platform=${os}&ble=simulated`;
+    const account = await signUpAndLogIn(page, request, query);
+    const first = new MeasureBar(page);
+    let choose = await first.openChooseDevice();
+    await new VirtualScales(page).place([{ mac: S1, rssi: -45 }]);
+    await choose.nearby(named(S1)).click();
+    await expect.poll(() => new VirtualScales(page).usable()).toEqual([S1]);
+    await first.connected();
+    choose = await first.openChooseDevice();
+    await expect(choose.boundRows).toHaveText(['选择所有设备', `${named(S1)}当前设备`]);
+
+    // The second phone downloads the account's scales when its home tab opens.
+    const phone = await browser.newContext({ ...test.info().project.use });
+    try {
+      const second = await phone.newPage();
+      const login = new LoginPage(second);
+      await login.app.open(`/${query}`);
+      await login.logIn(account.phone, account.password);
+      const measure = new MeasureBar(second);
+      await expect(measure.root).toBeVisible();
+      const list = await measure.openChooseDevice();
+      await expect(list.boundRows).toHaveText(['选择所有设备', named(S1)]);
+      expect(await list.titleColor(list.bound(named(S1)))).toBe(ORANGE_TINT);
+      const name = `choose-device-second-phone-${os}.png`;
+      await settledScreenshot(second, info.outputPath(name));
+      await info.attach(name, { path: info.outputPath(name), contentType: 'image/png' });
+    } finally {
+      await phone.close();
+    }
   });
 }

@@ -41,7 +41,7 @@ for (const os of ['android', 'ios'] as const) {
     await expect(measure.root.getByText('赶紧上秤试试')).toBeVisible();
     await expect(measure.scoreFace.locator('[data-part="score"]')).toHaveText('- -.-分');
     await expect(sentenceOf(page)).toHaveCount(0);
-    await expect(measure.goal).toContainText('点击设置目标');
+    await expect(measure.goal).toHaveText('目标值未设置点击设置目标');
     await expect(measure.barButton('测量数据')).toBeVisible();
     await expect(measure.barButton('衣物重量')).toBeVisible();
     await shot('measure-empty');
@@ -55,6 +55,8 @@ for (const os of ['android', 'ios'] as const) {
     await expect(measure.rowValue('体脂率')).toHaveText('20');
     await expect(measure.emptyView).toHaveCount(0);
     await expect(sentenceOf(page)).toHaveText(SAME_DAY_TEXT);
+    // Nothing to compare with yet: the sentence is no button.
+    await expect(measure.compareButton).toHaveCount(0);
     await expect
       .poll(async () => (await storedMeasures(request, account)).map((m) => [m.weight, m.bodyfat]))
       .toEqual([[70, 20]]);
@@ -63,7 +65,8 @@ for (const os of ['android', 'ios'] as const) {
     // Once the scale has dropped the connection, the next weighing shows the live weight on the bound scale.
     await expect(measure.barButton('设备管理')).toBeVisible({ timeout: 15_000 });
     await measure.stepOn(73.01, impedance);
-    await expect(measure.measuringFace).toContainText(`当前设备：${measure.scaleMac}`, { timeout: 10_000 });
+    // A scale without an alias goes by its model and the last four digits of its address.
+    await expect(measure.measuringFace).toContainText('当前设备：Orvane 5C7E', { timeout: 10_000 });
     await expect(measure.measuringFace.locator('[data-part="liveWeight"]')).toHaveText(/^\d+(\.\d+)?公斤$/);
     await shot('measure-live');
 
@@ -71,7 +74,8 @@ for (const os of ['android', 'ios'] as const) {
     await expect(measure.warningBox).toBeVisible({ timeout: 15_000 });
     await measure.stepOff();
     await expect(measure.scoreFace).toBeVisible();
-    await expect(measure.warningBox).toContainText('与上一次测量数据相差 3.01kg');
+    await expect(measure.warningBox).toContainText('与上一次测量数据相差 3.01 公斤');
+    await expect(page.getByRole('dialog')).toHaveCount(1);
     await expect(measure.warningBox).toContainText('4、也许你的体重真的变化这么大');
     await expect(measure.warningBox).not.toContainText('没测到体脂');
     await shot('warning-weight');
@@ -86,7 +90,7 @@ for (const os of ['android', 'ios'] as const) {
 
     // 3.01 kg again, now kept with "保存数据".
     await measure.weigh(76.01, impedance);
-    await expect(measure.warningBox).toContainText('与上一次测量数据相差 3.01kg', { timeout: 15_000 });
+    await expect(measure.warningBox).toContainText('与上一次测量数据相差 3.01 公斤', { timeout: 15_000 });
     await measure.warningBox.getByRole('button', { name: '保存数据' }).click();
     await expect(measure.warningBox).toHaveCount(0);
     await expect(measure.rowValue('体重')).toHaveText('76.01');
@@ -117,6 +121,7 @@ for (const os of ['android', 'ios'] as const) {
     const fat = Math.round((22 - (latest?.bodyfat ?? 0)) * 10) / 10;
     const fatPart = fat > 0 ? `降低了${fat}%` : fat < 0 ? `升高了${-fat}%` : '一直保持不变';
     await expect(sentenceOf(page)).toHaveText(`在3天内体重增加了3.51公斤体脂率${fatPart} 详细`);
+    await expect(measure.compareButton).toBeVisible();
     await expect(sentenceOf(page).locator('span span').filter({ hasText: /^3$/ })).toHaveCSS(
       'color',
       'rgb(246, 54, 68)',
@@ -126,10 +131,18 @@ for (const os of ['android', 'ios'] as const) {
     // In jin every weight doubles, in the rows, the bars and the sentence.
     const kgBoundaries = await boundaries(measure, '体重');
     await measure.setWeightUnit(1);
-    await expect(measure.rowValue('体重')).toHaveText('152.02');
+    // A tenth of a jin is the finest a weight is shown in jin.
+    await expect(measure.rowValue('体重')).toHaveText('152');
     await expect(measure.row('体重')).toContainText('斤');
     expect(await boundaries(measure, '体重')).toEqual(kgBoundaries.map((b) => Math.round(b * 200) / 100));
     await expect(sentenceOf(page)).toContainText('增加了7.02斤');
+
+    // The warning box speaks the user's unit too: 3.99 kg away is 8 斤.
+    await measure.weigh(80, impedance);
+    await expect(measure.warningBox).toContainText('与上一次测量数据相差 8 斤', { timeout: 15_000 });
+    await shot('warning-jin');
+    await measure.warningBox.getByRole('button', { name: '重新测量' }).click();
+    await expect(measure.warningBox).toHaveCount(0);
 
     // Clothes weight in jin: 3 jin is 1.5 kg.
     await measure.barButton('衣物重量').click();

@@ -13,6 +13,8 @@ export const MEMBER = { name: '阿杰', gender: 1, height: 175, birthday: Date.U
 export interface Account {
   token: string;
   userId: string;
+  phone: string;
+  password: string;
 }
 
 async function call(
@@ -50,7 +52,7 @@ export async function signUpAndLogIn(
   await expect(login.root).toBeVisible();
   await login.logIn(phone, password);
   await expect(login.app.tab('首页')).toBeVisible();
-  return { token: answer.token, userId: answer.user._id };
+  return { token: answer.token, userId: answer.user._id, phone, password };
 }
 
 /** The member's measurements as the back end holds them, newest first. */
@@ -118,7 +120,13 @@ export class MeasurePage {
     return this.root.locator('header[data-face="measuring"]');
   }
 
+  /** The comparison sentence: plain text until there is something to compare with. */
   get sentence(): Locator {
+    return this.root.locator('[data-part="sentence"]');
+  }
+
+  /** The sentence as the button that opens the comparison. */
+  get compareButton(): Locator {
     return this.root.getByRole('button', { name: '对比' });
   }
 
@@ -134,8 +142,9 @@ export class MeasurePage {
     return this.page.getByRole('dialog', { name: '测量异常' });
   }
 
+  /** The app's toast; the demo scale's reading is a status output of its own. */
   get toast(): Locator {
-    return this.page.getByRole('status');
+    return this.page.locator('[role="status"]');
   }
 
   /** Someone steps on the scale; 0 ohms stands for shoes on (no body fat). */

@@ -1,11 +1,10 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../envelope';
-import type { DeviceInfo } from '../services/appService';
-import type { BindRequest } from '../services/deviceService';
 import { userFeedbackTypes } from '../services/feedbackService';
-import type { MeasureRecord } from '../services/records';
 import type { Services } from '../services/Services';
 import {
+  answerObject,
   answers,
   bindBody,
   deviceInfoQuery,
@@ -22,8 +21,9 @@ import {
 import { sessionOf } from './sessionOf';
 
 /** Measurements, bound scales, feedback, sync and version. */
-export function dataRoutes(app: FastifyInstance, services: Services): void {
-  app.post<{ Body: { list: MeasureRecord[] } }>(
+export function dataRoutes(server: FastifyInstance, services: Services): void {
+  const app = server.withTypeProvider<JsonSchemaToTsProvider>();
+  app.post(
     '/measure/new',
     {
       schema: {
@@ -32,7 +32,7 @@ export function dataRoutes(app: FastifyInstance, services: Services): void {
           required: ['list'],
           properties: { list: { type: 'array', maxItems: 1000, items: measureInput } },
         },
-        response: answers({ type: 'object', properties: { list: { type: 'array', items: storedMeasure } } }),
+        response: answers(answerObject({ list: { type: 'array', items: storedMeasure } })),
       },
     },
     async (request) => {
@@ -41,12 +41,12 @@ export function dataRoutes(app: FastifyInstance, services: Services): void {
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/measure/user/:id',
     {
       schema: {
         params: userIdParams,
-        response: answers({ type: 'object', properties: { list: { type: 'array', items: measureRecord } } }),
+        response: answers(answerObject({ list: { type: 'array', items: measureRecord } })),
       },
     },
     async (request) => {
@@ -55,7 +55,7 @@ export function dataRoutes(app: FastifyInstance, services: Services): void {
     },
   );
 
-  app.post<{ Body: { list: string[] } }>(
+  app.post(
     '/measure/delete',
     {
       schema: {
@@ -83,7 +83,7 @@ export function dataRoutes(app: FastifyInstance, services: Services): void {
     },
   );
 
-  app.post<{ Body: BindRequest }>(
+  app.post(
     '/device/bind',
     { schema: { body: bindBody, response: answers(deviceRecord) } },
     async (request) => {
@@ -94,7 +94,7 @@ export function dataRoutes(app: FastifyInstance, services: Services): void {
     },
   );
 
-  app.post<{ Body: { mac: string } }>(
+  app.post(
     '/device/unbind',
     {
       schema: {
@@ -109,7 +109,7 @@ export function dataRoutes(app: FastifyInstance, services: Services): void {
     },
   );
 
-  app.post<{ Body: { type: string; content: string } }>(
+  app.post(
     '/feedback',
     {
       schema: {
@@ -139,7 +139,7 @@ export function dataRoutes(app: FastifyInstance, services: Services): void {
     },
   );
 
-  app.get<{ Querystring: DeviceInfo }>(
+  app.get(
     '/sync',
     { schema: { querystring: deviceInfoQuery, response: answers(syncAnswer) } },
     async (request) => {
@@ -148,7 +148,7 @@ export function dataRoutes(app: FastifyInstance, services: Services): void {
     },
   );
 
-  app.get<{ Querystring: DeviceInfo }>(
+  app.get(
     '/version',
     { schema: { querystring: deviceInfoQuery, response: answers(versionAnswer) } },
     async (request) => ok(await services.app.version(request.query)),

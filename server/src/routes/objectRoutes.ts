@@ -1,16 +1,18 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../envelope';
 import { avatarLimits } from '../objects/AvatarStore';
 import type { Services } from '../services/Services';
 import { UploadError, uploadKinds } from '../services/uploadService';
-import { answers } from './schemas';
+import { answerObject, answers } from './schemas';
 
 /**
  * The object store the app uploads avatars to: upload tokens under the server base, the upload
  * host at /upload (multipart "file", "key", "token"; the answer is { key }), files at /avatars.
  */
-export function objectRoutes(app: FastifyInstance, services: Services, tokensPerMinute: number): void {
-  app.get<{ Params: { kind: string } }>(
+export function objectRoutes(server: FastifyInstance, services: Services, tokensPerMinute: number): void {
+  const app = server.withTypeProvider<JsonSchemaToTsProvider>();
+  app.get(
     '/qiniu/token/:kind',
     {
       config: { rateLimit: { max: tokensPerMinute, timeWindow: '1 minute' } },
@@ -20,7 +22,7 @@ export function objectRoutes(app: FastifyInstance, services: Services, tokensPer
           required: ['kind'],
           properties: { kind: { type: 'string', enum: [...uploadKinds] } },
         },
-        response: answers({ type: 'object', properties: { token: { type: 'string' } } }),
+        response: answers(answerObject({ token: { type: 'string' } })),
       },
     },
     async (request) => ok({ token: await services.uploads.issueToken(request.params.kind) }),
@@ -56,13 +58,17 @@ export function objectRoutes(app: FastifyInstance, services: Services, tokensPer
     }
   });
 
-  app.get<{ Params: { key: string } }>('/avatars/:key', async (request, reply) => {
-    const found = await services.uploads.load(request.params.key);
-    if (!found) return reply.code(404).send({ error: 'no such avatar' });
-    return reply
-      .header('content-type', found.contentType)
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(found.bytes);
-  });
+  app.get(
+    '/avatars/:key',
+    { schema: { params: { type: 'object', required: ['key'], properties: { key: { type: 'string' } } } } },
+    async (request, reply) => {
+      const found = await services.uploads.load(request.params.key);
+      if (!found) return reply.code(404).send({ error: 'no such avatar' });
+      return reply
+        .header('content-type', found.contentType)
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .send(found.bytes);
+    },
+  );
 }

@@ -10,25 +10,27 @@ const wechatId = { type: 'string', minLength: 1, maxLength: 128 } as const;
 const avatar = { type: 'string', maxLength: 200, pattern: '^[A-Za-z0-9._-]*$' } as const;
 const name = { type: 'string', minLength: 1, maxLength: 50 } as const;
 
-export const errorEnvelope = {
-  type: 'object',
-  properties: {
-    code: { type: 'integer' },
-    data: { type: 'null' },
-    message: { type: 'string' },
-    detail: { type: 'string' },
-  },
-} as const;
+/**
+ * An answer object: only these fields are written, whatever else the value holds. Handlers are
+ * type-checked against it, so a field answered with the wrong type does not compile.
+ */
+export function answerObject<const Properties extends object>(properties: Properties) {
+  return { type: 'object', properties, additionalProperties: false } as const;
+}
+
+export const errorEnvelope = answerObject({
+  code: { type: 'integer' },
+  data: { type: 'null' },
+  message: { type: 'string' },
+  detail: { type: 'string' },
+});
 
 /** Answer schemas for a route: its data on success, the error envelope otherwise. */
-export function answers(data: object) {
+export function answers<const Data extends object>(data: Data) {
   return {
-    200: {
-      type: 'object',
-      properties: { code: { type: 'integer' }, data, message: { type: 'string' } },
-    },
+    200: answerObject({ code: { type: 'integer' }, data, message: { type: 'string' } }),
     default: errorEnvelope,
-  };
+  } as const;
 }
 
 export const nullData = { type: 'null' } as const;
@@ -49,38 +51,29 @@ export const profileBody = {
   properties: profileFields,
 } as const;
 
-export const groupRecord = {
-  type: 'object',
-  properties: { _id: { type: 'string' }, name: { type: 'string' } },
-} as const;
+export const groupRecord = answerObject({ _id: { type: 'string' }, name: { type: 'string' } });
 
-export const userRecord = {
-  type: 'object',
-  properties: {
-    _id: { type: 'string' },
-    avatar: { type: 'string' },
-    name: { type: 'string' },
-    phone: { type: 'string' },
-    wechatId: { type: 'string' },
-    group: groupRecord,
-    height: { type: 'integer' },
-    gender: { type: 'integer' },
-    birthday: { type: 'integer' },
-    waist: { type: 'integer' },
-    hip: { type: 'integer' },
-    weightGoal: { type: 'number' },
-    weightGoalDate: { type: 'integer' },
-  },
-} as const;
+export const userRecord = answerObject({
+  _id: { type: 'string' },
+  avatar: { type: 'string' },
+  name: { type: 'string' },
+  phone: { type: 'string' },
+  wechatId: { type: 'string' },
+  group: groupRecord,
+  height: { type: 'integer' },
+  gender: { type: 'integer' },
+  birthday: { type: 'integer' },
+  waist: { type: 'integer' },
+  hip: { type: 'integer' },
+  weightGoal: { type: 'number' },
+  weightGoalDate: { type: 'integer' },
+});
 
-export const loginAnswer = {
-  type: 'object',
-  properties: {
-    token: { type: 'string' },
-    user: userRecord,
-    sub_user_list: { type: 'array', items: userRecord },
-  },
-} as const;
+export const loginAnswer = answerObject({
+  token: { type: 'string' },
+  user: userRecord,
+  sub_user_list: { type: 'array', items: userRecord },
+});
 
 const deviceInfoFields = {
   client_id: { type: 'string', maxLength: 100 },
@@ -133,31 +126,30 @@ export const measureInput = {
   properties: measureValueSchemas,
 } as const;
 
-export const measureRecord = {
-  type: 'object',
-  properties: { _id: { type: 'string' }, ...measureValueSchemas, upload: { type: 'integer' } },
-} as const;
+export const measureRecord = answerObject({
+  _id: { type: 'string' },
+  ...measureValueSchemas,
+  upload: { type: 'integer' },
+});
 
-export const storedMeasure = {
-  type: 'object',
-  properties: { _id: { type: 'string' }, userId: { type: 'string' }, time: { type: 'integer' } },
-} as const;
+export const storedMeasure = answerObject({
+  _id: { type: 'string' },
+  userId: { type: 'string' },
+  time: { type: 'integer' },
+});
 
-export const deviceRecord = {
-  type: 'object',
-  properties: {
-    _id: { type: 'string' },
-    mac: { type: 'string' },
-    user: { type: 'string' },
-    bleName: { type: 'string' },
-    alis: { type: 'string' },
-    type: { type: 'string' },
-    internalModel: { type: 'string' },
-    time: { type: 'integer' },
-    created_at: { type: 'integer' },
-    __v: { type: 'integer' },
-  },
-} as const;
+export const deviceRecord = answerObject({
+  _id: { type: 'string' },
+  mac: { type: 'string' },
+  user: { type: 'string' },
+  bleName: { type: 'string' },
+  alis: { type: 'string' },
+  type: { type: 'string' },
+  internalModel: { type: 'string' },
+  time: { type: 'integer' },
+  created_at: { type: 'integer' },
+  __v: { type: 'integer' },
+});
 
 export const bindBody = {
   type: 'object',
@@ -172,41 +164,33 @@ export const bindBody = {
   },
 } as const;
 
-export const feedbackRecord = {
-  type: 'object',
-  properties: {
-    _id: { type: 'string' },
-    type: { type: 'string' },
-    status: { type: 'string' },
-    content: { type: 'string' },
-    created_at: { type: 'integer' },
-  },
-} as const;
+export const feedbackRecord = answerObject({
+  _id: { type: 'string' },
+  type: { type: 'string' },
+  status: { type: 'string' },
+  content: { type: 'string' },
+  created_at: { type: 'integer' },
+});
 
-const lastApp = {
-  type: 'object',
-  properties: { version: { type: 'string' }, content: { type: 'string' }, url: { type: 'string' } },
-} as const;
+const lastApp = answerObject({
+  version: { type: 'string' },
+  content: { type: 'string' },
+  url: { type: 'string' },
+});
 
-export const knownDevice = {
-  type: 'object',
-  properties: {
-    bleName: { type: 'string' },
-    internalModel: { type: 'string' },
-    model: { type: 'string' },
-    method: { type: 'number' },
-  },
-} as const;
+export const knownDevice = answerObject({
+  bleName: { type: 'string' },
+  internalModel: { type: 'string' },
+  model: { type: 'string' },
+  method: { type: 'number' },
+});
 
-export const syncAnswer = {
-  type: 'object',
-  properties: {
-    lastReplyTime: { type: 'integer' },
-    lastApp,
-    deviceInfo: { type: 'array', items: knownDevice },
-  },
-} as const;
+export const syncAnswer = answerObject({
+  lastReplyTime: { type: 'integer' },
+  lastApp,
+  deviceInfo: { type: 'array', items: knownDevice },
+});
 
-export const versionAnswer = { type: 'object', properties: { lastApp } } as const;
+export const versionAnswer = answerObject({ lastApp });
 
 export const userIdParams = { type: 'object', required: ['id'], properties: { id } } as const;

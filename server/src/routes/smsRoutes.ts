@@ -1,15 +1,17 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../envelope';
 import type { Services } from '../services/Services';
-import { answers, countryCode, phone } from './schemas';
+import { answerObject, answers, countryCode, phone } from './schemas';
 
-export function smsRoutes(app: FastifyInstance, services: Services): void {
-  app.post<{ Body: { countryCode: string; phone: string } }>(
+export function smsRoutes(server: FastifyInstance, services: Services): void {
+  const app = server.withTypeProvider<JsonSchemaToTsProvider>();
+  app.post(
     '/sms/send',
     {
       schema: {
         body: { type: 'object', required: ['countryCode', 'phone'], properties: { countryCode, phone } },
-        response: answers({ type: 'object', properties: { sent: { type: 'boolean' } } }),
+        response: answers(answerObject({ sent: { type: 'boolean' } })),
       },
     },
     async (request) => {
@@ -18,7 +20,7 @@ export function smsRoutes(app: FastifyInstance, services: Services): void {
     },
   );
 
-  app.post<{ Body: { countryCode: string; phone: string; code: string } }>(
+  app.post(
     '/sms/verify',
     {
       schema: {
@@ -27,7 +29,7 @@ export function smsRoutes(app: FastifyInstance, services: Services): void {
           required: ['countryCode', 'phone', 'code'],
           properties: { countryCode, phone, code: { type: 'string', pattern: '^[0-9]{4}$' } },
         },
-        response: answers({ type: 'object', properties: { ticket: { type: 'string' } } }),
+        response: answers(answerObject({ ticket: { type: 'string' } })),
       },
     },
     async (request) => {

@@ -1,16 +1,18 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, Code, ok } from '../envelope';
 import type { OutboxSmsProvider } from '../sms/OutboxSmsProvider';
-import { answers, countryCode, phone } from './schemas';
+import { answerObject, answers, countryCode, phone } from './schemas';
 
 /** Only with TEST_HOOKS=1: lets browser journeys read the last SMS code sent to a phone. */
-export function testHookRoutes(app: FastifyInstance, outbox: OutboxSmsProvider): void {
-  app.get<{ Querystring: { countryCode?: string; phone: string } }>(
+export function testHookRoutes(server: FastifyInstance, outbox: OutboxSmsProvider): void {
+  const app = server.withTypeProvider<JsonSchemaToTsProvider>();
+  app.get(
     '/test/sms',
     {
       schema: {
         querystring: { type: 'object', required: ['phone'], properties: { countryCode, phone } },
-        response: answers({ type: 'object', properties: { code: { type: 'string' } } }),
+        response: answers(answerObject({ code: { type: 'string' } })),
       },
     },
     async (request) => {

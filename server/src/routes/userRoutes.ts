@@ -1,8 +1,9 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../envelope';
-import type { Profile, SignUpRecord } from '../services/accountService';
 import type { Services } from '../services/Services';
 import {
+  answerObject,
   answers,
   groupRecord,
   loginAnswer,
@@ -20,41 +21,38 @@ import {
 } from './schemas';
 import { sessionOf } from './sessionOf';
 
-type IdParams = { id: string };
-
-export function userRoutes(app: FastifyInstance, services: Services): void {
+export function userRoutes(server: FastifyInstance, services: Services): void {
+  const app = server.withTypeProvider<JsonSchemaToTsProvider>();
   const { accounts } = services;
 
-  app.post<{ Body: { username: string; password: string } }>(
-    '/user/login',
-    { schema: { body: loginBody, response: answers(loginAnswer) } },
-    async (request) => ok(await accounts.login(request.body.username, request.body.password)),
+  app.post('/user/login', { schema: { body: loginBody, response: answers(loginAnswer) } }, async (request) =>
+    ok(await accounts.login(request.body.username, request.body.password)),
   );
 
-  app.post<{ Body: { wechatId: string } }>(
+  app.post(
     '/user/login/wechat',
     { schema: { body: wechatLoginBody, response: answers({ ...loginAnswer, nullable: true }) } },
     async (request) => ok(await accounts.loginWithWechat(request.body.wechatId)),
   );
 
-  app.post<{ Body: { user: SignUpRecord; smsTicket?: string } }>(
+  app.post(
     '/user/sign_up',
     { schema: { body: signUpBody, response: answers(loginAnswer) } },
     async (request) => ok(await accounts.signUp(request.body.user, request.body.smsTicket)),
   );
 
-  app.get<{ Params: { phone: string } }>(
+  app.get(
     '/exist/:phone',
     {
       schema: {
         params: { type: 'object', required: ['phone'], properties: { phone } },
-        response: answers({ type: 'object', properties: { exist: { type: 'boolean' } } }),
+        response: answers(answerObject({ exist: { type: 'boolean' } })),
       },
     },
     async (request) => ok({ exist: await accounts.phoneExists(request.params.phone) }),
   );
 
-  app.post<{ Body: { phone: string; smsTicket?: string } }>(
+  app.post(
     '/user/bind/phone',
     {
       schema: {
@@ -68,7 +66,7 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
     },
   );
 
-  app.post<{ Body: { wechatId: string | null } }>(
+  app.post(
     '/user/bind/wechat',
     {
       schema: {
@@ -95,7 +93,7 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
     },
   );
 
-  app.post<{ Body: { groupId: string } }>(
+  app.post(
     '/user/group',
     {
       schema: {
@@ -113,7 +111,7 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
     },
   );
 
-  app.put<{ Params: IdParams; Body: Profile }>(
+  app.put(
     '/user/:id',
     { schema: { params: userIdParams, body: profileBody, response: answers(userRecord) } },
     async (request) => {
@@ -122,12 +120,12 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
     },
   );
 
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     '/user/:id',
     {
       schema: {
         params: userIdParams,
-        response: answers({ type: 'object', properties: { _id: { type: 'string' } } }),
+        response: answers(answerObject({ _id: { type: 'string' } })),
       },
     },
     async (request) => {
@@ -136,7 +134,7 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
     },
   );
 
-  app.post<{ Body: Profile }>(
+  app.post(
     '/user/new',
     {
       schema: {
@@ -150,7 +148,7 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
     },
   );
 
-  app.post<{ Body: { oldPwd: string; newPwd: string } }>(
+  app.post(
     '/user/modifyPwd',
     {
       schema: {
@@ -169,7 +167,7 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
     },
   );
 
-  app.post<{ Body: { phone: string; pwd: string; smsTicket?: string } }>(
+  app.post(
     '/user/resetPwd',
     {
       schema: {
@@ -187,7 +185,7 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
     },
   );
 
-  app.post<{ Params: IdParams; Body: { weightGoal: number; weightGoalDate: number } }>(
+  app.post(
     '/user/set_goal/:id',
     {
       schema: {

@@ -83,7 +83,7 @@ for (const os of ['ios', 'android'] as const) {
 
     // The comparison with the oldest valid measurement left.
     await measure.sentence.click();
-    await expect(history.sentence()).toHaveText('在10天内体重减少了2公斤,体脂率降低了2%');
+    await expect(history.sentence()).toHaveText('在10天内体重减少了2 公斤，体脂率降低了2%');
     await expect(history.dates()).toHaveText(`${dateBarText(tenDays)}→${dateBarText(now)}`);
     // The longest name stays on one line, as high as a short one, nothing cut.
     const visfat = history.rowName('内脏脂肪等级');
@@ -106,7 +106,7 @@ for (const os of ['ios', 'android'] as const) {
     await shot('data-calendar');
     await history.row(history.calendar, threeDays).click();
     await expect(history.calendar).toHaveCount(0);
-    await expect(history.sentence()).toHaveText('在3天内体重减少了1公斤,体脂率降低了1%');
+    await expect(history.sentence()).toHaveText('在3天内体重减少了1 公斤，体脂率降低了1%');
     await expect(history.dates()).toHaveText(`${dateBarText(threeDays)}→${dateBarText(now)}`);
   });
 
@@ -154,7 +154,7 @@ for (const os of ['ios', 'android'] as const) {
     await expect(history.chosen).toContainText(`${mmdd} 07:30 和 21:15`);
     await attach(page, info, `calendar-first-day-pair-${os}`);
     await history.chosen.click();
-    await expect(history.sentence()).toHaveText('在同一天内体重减少了0.4公斤,体脂率降低了0.2%');
+    await expect(history.sentence()).toHaveText('在同一天内体重减少了0.4 公斤，体脂率降低了0.2%');
     await expect(history.dates()).toHaveText(`${dateBarText(morning)} 07:30→21:15`);
     await expect(history.toast).toHaveCount(0);
     await attach(page, info, `compare-first-day-${os}`);

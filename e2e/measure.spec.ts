@@ -120,7 +120,7 @@ for (const os of ['android', 'ios'] as const) {
     const [latest] = await storedMeasures(request, account);
     const fat = Math.round((22 - (latest?.bodyfat ?? 0)) * 10) / 10;
     const fatPart = fat > 0 ? `降低了${fat}%` : fat < 0 ? `升高了${-fat}%` : '一直保持不变';
-    await expect(sentenceOf(page)).toHaveText(`在3天内体重增加了3.51公斤体脂率${fatPart} 详细`);
+    await expect(sentenceOf(page)).toHaveText(`在3天内体重增加了3.51 公斤体脂率${fatPart} 详细`);
     await expect(measure.compareButton).toBeVisible();
     await expect(sentenceOf(page).locator('span span').filter({ hasText: /^3$/ })).toHaveCSS(
       'color',
@@ -135,7 +135,7 @@ for (const os of ['android', 'ios'] as const) {
     await expect(measure.rowValue('体重')).toHaveText('152');
     await expect(measure.row('体重')).toContainText('斤');
     expect(await boundaries(measure, '体重')).toEqual(kgBoundaries.map((b) => Math.round(b * 200) / 100));
-    await expect(sentenceOf(page)).toContainText('增加了7.02斤');
+    await expect(sentenceOf(page)).toContainText('增加了7 斤');
 
     // The warning box speaks the user's unit too: 3.99 kg away is 8 斤.
     await measure.weigh(80, impedance);

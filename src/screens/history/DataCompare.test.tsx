@@ -9,6 +9,7 @@ import { appEvents } from '../../app/appEvents';
 import type { MemoryPhotoAlbum } from '../../platform/album/memory';
 import type { MemoryViewCapture } from '../../platform/capture/memory';
 import type { Measure } from '../../storage/Measure';
+import { contrastRatio, over } from '../../widgets/contrastRatio';
 import { startBackEnd } from '../auth/backEndHarness';
 import { historyApp, measureAt } from './historyTestHarness';
 
@@ -63,7 +64,7 @@ describe('DataCompare', () => {
       await openCompare(a, b);
       shown.push(area().textContent ?? '');
       expect(area().querySelector('[data-role="sentence"]')?.textContent).toBe(
-        '在10天内体重减少了1.5公斤,体脂率降低了1.2%',
+        '在10天内体重减少了1.5 公斤，体脂率降低了1.2%',
       );
       expect(area().querySelector('[data-role="dates"]')?.textContent).toBe('2026年5月3日→2026年5月13日');
       expect(rowOf('体重')?.querySelector('[data-role="older"]')?.textContent).toContain('71.5公斤');
@@ -72,13 +73,26 @@ describe('DataCompare', () => {
     expect(shown[1]).toBe(shown[0]);
   });
 
+  it('writes every level word readable on its tinted badge', async () => {
+    await openCompare(earlier, later);
+    const badges = [...area().querySelectorAll<HTMLElement>('[data-role="level"]')].filter(
+      (b) => b.style.color,
+    );
+    expect(badges.length).toBeGreaterThan(0);
+    for (const badge of badges) {
+      const ground = over(badge.style.backgroundColor, 0x18 / 255);
+      expect(contrastRatio(badge.style.color, ground), badge.textContent ?? '').toBeGreaterThanOrEqual(4.5);
+    }
+    cleanup();
+  });
+
   it('tells two of one day apart by their times', async () => {
     const evening = (userId: string) =>
       measureAt(userId, '2026-05-03T22:40', { weight: 71.1, bodyfat: 19.2, bone: 2.9 });
     await openCompare(evening, earlier);
     expect(area().querySelector('[data-role="dates"]')?.textContent).toBe('2026年5月3日 21:00→22:40');
     expect(area().querySelector('[data-role="sentence"]')?.textContent).toBe(
-      '在同一天内体重减少了0.4公斤,体脂率一直保持不变',
+      '在同一天内体重减少了0.4 公斤，体脂率一直保持不变',
     );
   });
 
@@ -128,7 +142,7 @@ describe('DataCompare', () => {
       expect(area().querySelector('[data-role="dates"]')?.textContent).toBe('2026年4月23日→2026年5月13日'),
     );
     expect(area().querySelector('[data-role="sentence"]')?.textContent).toBe(
-      '在20天内体重减少了3公斤,体脂率降低了2%',
+      '在20天内体重减少了3 公斤，体脂率降低了2%',
     );
     expect((await app.stores.measureStore.getCompareMeasure(app.master._id))?.time).toBe(
       dayjs('2026-04-23T08:00').unix(),

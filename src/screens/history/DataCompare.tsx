@@ -14,6 +14,7 @@ import { useBaseScreen } from '../../widgets/BaseScreen';
 import { CellGroup } from '../../widgets/CellGroup';
 import { showShareSheet } from '../../widgets/doShare';
 import { ListCell } from '../../widgets/ListCell';
+import { levelTextColor } from '../../widgets/theme';
 import { useAppEvent } from '../../widgets/useAppEvent';
 import { dateKey } from './calendarMonth';
 import { arrowOf, changeSentence, compareRows, inTimeOrder } from './compareRows';
@@ -51,7 +52,9 @@ function ValueView({ item }: { item: ReportItem }) {
         <span
           className={styles.badge}
           style={
-            levelColor ? { color: levelColor, backgroundColor: `${levelColor}${BADGE_ALPHA}` } : undefined
+            levelColor
+              ? { color: levelTextColor(levelColor), backgroundColor: `${levelColor}${BADGE_ALPHA}` }
+              : undefined
           }
           data-role="level"
         >

@@ -9,7 +9,7 @@ export function MeasureCells({ measure }: { measure: Measure }) {
     <>
       <div className={styles.cell}>
         <span className={styles.value} data-role="weight">
-          {round(weightUnit.convert(measure.weight), 2)}
+          {weightUnit.shown(measure.weight)}
           <small className={styles.unit}>{weightUnit.string}</small>
         </span>
         <span className={styles.caption}>体重</span>

@@ -1,5 +1,6 @@
 import dayjs from 'dayjs';
 import { describe, expect, it } from 'vitest';
+import { JIN, KILOGRAM, WeightUnit } from '../../app/weightUnit';
 import { MeasureReport } from '../../report/MeasureReport';
 import { ReportItem } from '../../report/ReportItem';
 import type { Measure } from '../../storage/Measure';
@@ -41,8 +42,9 @@ const later: Measure = {
   bodyfat: 25,
   bone: 3.1,
 };
-const kg = { convert: (v: number) => v, string: '公斤' };
-const jin = { convert: (v: number) => v * 2, string: '斤' };
+const unitOf = (code: number) => Object.assign(new WeightUnit(), { unit: code });
+const kg = unitOf(KILOGRAM);
+const jin = unitOf(JIN);
 const item = (fields: Partial<ReportItem>) => Object.assign(new ReportItem(), fields);
 
 describe('compareRows', () => {
@@ -98,22 +100,22 @@ describe('changeSentence', () => {
   const text = (runs: { text: string }[]) => runs.map((r) => r.text).join('');
 
   it.each([
-    ['kilograms', kg, '在10天内体重减少了1.5公斤,体脂率一直保持不变'],
-    ['jin', jin, '在10天内体重减少了3斤,体脂率一直保持不变'],
+    ['kilograms', kg, '在10天内体重减少了1.5 公斤，体脂率一直保持不变'],
+    ['jin', jin, '在10天内体重减少了3 斤，体脂率一直保持不变'],
   ])('counts days from the start of the earlier day, in %s', (_, unit, sentence) => {
     expect(text(changeSentence(base, later, unit))).toBe(sentence);
   });
 
   it('marks the days and the changes red', () => {
     const runs = changeSentence(base, { ...later, weight: 80.3, bodyfat: 24.2 }, kg);
-    expect(text(runs)).toBe('在10天内体重增加了0.3公斤,体脂率降低了0.8%');
-    expect(runs.filter((r) => r.highlight).map((r) => r.text)).toEqual(['10', '0.3公斤', '0.8%']);
+    expect(text(runs)).toBe('在10天内体重增加了0.3 公斤，体脂率降低了0.8%');
+    expect(runs.filter((r) => r.highlight).map((r) => r.text)).toEqual(['10', '0.3 公斤', '0.8%']);
   });
 
   it('says "同一天" for two of one day rather than "0天"', () => {
     const evening = { ...base, time: dayjs('2026-06-01T23:30').unix(), weight: 79.6, bodyfat: 25.2 };
     const runs = changeSentence(base, evening, kg);
-    expect(text(runs)).toBe('在同一天内体重减少了0.4公斤,体脂率升高了0.2%');
-    expect(runs.filter((r) => r.highlight).map((r) => r.text)).toEqual(['0.4公斤', '0.2%']);
+    expect(text(runs)).toBe('在同一天内体重减少了0.4 公斤，体脂率升高了0.2%');
+    expect(runs.filter((r) => r.highlight).map((r) => r.text)).toEqual(['0.4 公斤', '0.2%']);
   });
 });

@@ -61,10 +61,10 @@ function changeRuns(change: number, up: string, down: string, unitText: string):
 export function changeSentence(
   older: Pick<Measure, 'time' | 'weight' | 'bodyfat'>,
   newer: Pick<Measure, 'time' | 'weight' | 'bodyfat'>,
-  unit: Pick<WeightUnit, 'convert' | 'string'>,
+  unit: Pick<WeightUnit, 'shown' | 'string'>,
 ): SentenceRun[] {
   const days = daysSinceDayOf(older.time, newer.time);
-  const weightChange = round(unit.convert(round(newer.weight - older.weight, 2)), 2);
+  const weightChange = unit.shown(round(newer.weight - older.weight, 2));
   const fatChange = round(newer.bodyfat - older.bodyfat, 1);
   // Two of one day can be compared too; "在0天内" would read as a slip.
   const span: SentenceRun[] =
@@ -73,8 +73,8 @@ export function changeSentence(
       : [{ text: '在' }, { text: String(days), highlight: true }, { text: '天内体重' }];
   return [
     ...span,
-    ...changeRuns(weightChange, '增加了', '减少了', unit.string),
-    { text: ',体脂率' },
+    ...changeRuns(weightChange, '增加了', '减少了', ` ${unit.string}`),
+    { text: '，体脂率' },
     ...changeRuns(fatChange, '升高了', '降低了', '%'),
   ];
 }

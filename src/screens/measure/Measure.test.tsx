@@ -119,7 +119,9 @@ describe('Measure', () => {
       storedMeasure(userId, { time: NOW, weight: 71.2, bodyfat: 21.5 }),
     ]);
     const sentence = await screen.findByRole('button', { name: '对比' });
-    await waitFor(() => expect(sentence.textContent).toBe('在2天内体重减少了0.8公斤体脂率一直保持不变 详细'));
+    await waitFor(() =>
+      expect(sentence.textContent).toBe('在2天内体重减少了0.8 公斤体脂率一直保持不变 详细'),
+    );
     expect(document.querySelector('[data-item="体重"] [data-role="value"]')?.textContent).toBe('71.2');
 
     fireEvent.click(sentence);

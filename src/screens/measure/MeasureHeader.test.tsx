@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { JIN, KILOGRAM, WeightUnit } from '../../app/weightUnit';
 import { MeasureReport } from '../../report/MeasureReport';
 import type { Device } from '../../storage/Device';
 import type { Measure } from '../../storage/Measure';
@@ -8,8 +9,9 @@ import type { User } from '../../storage/User';
 import { MeasureHeader } from './MeasureHeader';
 import type { MeasureHeaderHandle } from './measureScreenModel';
 
-const kg = { convert: (v: number) => v, string: '公斤' };
-const jin = { convert: (v: number) => v * 2, string: '斤' };
+const unitOf = (code: number) => Object.assign(new WeightUnit(), { unit: code });
+const kg = unitOf(KILOGRAM);
+const jin = unitOf(JIN);
 const scale = { mac: 'C4:7F:51:FF:80:00', alis: '', user: 'u1' } as Device;
 const member = { _id: 'u1', name: '阿杰', weightGoal: 0, weightGoalDate: 0 } as User;
 
@@ -116,7 +118,7 @@ describe('MeasureHeader', () => {
       oldMeasure: earlier,
     });
     const button = screen.getByRole('button', { name: '对比' });
-    expect(button.textContent).toBe('在3天内体重减少了1公斤体脂率降低了1% 详细');
+    expect(button.textContent).toBe('在3天内体重减少了1 公斤体脂率降低了1% 详细');
     fireEvent.click(button);
     expect(onPressCompare).toHaveBeenCalledOnce();
   });

@@ -1,5 +1,6 @@
 import dayjs from 'dayjs';
 import { describe, expect, it } from 'vitest';
+import { JIN, KILOGRAM, WeightUnit } from '../../app/weightUnit';
 import {
   compareSentence,
   daysSinceDayOf,
@@ -8,8 +9,9 @@ import {
   type SentencePiece,
 } from './headerTexts';
 
-const kg = { convert: (v: number) => v, string: '公斤' };
-const jin = { convert: (v: number) => v * 2, string: '斤' };
+const unitOf = (code: number) => Object.assign(new WeightUnit(), { unit: code });
+const kg = unitOf(KILOGRAM);
+const jin = unitOf(JIN);
 
 /** Local time in seconds. */
 const at = (text: string) => dayjs(text).unix();
@@ -48,22 +50,22 @@ describe('comparison sentence', () => {
       'weight up in kilograms, fat unchanged',
       shown,
       kg,
-      ['在3天内体重增加了1.25公斤', '体脂率一直保持不变 详细'],
-      ['3', '1.25公斤'],
+      ['在3天内体重增加了1.25 公斤', '体脂率一直保持不变 详细'],
+      ['3', '1.25 公斤'],
     ],
     [
       'weight up 1.25 kg in jin',
       shown,
       jin,
-      ['在3天内体重增加了2.5斤', '体脂率一直保持不变 详细'],
-      ['3', '2.5斤'],
+      ['在3天内体重增加了2.5 斤', '体脂率一直保持不变 详细'],
+      ['3', '2.5 斤'],
     ],
     [
       'weight and fat down, binary noise rounded away',
       { weight: 69.9, bodyfat: 19.7, time: shown.time },
       kg,
-      ['在3天内体重减少了0.1公斤', '体脂率降低了0.3% 详细'],
-      ['3', '0.1公斤', '0.3%'],
+      ['在3天内体重减少了0.1 公斤', '体脂率降低了0.3% 详细'],
+      ['3', '0.1 公斤', '0.3%'],
     ],
     [
       'weight unchanged, fat up',

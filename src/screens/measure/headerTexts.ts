@@ -13,6 +13,8 @@ export interface HeaderMeasure {
 /** The display unit as the header needs it. */
 export interface HeaderUnit {
   convert(kg: number): number;
+  /** kilograms as the number shown in the display unit, rounded to its decimals */
+  shown(kg: number): number;
   readonly string: string;
 }
 
@@ -47,14 +49,14 @@ export function compareSentence(
   if (!shown) return null;
   if (!compare) return [[{ text: NO_COMPARISON_TEXT }]];
   const days = daysSinceDayOf(compare.time, shown.time);
-  const weightChange = unit.convert(round(shown.weight - compare.weight, 2));
+  const weightChange = unit.shown(round(shown.weight - compare.weight, 2));
   const fatChange = round(shown.bodyfat - compare.bodyfat, 1);
   return [
     [
       { text: '在' },
       { text: String(days), tone: 'highlight' },
       { text: '天内体重' },
-      ...changePart(weightChange, '增加了', '减少了', unit.string),
+      ...changePart(weightChange, '增加了', '减少了', ` ${unit.string}`),
     ],
     [
       { text: '体脂率' },
@@ -83,5 +85,5 @@ export function goalStatus(weight: number, goal: number, goalDate: number, now: 
 
 /** A weight in the display unit without the noise of binary arithmetic. */
 export function weightText(kg: number, unit: HeaderUnit): string {
-  return String(round(unit.convert(kg), 2));
+  return String(unit.shown(kg));
 }

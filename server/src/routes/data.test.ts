@@ -35,6 +35,25 @@ forEachEngine((engine) => {
       expect(listed.list[1]).toEqual({ ...sent[0], _id: stored.list[0]?._id, upload: 1 });
     });
 
+    it("stores a measurement sent without the scale's address and impedances, answering them as null", async () => {
+      const {
+        mac: _mac,
+        resistance: _r,
+        resistance500: _r500,
+        ...manual
+      } = measure(account.userId, 1_700_000_150);
+      const stored = (await call('POST', '/measure/new', { list: [manual] })).data as Stored;
+      const listed = (await call('GET', `/measure/user/${account.userId}`)).data as Listed;
+      expect(listed.list.find((m) => m.time === 1_700_000_150)).toEqual({
+        ...manual,
+        mac: null,
+        resistance: null,
+        resistance500: null,
+        _id: stored.list[0]?._id,
+        upload: 1,
+      });
+    });
+
     it('answers the first record again when the same measurement is sent twice', async () => {
       const first = (
         await call('POST', '/measure/new', { list: [measure(account.userId, 1_700_000_300, 60)] })

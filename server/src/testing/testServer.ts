@@ -13,12 +13,13 @@ import { OutboxSmsProvider } from '../sms/OutboxSmsProvider';
 
 export type Engine = 'sqlite' | 'postgres';
 
-const pgUrl = process.env.TEST_DATABASE_URL ?? '';
+/** PostgreSQL for the suites' second run; empty skips it. */
+export const testDatabaseUrl = process.env.TEST_DATABASE_URL ?? '';
 
 /** Runs the suite on SQLite, and on PostgreSQL when TEST_DATABASE_URL is set (skipped, visibly, when not). */
 export function forEachEngine(suite: (engine: Engine) => void): void {
   describe('on SQLite', () => suite('sqlite'));
-  describe.skipIf(!pgUrl)('on PostgreSQL (TEST_DATABASE_URL)', () => suite('postgres'));
+  describe.skipIf(!testDatabaseUrl)('on PostgreSQL (TEST_DATABASE_URL)', () => suite('postgres'));
 }
 
 export interface TestServer {
@@ -54,7 +55,7 @@ export async function startTestServer(engine: Engine, options: TestServerOptions
     engine === 'postgres' ? `t_${process.pid}_${Date.now().toString(36)}_${schemaCounter}` : undefined;
   const config = loadConfig({
     DATA_DIR: dataDir,
-    DATABASE_URL: engine === 'postgres' ? pgUrl : '',
+    DATABASE_URL: engine === 'postgres' ? testDatabaseUrl : '',
     PASSWORD_PEPPER: 'test-pepper-4f1c2b9e',
     STATIC_DIR: join(dataDir, 'no-app'),
     LOG_LEVEL: 'info',
@@ -118,7 +119,7 @@ export async function startTestServer(engine: Engine, options: TestServerOptions
 }
 
 async function dropSchema(schema: string): Promise<void> {
-  const client = new pg.Client({ connectionString: pgUrl });
+  const client = new pg.Client({ connectionString: testDatabaseUrl });
   await client.connect();
   await client.query(`drop schema if exists ${schema} cascade`);
   await client.end();

@@ -1,0 +1,109 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { measureRow } from '../services/records';
+import { measure } from '../testing/measureFixture';
+import { holdTransaction, openTestDatabase, type TestDatabase } from '../testing/testDatabase';
+import { forEachEngine } from '../testing/testServer';
+import { MeasureRepository, type NewMeasureRow } from './measureRepository';
+
+const row = (id: string, time: number, weight = 70.5) =>
+  measureRow(measure('member-1', time, weight), id, 'account-1', 1_800_000_000);
+
+const key = (id: string, time: number) => ({ id, user_id: 'member-1', time });
+
+// On SQLite a list stored outside any transaction takes the direct path (one synchronous
+// transaction on the connection); one that arrives while a transaction is open goes through Kysely.
+// On PostgreSQL both go through Kysely.
+const moments = [
+  ['outside any transaction', false],
+  ['while another transaction is open', true],
+] as const;
+
+forEachEngine((engine) => {
+  let test: TestDatabase;
+  let repo: MeasureRepository;
+  beforeEach(async () => {
+    test = await openTestDatabase(engine);
+    repo = new MeasureRepository({ db: test.db, sqlite: test.sqlite });
+  });
+  afterEach(() => test.close());
+
+  /** Stores the rows at that moment; the other transaction, when there is one, is rolled back. */
+  async function insertAt(whileOpen: boolean, rows: NewMeasureRow[]) {
+    if (!whileOpen) return repo.insertMany(rows);
+    const held = await holdTransaction(test.db, async (trx) => {
+      await trx.insertInto('groups').values({ id: 'g', name: 'rolled back', created_at: 0 }).execute();
+    });
+    const inserting = repo.insertMany(rows);
+    inserting.catch(() => {});
+    await held.rollback();
+    return inserting;
+  }
+
+  const stored = async () =>
+    (await repo.listForUser('member-1')).map((m) => ({ id: m.id, time: m.time, weight: m.weight }));
+
+  describe.each(moments)('a list stored %s', (_moment, whileOpen) => {
+    it('is answered row by row in the order sent; a row sent again names the record stored first', async () => {
+      await repo.insertMany([row('first', 100, 60)]);
+      const answer = await insertAt(whileOpen, [
+        row('a', 200, 71),
+        row('again', 100, 99),
+        row('b', 300, 72),
+        row('a-twice', 200, 98),
+      ]);
+      expect(answer).toEqual([key('a', 200), key('first', 100), key('b', 300), key('a', 200)]);
+      expect(await stored()).toEqual([
+        { id: 'b', time: 300, weight: 72 },
+        { id: 'a', time: 200, weight: 71 },
+        { id: 'first', time: 100, weight: 60 },
+      ]);
+    });
+
+    it('stores nothing of it when one row fails', async () => {
+      const broken = { ...row('bad', 500), weight: null } as unknown as NewMeasureRow;
+      await expect(insertAt(whileOpen, [row('good', 400), broken])).rejects.toThrow();
+      expect(await stored()).toEqual([]);
+    });
+
+    it("keeps every column's value, the absent optional ones as null", async () => {
+      const { mac: _mac, resistance: _r, resistance500: _r500, ...bare } = measure('member-1', 600);
+      const rows = [row('full', 700), measureRow(bare, 'bare', 'account-1', 1_800_000_000)];
+      await insertAt(whileOpen, rows);
+      const [full, withoutScale] = await repo.listForUser('member-1');
+      expect(full).toEqual(rows[0]);
+      expect(withoutScale).toEqual({ ...rows[1], mac: null, resistance: null, resistance500: null });
+    });
+  });
+
+  it('stays stored when the transaction that was open meanwhile is rolled back', async () => {
+    await insertAt(true, [row('a', 200)]);
+    expect(await stored()).toEqual([{ id: 'a', time: 200, weight: 70.5 }]);
+    expect(await test.db.selectFrom('groups').selectAll().execute()).toEqual([]);
+  });
+});
+
+describe('on SQLite, which path a list takes', () => {
+  let test: TestDatabase;
+  let repo: MeasureRepository;
+  beforeEach(async () => {
+    test = await openTestDatabase('sqlite');
+    repo = new MeasureRepository({ db: test.db, sqlite: test.sqlite });
+  });
+  afterEach(() => test.close());
+
+  const kyselyInserts = () => test.kyselyQueries.filter((sql) => sql.startsWith('insert into "measures"'));
+
+  it('outside any transaction: the direct path, past Kysely', async () => {
+    await repo.insertMany([row('a', 200), row('b', 300)]);
+    expect(test.kyselyQueries).toEqual([]);
+  });
+
+  it('while a transaction is open: through Kysely, one insert a row, after that transaction', async () => {
+    const held = await holdTransaction(test.db, async () => undefined);
+    const inserting = repo.insertMany([row('a', 200), row('b', 300)]);
+    await held.commit();
+    await inserting;
+    expect(test.kyselyQueries.slice(0, 3)).toEqual(['begin', 'commit', 'begin']);
+    expect(kyselyInserts()).toHaveLength(2);
+  });
+});

@@ -1,14 +1,15 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { signUp } from '../testing/fixtures';
-import { api, startTestServer, type TestServer } from '../testing/testServer';
+import { api, forEachEngine, startTestServer, type TestServer } from '../testing/testServer';
 import { runAdmin } from './runAdmin';
 
-describe('admin tool', () => {
+// The tool's commands are the only users of several repository queries: run them on both engines.
+forEachEngine((engine) => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer('sqlite');
+    server = await startTestServer(engine);
   });
   afterAll(() => server.close());
 

@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 import { type APIRequestContext, expect, type Page, type TestInfo, test } from '@playwright/test';
 import { AppShell } from './page-models/AppShell';
 import { freshPhone, LoginPage, SignupInfoPage, SignupPage } from './page-models/authPages';
+import { browserDay, GoalInputPage, GoalPage, HomeGoal } from './page-models/GoalPages';
+import { HistoryPages } from './page-models/HistoryPages';
 import { MeasurePage } from './page-models/MeasurePage';
 import { MinePage } from './page-models/MinePages';
 
@@ -32,11 +34,15 @@ async function backEndToken(
   return { token: body.data.token, userId: body.data.user._id };
 }
 
-async function backEndWeights(request: APIRequestContext, phone: string): Promise<number[]> {
+async function backEndMeasures(request: APIRequestContext, phone: string) {
   const { token, userId } = await backEndToken(request, phone);
   const answer = await request.get(`/api/v1/measure/user/${userId}`, { headers: { token } });
-  const body = (await answer.json()) as Answer<{ list: { weight: number }[] }>;
-  return body.data.list.map((m) => m.weight).sort((a, b) => a - b);
+  const body = (await answer.json()) as Answer<{ list: { weight: number; time: number }[] }>;
+  return body.data.list.sort((a, b) => a.time - b.time);
+}
+
+async function backEndWeights(request: APIRequestContext, phone: string): Promise<number[]> {
+  return (await backEndMeasures(request, phone)).map((m) => m.weight).sort((a, b) => a - b);
 }
 
 /** Restarts the app and waits for whatever root it comes back to. */
@@ -139,6 +145,42 @@ for (const os of ['android', 'ios'] as const) {
     await restart(page);
     await expectSignedIn(page);
     await expect(measure.rowValue('体重')).toHaveText('58.9');
+
+    // Both of the first day compared, from the trend tab's calendar; the pair is remembered.
+    const [morning, evening] = (await backEndMeasures(request, phone)).map((m) => m.time);
+    const history = new HistoryPages(page);
+    const openCalendar = async () => {
+      await new AppShell(page).tab('趋势').click();
+      await page.getByRole('button', { name: '数据对比', exact: true }).click();
+      await expect(history.calendar).toBeVisible();
+    };
+    await openCalendar();
+    await history.row(history.calendar, evening as number).click();
+    await history.row(history.calendar, morning as number).click();
+    await history.chosen.click();
+    await expect(history.sentence()).toHaveText(/^在同一天内体重增加了0.5 公斤，体脂率/);
+    await shot('first-day-comparison');
+    await restart(page);
+    await expectSignedIn(page);
+    await openCalendar();
+    await expect(history.chosen).toContainText('和');
+    await history.back(history.calendar);
+
+    // A goal set from the home tab's goal view stays after a restart.
+    await new AppShell(page).tab('首页').click();
+    const goal = new GoalPage(page);
+    await goal.open();
+    await goal.cell('目标体重').click();
+    const input = new GoalInputPage(page);
+    await input.input.fill('55');
+    await input.save();
+    await goal.cell('完成日期').click();
+    await goal.pickDay(await browserDay(page, 30));
+    await goal.confirm();
+    await expect(goal.toast).toHaveText('目标修改成功');
+    await restart(page);
+    await expectSignedIn(page);
+    await expect(new HomeGoal(page).root).toHaveText('目标值55公斤剩余 30 天');
 
     // A member added from the Mine tab is still there after a restart.
     const mine = new MinePage(page);

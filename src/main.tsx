@@ -2,19 +2,19 @@ import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
 import { buildSettings } from './app/buildSettings';
 import { Constant } from './app/Constant';
-import { dateUtil } from './app/dateUtil';
+import { loadStores } from './app/loadStores';
 import { registerScreens } from './app/registerScreens';
-import { startLoginScreen, startMainApp } from './app/roots';
 import { registerScreenVisibilityListener } from './app/ScreenVisibilityLogger';
 import { StartupFailure } from './app/StartupFailure';
 import { startUp } from './app/startUp';
-import { loadStores } from './app/stores';
-import { weightUnit } from './app/weightUnit';
 import { configurePlatform } from './platform/configurePlatform';
 import { webPlatform } from './platform/webPlatform';
 import { MeasureCalc } from './report/MeasureCalc';
 import { MeasureReport } from './report/MeasureReport';
+import { startLoginScreen, startMainApp } from './screens/roots';
 import { readApiSettings } from './services/apiSettings';
+import { dateUtil } from './shared/dateUtil';
+import { weightUnit } from './shared/weightUnit';
 
 // The app's root is registered under "kelvara": the page's element of that id.
 const container = document.getElementById('kelvara');

@@ -7,8 +7,8 @@ import { NavigationModel } from '../platform/navigation/NavigationModel';
 import type { Alert } from '../platform/ui/index';
 import { UiHost } from '../platform/ui/UiHost';
 import { UiModel } from '../platform/ui/UiModel';
+import { stores } from '../services/stores';
 import styles from './App.module.css';
-import { stores } from './stores';
 
 type AppParts = Pick<PlatformParts, 'navigation' | 'alert' | 'demoScales'>;
 

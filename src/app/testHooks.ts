@@ -4,12 +4,12 @@ import { NavigationModel } from '../platform/navigation/NavigationModel';
 import type { ByteStore } from '../platform/objectdb/index';
 import { WebByteStore } from '../platform/objectdb/web';
 import { MeasureReport } from '../report/MeasureReport';
+import type { Stores } from '../services/stores';
+import { appEvents } from '../shared/appEvents';
+import { weightUnit } from '../shared/weightUnit';
 import type { Measure } from '../storage/Measure';
 import type { LoginData } from '../storage/userDB';
 import { createBaseScreen } from '../widgets/BaseScreen';
-import { appEvents } from './appEvents';
-import type { Stores } from './stores';
-import { weightUnit } from './weightUnit';
 
 /** What the browser journeys may call on `window.__kelvaraTest`. */
 export interface KelvaraTestHooks {

@@ -1,5 +1,6 @@
-import { dateUtil } from '../app/dateUtil';
 import type { Calc, CalcResult } from '../platform/calc/index';
+import { dateUtil } from '../shared/dateUtil';
+import { round } from '../shared/round';
 import type { KeyValueStore } from '../storage/KeyValueStore';
 import { Keys, toNumber } from '../storage/keys';
 import type { Measure } from '../storage/Measure';
@@ -8,7 +9,6 @@ import { calcItemScore } from './calcItemScore';
 import { calcLevel } from './calcLevel';
 import type { MeasureRecord } from './MeasureRecord';
 import { MeasureReport } from './MeasureReport';
-import { round } from './round';
 import { BmiRule } from './rules/BmiRule';
 import { BodyAgeRule } from './rules/BodyAgeRule';
 import { BodyfatRule } from './rules/BodyfatRule';

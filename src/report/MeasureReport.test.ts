@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 import { describe, expect, it } from 'vitest';
-import { WeightUnit } from '../app/weightUnit';
 import type { ScreenParams } from '../platform/navigation/index';
+import { WeightUnit } from '../shared/weightUnit';
 import type { Measure } from '../storage/Measure';
 import { color } from '../widgets/theme';
 import type { MeasureRecord } from './MeasureRecord';

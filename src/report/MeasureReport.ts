@@ -1,12 +1,12 @@
-import { formatTime } from '../app/dateUtil';
-import { type WeightUnit, weightUnit } from '../app/weightUnit';
 import type { OperatingSystem } from '../platform/device/index';
 import type { ScreenParams } from '../platform/navigation/index';
+import { formatTime } from '../shared/dateUtil';
+import { round, toFixedText } from '../shared/round';
+import { type WeightUnit, weightUnit } from '../shared/weightUnit';
 import { isValidMeasure } from '../storage/Measure';
 import { color } from '../widgets/theme';
 import type { MeasureRecord } from './MeasureRecord';
 import type { ReportItem } from './ReportItem';
-import { round, toFixedText } from './round';
 import { BmiRule } from './rules/BmiRule';
 import { BmrRule } from './rules/BmrRule';
 import { BodyAgeRule } from './rules/BodyAgeRule';

@@ -1,6 +1,6 @@
-import { weightUnit } from '../app/weightUnit';
 import type { BleCentral, CharacteristicValue } from '../platform/ble/index';
 import { MeasureCalc } from '../report/MeasureCalc';
+import { weightUnit } from '../shared/weightUnit';
 import type { Measure } from '../storage/Measure';
 import type { User } from '../storage/User';
 import { buildFrame, Command, frameLogLine } from './buildFrame';

@@ -1,8 +1,8 @@
-import type { AppEvents } from '../app/appEvents';
 import type { DeviceInfo } from '../platform/device/index';
 import type { Linking } from '../platform/linking/index';
 import type { Alert } from '../platform/ui/index';
 import type { Upgrade } from '../platform/upgrade/index';
+import type { AppEvents } from '../shared/appEvents';
 import type { KeyValueStore } from '../storage/KeyValueStore';
 import { Keys, toFlag, toNumber } from '../storage/keys';
 import type { ApiClient } from './apiClient';

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppEvents } from '../app/appEvents';
 import { MemoryCredentialStore } from '../platform/credentials/memory';
 import { MemoryKeyValueBackend } from '../platform/kv/memory';
 import { MemoryByteStore } from '../platform/objectdb/memory';
 import { DEFAULT_DEVICE_INFO } from '../scale/ScaleAdvertisement';
+import { AppEvents } from '../shared/appEvents';
 import type { Device } from '../storage/Device';
 import { KeyValueStore } from '../storage/KeyValueStore';
 import { Keys } from '../storage/keys';

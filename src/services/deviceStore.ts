@@ -1,5 +1,5 @@
-import type { AppEvents } from '../app/appEvents';
 import { DEFAULT_DEVICE_INFO, type KnownDevice, SCALE_NAME } from '../scale/ScaleAdvertisement';
+import type { AppEvents } from '../shared/appEvents';
 import type { Device } from '../storage/Device';
 import type { KeyValueStore } from '../storage/KeyValueStore';
 import { isFalsy, Keys } from '../storage/keys';

@@ -1,4 +1,4 @@
-import type { AppEvents } from '../app/appEvents';
+import type { AppEvents } from '../shared/appEvents';
 import type { KeyValueStore } from '../storage/KeyValueStore';
 import { Keys, toFlag, toWholeNumber } from '../storage/keys';
 import type { ApiClient } from './apiClient';

@@ -1,6 +1,6 @@
 import type { OperatingSystem } from '../platform/device/index';
 import type { Health, HealthPermissions } from '../platform/health/index';
-import { round } from '../report/round';
+import { round } from '../shared/round';
 import type { KeyValueStore } from '../storage/KeyValueStore';
 import { Keys } from '../storage/keys';
 import { isValidMeasure, type Measure } from '../storage/Measure';

@@ -1,4 +1,4 @@
-import type { AppEvents } from '../app/appEvents';
+import type { AppEvents } from '../shared/appEvents';
 import type { KeyValueStore } from '../storage/KeyValueStore';
 import { isFalsy, Keys, toWholeNumber } from '../storage/keys';
 import type { Measure } from '../storage/Measure';

@@ -1,5 +1,5 @@
 import dayjs from 'dayjs';
-import { dateUtil } from '../app/dateUtil';
+import { dateUtil } from '../shared/dateUtil';
 import { CellGroup } from './CellGroup';
 import { ListCell } from './ListCell';
 

@@ -1,5 +1,5 @@
-import { stores } from '../app/stores';
 import type { MeasureReport } from '../report/MeasureReport';
+import { stores } from '../services/stores';
 import { Avatar } from './Avatar';
 import styles from './ReportHeader.module.css';
 

@@ -1,9 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { JIN, KILOGRAM, WeightUnit } from '../app/weightUnit';
 import type { MeasureRecord } from '../report/MeasureRecord';
 import { MeasureReport } from '../report/MeasureReport';
 import { ReportItem } from '../report/ReportItem';
+import { JIN, KILOGRAM, WeightUnit } from '../shared/weightUnit';
 import { contrastRatio, over } from './contrastRatio';
 import { offsetText, ReportItemView } from './ReportItemView';
 import { color, levelTextColor } from './theme';

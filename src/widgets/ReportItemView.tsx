@@ -1,7 +1,7 @@
 import { type CSSProperties, useReducer, useRef } from 'react';
 import { img } from '../assets/img/img';
 import type { ReportItem } from '../report/ReportItem';
-import { round } from '../report/round';
+import { round } from '../shared/round';
 import { levelBarGeometry } from './levelBarGeometry';
 import styles from './ReportItemView.module.css';
 import { levelTextColor } from './theme';

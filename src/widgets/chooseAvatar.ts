@@ -1,6 +1,6 @@
-import { stores } from '../app/stores';
 import { platform } from '../platform/configurePlatform';
 import { ImagePickerCancelledError } from '../platform/imagepicker/index';
+import { stores } from '../services/stores';
 
 /** Avatars are square pictures of 200 × 200. */
 const AVATAR_SIZE = { width: 200, height: 200, cropping: true } as const;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { KILOGRAM, WeightUnit } from '../app/weightUnit';
 import type { MeasureRecord } from '../report/MeasureRecord';
 import { MeasureReport } from '../report/MeasureReport';
 import { ReportItem } from '../report/ReportItem';
+import { KILOGRAM, WeightUnit } from '../shared/weightUnit';
 import { levelBarGeometry, MARKER_SIZE, markerFraction } from './levelBarGeometry';
 
 const kilogram = new WeightUnit();

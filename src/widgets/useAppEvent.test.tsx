@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { AppEvents } from '../app/appEvents';
+import { AppEvents } from '../shared/appEvents';
 import { useAppEvent } from './useAppEvent';
 
 function Listener({ events, seen }: { events: AppEvents; seen: number[] }) {

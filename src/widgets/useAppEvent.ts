@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { type AppEventName, type AppEventPayloads, type AppEvents, appEvents } from '../app/appEvents';
+import { type AppEventName, type AppEventPayloads, type AppEvents, appEvents } from '../shared/appEvents';
 
 /**
  * Listens to an application event while the component is mounted. The latest handler is

@@ -1,10 +1,10 @@
+import { toFixedText } from '../../shared/round';
 import { color } from '../../widgets/theme';
 import { calcItemScore } from '../calcItemScore';
 import { calcLevel } from '../calcLevel';
 import type { MeasureRecord } from '../MeasureRecord';
 import { makeItem } from '../makeItem';
 import type { ReportItem } from '../ReportItem';
-import { toFixedText } from '../round';
 import { standOffset } from '../standOffset';
 
 const BOUNDARIES = [18.5, 25];

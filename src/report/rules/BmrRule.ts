@@ -1,10 +1,10 @@
-import { dateUtil } from '../../app/dateUtil';
+import { dateUtil } from '../../shared/dateUtil';
+import { toFixedText } from '../../shared/round';
 import { color } from '../../widgets/theme';
 import { calcLevel } from '../calcLevel';
 import type { MeasureRecord } from '../MeasureRecord';
 import { makeItem } from '../makeItem';
 import type { ReportItem } from '../ReportItem';
-import { toFixedText } from '../round';
 
 /** Upper age of each band and its rate in kcal per m² of body surface per hour: [age, male, female]. */
 const UNIT_BMR: readonly (readonly [number, number, number])[] = [

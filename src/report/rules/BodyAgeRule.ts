@@ -1,4 +1,4 @@
-import { dateUtil } from '../../app/dateUtil';
+import { dateUtil } from '../../shared/dateUtil';
 import { color } from '../../widgets/theme';
 import { calcLevel } from '../calcLevel';
 import type { MeasureRecord } from '../MeasureRecord';

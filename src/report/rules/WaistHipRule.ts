@@ -1,7 +1,7 @@
+import { toFixedText } from '../../shared/round';
 import { color } from '../../widgets/theme';
 import type { MeasureRecord } from '../MeasureRecord';
 import type { ReportItem } from '../ReportItem';
-import { toFixedText } from '../round';
 import { type Band, bandItem, endsOutside } from './bandItem';
 
 const TOO_HIGH =

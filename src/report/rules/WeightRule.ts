@@ -1,10 +1,10 @@
+import { round, toFixedText } from '../../shared/round';
 import { color } from '../../widgets/theme';
 import { calcItemScore } from '../calcItemScore';
 import { calcLevel } from '../calcLevel';
 import type { MeasureRecord } from '../MeasureRecord';
 import { makeItem } from '../makeItem';
 import type { ReportItem } from '../ReportItem';
-import { round, toFixedText } from '../round';
 import { standOffset } from '../standOffset';
 
 const LEVEL_NAMES = ['严重偏低', '偏低', '标准', '偏高', '严重偏高'] as const;

@@ -1,7 +1,7 @@
+import { round } from '../../shared/round';
 import { calcLevel } from '../calcLevel';
 import { makeItem } from '../makeItem';
 import type { ReportItem } from '../ReportItem';
-import { round } from '../round';
 import { standOffset } from '../standOffset';
 
 /** What a banded metric fixes once; the boundaries may depend on the measurement. */

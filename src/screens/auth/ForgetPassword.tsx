@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { stores } from '../../app/stores';
-import { Validator } from '../../app/Validator';
 import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
 import { Button } from '../../platform/ui/Button';
 import { isApiAnswer } from '../../services/apiClient';
+import { stores } from '../../services/stores';
+import { Validator } from '../../shared/Validator';
 import { useBaseScreen } from '../../widgets/BaseScreen';
 import { CellGroup } from '../../widgets/CellGroup';
 import { ErrorLabel } from '../../widgets/ErrorLabel';

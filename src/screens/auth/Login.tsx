@@ -1,13 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import { startMainApp } from '../../app/roots';
-import { stores } from '../../app/stores';
 import { img } from '../../assets/img/img';
 import { platform } from '../../platform/configurePlatform';
 import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
 import { Button } from '../../platform/ui/Button';
+import { stores } from '../../services/stores';
 import { useBaseScreen } from '../../widgets/BaseScreen';
 import { CellGroup } from '../../widgets/CellGroup';
 import { ListCell } from '../../widgets/ListCell';
+import { startMainApp } from '../roots';
 import styles from './auth.module.css';
 import { passwordDigest } from './passwordDigest';
 import { useKeepFocusedVisible } from './useKeepFocusedVisible';

@@ -1,6 +1,7 @@
 import { startTestServer, type TestServer } from '../../../server/src/testing/testServer';
-import { loadStores, type Stores } from '../../app/stores';
+import { loadStores } from '../../app/loadStores';
 import { WebSms } from '../../platform/sms/web';
+import type { Stores } from '../../services/stores';
 import { type Harness, setUpPlatform } from './testHarness';
 
 /**

@@ -5,7 +5,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import dayjs from 'dayjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '../../../server/src/testing/testServer';
-import { appEvents } from '../../app/appEvents';
+import { appEvents } from '../../shared/appEvents';
 import type { Measure } from '../../storage/Measure';
 import { startBackEnd } from '../auth/backEndHarness';
 import { historyApp, measureAt } from './historyTestHarness';

@@ -1,10 +1,10 @@
 import dayjs from 'dayjs';
 import { useCallback, useEffect, useState } from 'react';
-import { appEvents } from '../../app/appEvents';
-import { formatTime } from '../../app/dateUtil';
-import { stores } from '../../app/stores';
 import { img } from '../../assets/img/img';
 import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
+import { stores } from '../../services/stores';
+import { appEvents } from '../../shared/appEvents';
+import { formatTime } from '../../shared/dateUtil';
 import type { Measure } from '../../storage/Measure';
 import type { User } from '../../storage/User';
 import { useBaseScreen } from '../../widgets/BaseScreen';

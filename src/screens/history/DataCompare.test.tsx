@@ -5,9 +5,9 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import dayjs from 'dayjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '../../../server/src/testing/testServer';
-import { appEvents } from '../../app/appEvents';
 import type { MemoryPhotoAlbum } from '../../platform/album/memory';
 import type { MemoryViewCapture } from '../../platform/capture/memory';
+import { appEvents } from '../../shared/appEvents';
 import type { Measure } from '../../storage/Measure';
 import { contrastRatio, over } from '../../widgets/contrastRatio';
 import { startBackEnd } from '../auth/backEndHarness';

@@ -1,12 +1,12 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { formatTime } from '../../app/dateUtil';
-import { stores } from '../../app/stores';
-import { weightUnit } from '../../app/weightUnit';
 import { img } from '../../assets/img/img';
 import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
 import { MeasureReport } from '../../report/MeasureReport';
 import type { ReportItem } from '../../report/ReportItem';
 import { ScoreRule } from '../../report/rules/ScoreRule';
+import { stores } from '../../services/stores';
+import { formatTime } from '../../shared/dateUtil';
+import { weightUnit } from '../../shared/weightUnit';
 import type { Measure } from '../../storage/Measure';
 import type { User } from '../../storage/User';
 import { Avatar } from '../../widgets/Avatar';

@@ -5,7 +5,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import dayjs from 'dayjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '../../../server/src/testing/testServer';
-import { appEvents } from '../../app/appEvents';
+import { appEvents } from '../../shared/appEvents';
 import { startBackEnd } from '../auth/backEndHarness';
 import { historyApp, measureAt } from './historyTestHarness';
 

@@ -1,12 +1,12 @@
 import { type UIEvent, useCallback, useEffect, useRef, useState } from 'react';
-import { appEvents } from '../../app/appEvents';
-import { formatTime } from '../../app/dateUtil';
-import { stores } from '../../app/stores';
 import { img } from '../../assets/img/img';
 import { platform } from '../../platform/configurePlatform';
 import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
 import { Button } from '../../platform/ui/Button';
 import { MeasureReport } from '../../report/MeasureReport';
+import { stores } from '../../services/stores';
+import { appEvents } from '../../shared/appEvents';
+import { formatTime } from '../../shared/dateUtil';
 import type { Measure } from '../../storage/Measure';
 import type { User } from '../../storage/User';
 import { useBaseScreen } from '../../widgets/BaseScreen';

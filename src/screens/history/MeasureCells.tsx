@@ -1,5 +1,5 @@
-import { weightUnit } from '../../app/weightUnit';
-import { round } from '../../report/round';
+import { round } from '../../shared/round';
+import { weightUnit } from '../../shared/weightUnit';
 import type { Measure } from '../../storage/Measure';
 import styles from './history.module.css';
 

@@ -1,5 +1,5 @@
 import type dayjs from 'dayjs';
-import { formatTime } from '../../app/dateUtil';
+import { formatTime } from '../../shared/dateUtil';
 import type { Measure } from '../../storage/Measure';
 
 /** A day of the calendar that carries a mark. */

@@ -1,8 +1,8 @@
 import dayjs from 'dayjs';
 import { describe, expect, it } from 'vitest';
-import { JIN, KILOGRAM, WeightUnit } from '../../app/weightUnit';
 import { MeasureReport } from '../../report/MeasureReport';
 import { ReportItem } from '../../report/ReportItem';
+import { JIN, KILOGRAM, WeightUnit } from '../../shared/weightUnit';
 import type { Measure } from '../../storage/Measure';
 import { arrowOf, changeSentence, compareRows, inTimeOrder } from './compareRows';
 

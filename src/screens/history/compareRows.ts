@@ -1,7 +1,7 @@
-import type { WeightUnit } from '../../app/weightUnit';
 import type { MeasureReport } from '../../report/MeasureReport';
 import { ReportItem } from '../../report/ReportItem';
-import { round } from '../../report/round';
+import { round } from '../../shared/round';
+import type { WeightUnit } from '../../shared/weightUnit';
 import type { Measure } from '../../storage/Measure';
 import { daysSinceDayOf } from '../measure/headerTexts';
 

@@ -4,8 +4,8 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '../../../server/src/testing/testServer';
-import { type AppEventName, appEvents, type Registration } from '../../app/appEvents';
 import type { ScaleAdvertisement } from '../../scale/ScaleAdvertisement';
+import { type AppEventName, appEvents, type Registration } from '../../shared/appEvents';
 import type { Device } from '../../storage/Device';
 import { startBackEnd } from '../auth/backEndHarness';
 import { advertisement, type SignedInApp, signedInApp, switchOnScales } from './deviceTestHarness';

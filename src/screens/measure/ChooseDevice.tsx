@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { appEvents } from '../../app/appEvents';
-import { stores } from '../../app/stores';
 import { platform } from '../../platform/configurePlatform';
 import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
 import type { KnownDevice, ScaleAdvertisement } from '../../scale/ScaleAdvertisement';
 import { ScaleManager } from '../../scale/ScaleManager';
+import { stores } from '../../services/stores';
+import { appEvents } from '../../shared/appEvents';
 import type { Device } from '../../storage/Device';
 import { useBaseScreen } from '../../widgets/BaseScreen';
 import { CellGroup } from '../../widgets/CellGroup';

@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { appEvents } from '../../app/appEvents';
-import { formatTime } from '../../app/dateUtil';
-import { stores } from '../../app/stores';
 import { img } from '../../assets/img/img';
 import { tintStyle } from '../../assets/img/tintStyle';
 import { platform } from '../../platform/configurePlatform';
 import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
+import { stores } from '../../services/stores';
+import { appEvents } from '../../shared/appEvents';
+import { formatTime } from '../../shared/dateUtil';
 import type { Device } from '../../storage/Device';
 import { useBaseScreen } from '../../widgets/BaseScreen';
 import { CellGroup } from '../../widgets/CellGroup';

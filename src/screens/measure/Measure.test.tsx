@@ -4,8 +4,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '../../../server/src/testing/testServer';
-import { appEvents } from '../../app/appEvents';
-import { weightUnit } from '../../app/weightUnit';
+import { appEvents } from '../../shared/appEvents';
+import { weightUnit } from '../../shared/weightUnit';
 import type { User } from '../../storage/User';
 import { startBackEnd } from '../auth/backEndHarness';
 import { measureApp, storedMeasure } from './measureTestHarness';

@@ -1,12 +1,12 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { appEvents } from '../../app/appEvents';
-import { stores } from '../../app/stores';
-import { weightUnit } from '../../app/weightUnit';
 import { img } from '../../assets/img/img';
 import { platform } from '../../platform/configurePlatform';
 import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
 import { ScaleManager } from '../../scale/ScaleManager';
 import { ScaleState } from '../../scale/ScaleState';
+import { stores } from '../../services/stores';
+import { appEvents } from '../../shared/appEvents';
+import { weightUnit } from '../../shared/weightUnit';
 import type { Device } from '../../storage/Device';
 import { useBaseScreen } from '../../widgets/BaseScreen';
 import { ReportItemView } from '../../widgets/ReportItemView';

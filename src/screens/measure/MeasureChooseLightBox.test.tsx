@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { JIN, KILOGRAM, weightUnit } from '../../app/weightUnit';
 import type { ScreenComponent } from '../../platform/navigation/index';
 import { NavigationHost } from '../../platform/navigation/NavigationHost';
+import { JIN, KILOGRAM, weightUnit } from '../../shared/weightUnit';
 import type { Measure } from '../../storage/Measure';
 import { setUpPlatform } from '../auth/testHarness';
 import { MeasureChooseLightBox } from './MeasureChooseLightBox';

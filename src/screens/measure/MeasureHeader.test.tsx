@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { JIN, KILOGRAM, WeightUnit } from '../../app/weightUnit';
 import { MeasureReport } from '../../report/MeasureReport';
+import { JIN, KILOGRAM, WeightUnit } from '../../shared/weightUnit';
 import type { Device } from '../../storage/Device';
 import type { Measure } from '../../storage/Measure';
 import type { User } from '../../storage/User';

@@ -1,5 +1,5 @@
-import type { AppEvents } from '../../app/appEvents';
 import type { DeviceStore } from '../../services/deviceStore';
+import type { AppEvents } from '../../shared/appEvents';
 
 export interface DeviceUnbindDeps {
   deviceStore: Pick<DeviceStore, 'unBindDevice' | 'currentDeviceMac' | 'setCurrentDevice'>;

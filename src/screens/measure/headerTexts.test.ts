@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
 import { describe, expect, it } from 'vitest';
-import { JIN, KILOGRAM, WeightUnit } from '../../app/weightUnit';
+import { JIN, KILOGRAM, WeightUnit } from '../../shared/weightUnit';
 import {
   compareSentence,
   daysSinceDayOf,

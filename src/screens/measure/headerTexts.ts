@@ -1,5 +1,5 @@
 import dayjs from 'dayjs';
-import { round } from '../../report/round';
+import { round } from '../../shared/round';
 import { goalDaysLeft } from './goalDay';
 
 /** What the header reads of a measurement. */

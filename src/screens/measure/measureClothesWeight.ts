@@ -1,4 +1,4 @@
-import { round } from '../../report/round';
+import { round } from '../../shared/round';
 
 /** The heaviest clothes weight accepted, in kilograms. */
 export const MAX_CLOTHES_KG = 10;

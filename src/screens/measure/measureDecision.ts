@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
 import { MeasureReport } from '../../report/MeasureReport';
-import { round } from '../../report/round';
+import { round } from '../../shared/round';
 import type { Measure } from '../../storage/Measure';
 
 /** A new weight this far (kg) from the shown one is asked about before it is kept. */

@@ -1,5 +1,3 @@
-import type { AppEvents, Registration } from '../../app/appEvents';
-import type { WeightUnit } from '../../app/weightUnit';
 import type { BleCentral } from '../../platform/ble/index';
 import type { OperatingSystem } from '../../platform/device/index';
 import type { NavBarButton, Navigator, ScreenParams } from '../../platform/navigation/index';
@@ -13,6 +11,8 @@ import type { DeviceStore } from '../../services/deviceStore';
 import type { HealthKitStore } from '../../services/healthKitStore';
 import type { MeasureStore } from '../../services/measureStore';
 import type { UserStore } from '../../services/userStore';
+import type { AppEvents, Registration } from '../../shared/appEvents';
+import type { WeightUnit } from '../../shared/weightUnit';
 import type { Device } from '../../storage/Device';
 import type { Measure } from '../../storage/Measure';
 import type { User } from '../../storage/User';

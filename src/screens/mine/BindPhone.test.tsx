@@ -5,8 +5,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signUp } from '../../../server/src/testing/fixtures';
 import type { TestServer } from '../../../server/src/testing/testServer';
-import { type AppEventPayloads, appEvents, type Registration } from '../../app/appEvents';
 import { MemorySms } from '../../platform/sms/memory';
+import { type AppEventPayloads, appEvents, type Registration } from '../../shared/appEvents';
 import { startBackEnd, uniquePhone } from '../auth/backEndHarness';
 import { signedInMine } from './userInfoTestHarness';
 

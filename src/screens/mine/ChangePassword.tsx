@@ -1,8 +1,8 @@
 import { useRef, useState } from 'react';
-import { stores } from '../../app/stores';
-import { Validator } from '../../app/Validator';
 import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
 import { Button } from '../../platform/ui/Button';
+import { stores } from '../../services/stores';
+import { Validator } from '../../shared/Validator';
 import { useBaseScreen } from '../../widgets/BaseScreen';
 import { CellGroup } from '../../widgets/CellGroup';
 import { ErrorLabel } from '../../widgets/ErrorLabel';

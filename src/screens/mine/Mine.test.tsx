@@ -4,8 +4,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '../../../server/src/testing/testServer';
-import { appEvents } from '../../app/appEvents';
-import { KILOGRAM, weightUnit } from '../../app/weightUnit';
+import { appEvents } from '../../shared/appEvents';
+import { KILOGRAM, weightUnit } from '../../shared/weightUnit';
 import { Keys } from '../../storage/keys';
 import { startBackEnd } from '../auth/backEndHarness';
 import { storedMeasure } from '../measure/measureTestHarness';

@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { MINE_TAB_INDEX } from '../../app/roots';
-import { signOutCompletely, stores } from '../../app/stores';
-import { weightUnit } from '../../app/weightUnit';
 import { platform } from '../../platform/configurePlatform';
 import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
+import { stores } from '../../services/stores';
+import { weightUnit } from '../../shared/weightUnit';
 import { Avatar } from '../../widgets/Avatar';
 import { useBaseScreen } from '../../widgets/BaseScreen';
 import { CellGroup } from '../../widgets/CellGroup';
 import { ListCell } from '../../widgets/ListCell';
 import { useAppEvent } from '../../widgets/useAppEvent';
+import { MINE_TAB_INDEX } from '../roots';
 import styles from './mine.module.css';
 
 export interface MineProps {
@@ -68,7 +68,9 @@ export const Mine: ScreenComponent<MineProps> = ({ navigator }) => {
       {
         text: '确定',
         onPress: () => {
-          signOutCompletely().catch((error: unknown) => base.showErrorWithToast(error));
+          stores()
+            .signOutCompletely()
+            .catch((error: unknown) => base.showErrorWithToast(error));
         },
       },
     ]);

@@ -1,5 +1,5 @@
-import { stores } from '../../app/stores';
 import type { ScreenComponent } from '../../platform/navigation/index';
+import { stores } from '../../services/stores';
 import type { User } from '../../storage/User';
 import { Avatar } from '../../widgets/Avatar';
 import { CellGroup } from '../../widgets/CellGroup';

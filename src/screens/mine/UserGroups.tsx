@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { stores } from '../../app/stores';
 import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
+import { stores } from '../../services/stores';
 import type { Group } from '../../services/userStore';
 import { useBaseScreen } from '../../widgets/BaseScreen';
 import { CellGroup } from '../../widgets/CellGroup';

@@ -4,7 +4,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '../../../server/src/testing/testServer';
-import { type AppEventName, appEvents, type Registration } from '../../app/appEvents';
+import { type AppEventName, appEvents, type Registration } from '../../shared/appEvents';
 import type { User } from '../../storage/User';
 import { startBackEnd } from '../auth/backEndHarness';
 import { type SignedInMine, signedInMine, tabState } from './userInfoTestHarness';

@@ -1,13 +1,13 @@
 import dayjs from 'dayjs';
 import { useRef, useState } from 'react';
-import { appEvents } from '../../app/appEvents';
-import { dateUtil } from '../../app/dateUtil';
-import { stores } from '../../app/stores';
-import { Validator } from '../../app/Validator';
 import { img } from '../../assets/img/img';
 import { platform } from '../../platform/configurePlatform';
 import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
 import { Button } from '../../platform/ui/Button';
+import { stores } from '../../services/stores';
+import { appEvents } from '../../shared/appEvents';
+import { dateUtil } from '../../shared/dateUtil';
+import { Validator } from '../../shared/Validator';
 import type { User } from '../../storage/User';
 import { Avatar } from '../../widgets/Avatar';
 import { useBaseScreen } from '../../widgets/BaseScreen';

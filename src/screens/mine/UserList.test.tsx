@@ -4,7 +4,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '../../../server/src/testing/testServer';
-import { appEvents } from '../../app/appEvents';
+import { appEvents } from '../../shared/appEvents';
 import type { User } from '../../storage/User';
 import { startBackEnd } from '../auth/backEndHarness';
 import { detailOf, groupRows, mineApp, pressRow } from './mineTestHarness';

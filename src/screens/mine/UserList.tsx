@@ -1,6 +1,6 @@
 import { useReducer } from 'react';
-import { stores } from '../../app/stores';
 import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
+import { stores } from '../../services/stores';
 import { Avatar } from '../../widgets/Avatar';
 import { useBaseScreen } from '../../widgets/BaseScreen';
 import { CellGroup } from '../../widgets/CellGroup';

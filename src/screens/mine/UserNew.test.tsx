@@ -5,7 +5,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import dayjs from 'dayjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '../../../server/src/testing/testServer';
-import { appEvents } from '../../app/appEvents';
+import { appEvents } from '../../shared/appEvents';
 import type { User } from '../../storage/User';
 import { startBackEnd } from '../auth/backEndHarness';
 import { detailOf, mineApp, pressRow } from './mineTestHarness';

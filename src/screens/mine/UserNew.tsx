@@ -1,8 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
-import { appEvents } from '../../app/appEvents';
-import { stores } from '../../app/stores';
 import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
 import { Button } from '../../platform/ui/Button';
+import { stores } from '../../services/stores';
+import { appEvents } from '../../shared/appEvents';
 import { Avatar } from '../../widgets/Avatar';
 import { useBaseScreen } from '../../widgets/BaseScreen';
 import { BodyProfileGroups } from '../../widgets/BodyProfileGroups';

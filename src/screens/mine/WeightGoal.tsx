@@ -1,11 +1,11 @@
 import dayjs from 'dayjs';
 import { useRef, useState } from 'react';
-import { appEvents } from '../../app/appEvents';
-import { stores } from '../../app/stores';
-import { weightUnit } from '../../app/weightUnit';
 import { platform } from '../../platform/configurePlatform';
 import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
 import { Button } from '../../platform/ui/Button';
+import { stores } from '../../services/stores';
+import { appEvents } from '../../shared/appEvents';
+import { weightUnit } from '../../shared/weightUnit';
 import type { User } from '../../storage/User';
 import { useBaseScreen } from '../../widgets/BaseScreen';
 import { CellGroup } from '../../widgets/CellGroup';

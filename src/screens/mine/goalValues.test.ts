@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JIN, KILOGRAM, WeightUnit } from '../../app/weightUnit';
+import { JIN, KILOGRAM, WeightUnit } from '../../shared/weightUnit';
 import {
   goalDateDetail,
   goalDetail,

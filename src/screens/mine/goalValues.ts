@@ -1,7 +1,7 @@
-import { dateUtil } from '../../app/dateUtil';
-import type { WeightUnit } from '../../app/weightUnit';
-import { round, toFixedText } from '../../report/round';
 import { WeightRule } from '../../report/rules/WeightRule';
+import { dateUtil } from '../../shared/dateUtil';
+import { round, toFixedText } from '../../shared/round';
+import type { WeightUnit } from '../../shared/weightUnit';
 import { goalExpired } from '../measure/goalDay';
 
 /** Heaviest and lightest goal accepted, in kilograms; both bounds themselves are accepted. */

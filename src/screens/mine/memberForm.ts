@@ -1,5 +1,5 @@
-import { Validator } from '../../app/Validator';
 import type { NewMember } from '../../services/userStore';
+import { Validator } from '../../shared/Validator';
 
 /** The member the form builds: gender −1 until chosen; the other figures once picked. */
 export interface PendingMember {

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
-import { stores } from '../../app/stores';
 import { companyName } from '../../assets/content/companyName';
 import { img } from '../../assets/img/img';
 import { platform } from '../../platform/configurePlatform';
 import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
+import { stores } from '../../services/stores';
 import { useBaseScreen } from '../../widgets/BaseScreen';
 import { CellGroup } from '../../widgets/CellGroup';
 import { ListCell } from '../../widgets/ListCell';

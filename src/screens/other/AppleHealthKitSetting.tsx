@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { stores } from '../../app/stores';
 import { img } from '../../assets/img/img';
 import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
+import { stores } from '../../services/stores';
 import { CellGroup } from '../../widgets/CellGroup';
 import { ListCell } from '../../widgets/ListCell';
 import styles from './AppleHealthKitSetting.module.css';

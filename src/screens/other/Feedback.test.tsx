@@ -4,8 +4,8 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '../../../server/src/testing/testServer';
-import { appEvents } from '../../app/appEvents';
-import { formatTime } from '../../app/dateUtil';
+import { appEvents } from '../../shared/appEvents';
+import { formatTime } from '../../shared/dateUtil';
 import { startBackEnd } from '../auth/backEndHarness';
 import { hasBadge, mineApp, pressRow } from '../mine/mineTestHarness';
 import { type SignedInCaller, signedInCaller } from './feedbackTestHarness';

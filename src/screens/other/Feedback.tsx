@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { stores } from '../../app/stores';
 import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
 import { Button } from '../../platform/ui/Button';
 import type { FeedbackRecord } from '../../services/feedbackStore';
+import { stores } from '../../services/stores';
 import { useBaseScreen } from '../../widgets/BaseScreen';
 import { ListCell } from '../../widgets/ListCell';
 import styles from './Feedback.module.css';

@@ -1,5 +1,5 @@
-import { formatTime } from '../../app/dateUtil';
 import type { FeedbackRecord } from '../../services/feedbackStore';
+import { formatTime } from '../../shared/dateUtil';
 import styles from './Feedback.module.css';
 import { feedbackTypeLabel } from './feedbackTypes';
 

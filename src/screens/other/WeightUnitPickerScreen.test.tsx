@@ -1,9 +1,9 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appEvents } from '../../app/appEvents';
-import { JIN, KILOGRAM, weightUnit } from '../../app/weightUnit';
 import { MemoryCredentialStore } from '../../platform/credentials/memory';
 import { MemoryKeyValueBackend } from '../../platform/kv/memory';
+import { appEvents } from '../../shared/appEvents';
+import { JIN, KILOGRAM, weightUnit } from '../../shared/weightUnit';
 import { KeyValueStore } from '../../storage/KeyValueStore';
 import { Keys } from '../../storage/keys';
 import { type Harness, setUpPlatform, showRoot } from '../auth/testHarness';

@@ -1,6 +1,6 @@
-import { appEvents } from '../../app/appEvents';
-import { JIN, KILOGRAM, weightUnit } from '../../app/weightUnit';
 import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
+import { appEvents } from '../../shared/appEvents';
+import { JIN, KILOGRAM, weightUnit } from '../../shared/weightUnit';
 import { ChoiceList, SAVE_BUTTON } from './ChoiceList';
 
 export interface WeightUnitPickerScreenProps {

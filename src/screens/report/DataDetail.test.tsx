@@ -1,13 +1,13 @@
 import { act, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { appEvents } from '../../app/appEvents';
+import { loadStores } from '../../app/loadStores';
 import { registerScreens } from '../../app/registerScreens';
-import { loadStores } from '../../app/stores';
-import { KILOGRAM, weightUnit } from '../../app/weightUnit';
 import { NavigationHost } from '../../platform/navigation/NavigationHost';
 import { NavigationModel } from '../../platform/navigation/NavigationModel';
 import { UiHost } from '../../platform/ui/UiHost';
 import { MeasureReport } from '../../report/MeasureReport';
+import { appEvents } from '../../shared/appEvents';
+import { KILOGRAM, weightUnit } from '../../shared/weightUnit';
 import { createBaseScreen } from '../../widgets/BaseScreen';
 import { setUpPlatform } from '../auth/testHarness';
 import { example, member } from './reportExample';

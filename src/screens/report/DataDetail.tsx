@@ -1,8 +1,8 @@
 import { type Ref, useEffect, useRef, useState } from 'react';
-import { appEvents } from '../../app/appEvents';
-import { stores } from '../../app/stores';
 import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
 import { MeasureReport } from '../../report/MeasureReport';
+import { stores } from '../../services/stores';
+import { appEvents } from '../../shared/appEvents';
 import { showShareSheet } from '../../widgets/doShare';
 import { ReportHeader } from '../../widgets/ReportHeader';
 import { ReportItemView } from '../../widgets/ReportItemView';

@@ -1,8 +1,8 @@
 import { act, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { appEvents } from '../../app/appEvents';
-import { JIN, KILOGRAM, weightUnit } from '../../app/weightUnit';
 import { MeasureReport } from '../../report/MeasureReport';
+import { appEvents } from '../../shared/appEvents';
+import { JIN, KILOGRAM, weightUnit } from '../../shared/weightUnit';
 import type { Measure } from '../../storage/Measure';
 import { contrastRatio } from '../../widgets/contrastRatio';
 import { color, levelTextColor } from '../../widgets/theme';

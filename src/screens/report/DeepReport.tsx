@@ -1,9 +1,9 @@
 import { type Ref, useRef } from 'react';
-import { weightUnit } from '../../app/weightUnit';
 import { img } from '../../assets/img/img';
 import { tintStyle } from '../../assets/img/tintStyle';
 import type { ScreenComponent } from '../../platform/navigation/index';
 import type { MeasureReport } from '../../report/MeasureReport';
+import { weightUnit } from '../../shared/weightUnit';
 import { showShareSheet } from '../../widgets/doShare';
 import { ReportCard } from '../../widgets/ReportCard';
 import { ReportHeader } from '../../widgets/ReportHeader';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { appEvents } from '../../app/appEvents';
+import { appEvents } from '../../shared/appEvents';
 import { SegmentedControl } from '../../widgets/SegmentedControl';
 import { color } from '../../widgets/theme';
 import styles from './ReportContainerNavBar.module.css';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { JIN, KILOGRAM, WeightUnit } from '../../app/weightUnit';
 import { MeasureReport } from '../../report/MeasureReport';
+import { JIN, KILOGRAM, WeightUnit } from '../../shared/weightUnit';
 import { controlText, fatnessCells, healthBand } from './deepReportTexts';
 
 function unitOf(code: number): WeightUnit {

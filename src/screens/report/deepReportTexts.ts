@@ -1,4 +1,4 @@
-import type { WeightUnit } from '../../app/weightUnit';
+import type { WeightUnit } from '../../shared/weightUnit';
 
 export interface ControlText {
   /** "需增加 ", "需减少 " or "" */

@@ -1,11 +1,12 @@
 import { act } from '@testing-library/react';
+import { loadStores } from '../../app/loadStores';
 import { registerScreens } from '../../app/registerScreens';
-import { loadStores, type Stores } from '../../app/stores';
-import { KILOGRAM, weightUnit } from '../../app/weightUnit';
 import type { MemoryPhotoAlbum } from '../../platform/album/memory';
 import type { MemoryViewCapture } from '../../platform/capture/memory';
 import type { OperatingSystem } from '../../platform/device/index';
 import { MeasureReport } from '../../report/MeasureReport';
+import type { Stores } from '../../services/stores';
+import { KILOGRAM, weightUnit } from '../../shared/weightUnit';
 import type { Measure } from '../../storage/Measure';
 import { createBaseScreen } from '../../widgets/BaseScreen';
 import { type Harness, setUpPlatform, showRoot } from '../auth/testHarness';

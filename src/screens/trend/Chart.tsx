@@ -1,9 +1,9 @@
 import { useEffect, useMemo, useReducer, useState } from 'react';
-import { stores } from '../../app/stores';
-import { weightUnit } from '../../app/weightUnit';
 import { img } from '../../assets/img/img';
 import { tintStyle } from '../../assets/img/tintStyle';
 import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
+import { stores } from '../../services/stores';
+import { weightUnit } from '../../shared/weightUnit';
 import type { User } from '../../storage/User';
 import { useBaseScreen } from '../../widgets/BaseScreen';
 import { SegmentedControl } from '../../widgets/SegmentedControl';

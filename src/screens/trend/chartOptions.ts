@@ -6,7 +6,7 @@ import type {
   TooltipComponentOption,
 } from 'echarts/components';
 import type { ComposeOption } from 'echarts/core';
-import { round } from '../../report/round';
+import { round } from '../../shared/round';
 import { color } from '../../widgets/theme';
 import type { ChartPoint } from './loadData';
 import { type DateInterval, isWeightMetric, type TrendMetric } from './trendMetrics';

@@ -1,4 +1,3 @@
-import { AppEvents } from '../../app/appEvents';
 import { MemoryCrashReporter } from '../../platform/crash/memory';
 import { MemoryCredentialStore } from '../../platform/credentials/memory';
 import type { DeviceInfo } from '../../platform/device/index';
@@ -11,6 +10,7 @@ import { WebSms } from '../../platform/sms/web';
 import { MemoryUi } from '../../platform/ui/memory';
 import { MemoryUpgrade } from '../../platform/upgrade/memory';
 import { SimulatedWeChat } from '../../platform/wechat/simulated';
+import { AppEvents } from '../../shared/appEvents';
 import { KeyValueStore } from '../../storage/KeyValueStore';
 import { LocalDatabase } from '../../storage/LocalDatabase';
 import { ApiClient } from '../apiClient';

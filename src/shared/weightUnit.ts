@@ -1,6 +1,6 @@
-import { round } from '../report/round';
 import type { KeyValueStore } from '../storage/KeyValueStore';
 import { Keys, toWholeNumber } from '../storage/keys';
+import { round } from './round';
 
 export const KILOGRAM = 0;
 export const JIN = 1;

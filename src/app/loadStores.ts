@@ -1,4 +1,5 @@
 import { type PlatformParts, platform } from '../platform/configurePlatform';
+import { startLoginScreen } from '../screens/roots';
 import { ApiClient } from '../services/apiClient';
 import { readApiSettings } from '../services/apiSettings';
 import { AppStore } from '../services/appStore';
@@ -8,53 +9,15 @@ import { HealthKitStore } from '../services/healthKitStore';
 import { MeasureStore } from '../services/measureStore';
 import { signOut } from '../services/signOut';
 import { SignUpDraftStore } from '../services/signUpDraft';
+import { type Stores, setStores, stores } from '../services/stores';
 import { UserStore } from '../services/userStore';
-import type { DeviceDB } from '../storage/deviceDB';
+import { appEvents } from '../shared/appEvents';
+import { weightUnit } from '../shared/weightUnit';
 import { KeyValueStore } from '../storage/KeyValueStore';
 import { LocalDatabase } from '../storage/LocalDatabase';
-import type { MeasureDB } from '../storage/measureDB';
-import type { UserDB } from '../storage/userDB';
-import { appEvents } from './appEvents';
 import type { BuildSettings } from './buildSettings';
 import { Constant } from './Constant';
 import { resolveDatabaseKey } from './databaseKey';
-import { startLoginScreen } from './roots';
-import { weightUnit } from './weightUnit';
-
-/** The process-wide service singletons, created once at start-up. */
-export interface Stores {
-  Constant: typeof Constant;
-  keyValueStore: KeyValueStore;
-  database: LocalDatabase;
-  userDB: UserDB;
-  measureDB: MeasureDB;
-  deviceDB: DeviceDB;
-  apiClient: ApiClient;
-  userStore: UserStore;
-  measureStore: MeasureStore;
-  feedbackStore: FeedbackStore;
-  healthKitStore: HealthKitStore;
-  appStore: AppStore;
-  deviceStore: DeviceStore;
-  signUpDraft: SignUpDraftStore;
-}
-
-let registry: Stores | null = null;
-
-export function stores(): Stores {
-  if (!registry) throw new Error('The stores are not loaded: start-up calls loadStores() first.');
-  return registry;
-}
-
-/** The complete sign-out: measurements, then users and login state, then the login root. */
-export function signOutCompletely(): Promise<void> {
-  const { measureStore, userStore } = stores();
-  return signOut({
-    measureStore,
-    userStore,
-    startLoginScreen: () => startLoginScreen(platform().navigation),
-  });
-}
 
 /** Opens the database and creates every singleton over the given platform. */
 export async function loadStores(parts: PlatformParts, settings: BuildSettings): Promise<Stores> {
@@ -66,7 +29,7 @@ export async function loadStores(parts: PlatformParts, settings: BuildSettings):
     settings: readApiSettings(),
     store: keyValueStore,
     alert: parts.alert,
-    signOut: signOutCompletely,
+    signOut: () => stores().signOutCompletely(),
   });
   const userStore = new UserStore({
     userDB: database.userDB,
@@ -120,8 +83,7 @@ export async function loadStores(parts: PlatformParts, settings: BuildSettings):
     sms: parts.sms,
     now: () => Math.floor(Date.now() / 1000),
   });
-  registry = {
-    Constant,
+  const registry: Stores = {
     keyValueStore,
     database,
     userDB: database.userDB,
@@ -135,6 +97,9 @@ export async function loadStores(parts: PlatformParts, settings: BuildSettings):
     appStore,
     deviceStore,
     signUpDraft,
+    signOutCompletely: () =>
+      signOut({ measureStore, userStore, startLoginScreen: () => startLoginScreen(platform().navigation) }),
   };
+  setStores(registry);
   return registry;
 }

@@ -1,9 +1,10 @@
 // Builds 10,000 report models with their item lists, as the measurement list and the
 // comparison do when they show many measurements, and prints the time per report.
-import { WeightUnit } from '../../src/app/weightUnit';
+
 import { WebCalc } from '../../src/platform/calc/web';
 import { MeasureCalc } from '../../src/report/MeasureCalc';
 import { MeasureReport } from '../../src/report/MeasureReport';
+import { WeightUnit } from '../../src/shared/weightUnit';
 import type { Measure } from '../../src/storage/Measure';
 
 const REPORTS = 10_000;

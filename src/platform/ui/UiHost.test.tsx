@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { Button } from './Button';
+import { Button } from '../../widgets/Button';
 import { MemoryUi } from './memory';
 import { UiHost } from './UiHost';
 

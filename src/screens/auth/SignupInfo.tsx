@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { platform } from '../../platform/configurePlatform';
 import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
-import { Button } from '../../platform/ui/Button';
 import type { DraftProfile } from '../../services/signUpDraft';
 import { stores } from '../../services/stores';
 import type { SignUpRecord, WechatUserInfo } from '../../services/userStore';
@@ -10,6 +9,7 @@ import { weightUnit } from '../../shared/weightUnit';
 import { Avatar } from '../../widgets/Avatar';
 import { useBaseScreen } from '../../widgets/BaseScreen';
 import { BodyProfileGroups } from '../../widgets/BodyProfileGroups';
+import { Button } from '../../widgets/Button';
 import { CellGroup } from '../../widgets/CellGroup';
 import { chooseAvatar } from '../../widgets/chooseAvatar';
 import { ErrorLabel } from '../../widgets/ErrorLabel';

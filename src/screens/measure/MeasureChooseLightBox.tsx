@@ -1,9 +1,9 @@
 import { useId, useLayoutEffect, useRef } from 'react';
 import type { ScreenComponent } from '../../platform/navigation/index';
-import { Button } from '../../platform/ui/Button';
 import { MeasureReport } from '../../report/MeasureReport';
 import { weightUnit } from '../../shared/weightUnit';
 import type { Measure } from '../../storage/Measure';
+import { Button } from '../../widgets/Button';
 import styles from './MeasureChooseLightBox.module.css';
 import { MAX_SILENT_WEIGHT_JUMP } from './measureDecision';
 

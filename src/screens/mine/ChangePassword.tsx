@@ -1,9 +1,9 @@
 import { useRef, useState } from 'react';
 import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
-import { Button } from '../../platform/ui/Button';
 import { stores } from '../../services/stores';
 import { Validator } from '../../shared/Validator';
 import { useBaseScreen } from '../../widgets/BaseScreen';
+import { Button } from '../../widgets/Button';
 import { CellGroup } from '../../widgets/CellGroup';
 import { ErrorLabel } from '../../widgets/ErrorLabel';
 import { ListCell } from '../../widgets/ListCell';

@@ -1,11 +1,11 @@
 import { useCallback, useRef, useState } from 'react';
 import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
-import { Button } from '../../platform/ui/Button';
 import { stores } from '../../services/stores';
 import { appEvents } from '../../shared/appEvents';
 import { Avatar } from '../../widgets/Avatar';
 import { useBaseScreen } from '../../widgets/BaseScreen';
 import { BodyProfileGroups } from '../../widgets/BodyProfileGroups';
+import { Button } from '../../widgets/Button';
 import { CellGroup } from '../../widgets/CellGroup';
 import { chooseAvatar } from '../../widgets/chooseAvatar';
 import { ErrorLabel } from '../../widgets/ErrorLabel';

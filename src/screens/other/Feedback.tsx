@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
-import { Button } from '../../platform/ui/Button';
 import type { FeedbackRecord } from '../../services/feedbackStore';
 import { stores } from '../../services/stores';
 import { useBaseScreen } from '../../widgets/BaseScreen';
+import { Button } from '../../widgets/Button';
 import { ListCell } from '../../widgets/ListCell';
 import styles from './Feedback.module.css';
 import { FeedbackCard } from './FeedbackCard';

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import styles from '../platform/ui/Button.module.css';
+import styles from './Button.module.css';
 
 export type ButtonKind = 'primary' | 'normal' | 'del';
 

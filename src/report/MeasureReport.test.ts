@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import type { ScreenParams } from '../platform/navigation/index';
 import { WeightUnit } from '../shared/weightUnit';
 import type { Measure } from '../storage/Measure';
-import { color } from '../widgets/theme';
 import type { MeasureRecord } from './MeasureRecord';
 import { MeasureReport } from './MeasureReport';
 
@@ -255,17 +254,10 @@ describe('controls', () => {
 
 describe('deep report values', () => {
   it.each([
-    [{ protein: 17, bone: 2.9, bodyfat: 20 }, '正常', color.report_stand, '正常', color.report_stand, '正常'],
-    [{ protein: 15, bone: 2.5, bodyfat: 10 }, '缺乏', color.report_lower, '缺乏', color.report_lower, '缺乏'],
-    [
-      { protein: 19, bone: 3.3, bodyfat: 23 },
-      '正常',
-      color.report_stand,
-      '缺乏',
-      color.report_higher,
-      '过量',
-    ],
-    [{ protein: 17, bone: 2.9, bodyfat: 30 }, '正常', color.report_stand, '正常', color.report_stand, '过量'],
+    [{ protein: 17, bone: 2.9, bodyfat: 20 }, '正常', 'stand', '正常', 'stand', '正常'],
+    [{ protein: 15, bone: 2.5, bodyfat: 10 }, '缺乏', 'lower', '缺乏', 'lower', '缺乏'],
+    [{ protein: 19, bone: 3.3, bodyfat: 23 }, '正常', 'stand', '缺乏', 'higher', '过量'],
+    [{ protein: 17, bone: 2.9, bodyfat: 30 }, '正常', 'stand', '正常', 'stand', '过量'],
   ])('nutrition of %j', (fields, proteinLevel, proteinColor, boneLevel, boneColor, bodyfatLevel) => {
     const nutrition = report({ ...usable, ...fields }).nutrition;
     expect(nutrition).toMatchObject({ proteinLevel, proteinColor, boneLevel, boneColor, bodyfatLevel });

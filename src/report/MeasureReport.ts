@@ -4,7 +4,7 @@ import { formatTime } from '../shared/dateUtil';
 import { round, toFixedText } from '../shared/round';
 import { type WeightUnit, weightUnit } from '../shared/weightUnit';
 import { isValidMeasure } from '../storage/Measure';
-import { color } from '../widgets/theme';
+import type { LevelTone } from './levelTone';
 import type { MeasureRecord } from './MeasureRecord';
 import type { ReportItem } from './ReportItem';
 import { BmiRule } from './rules/BmiRule';
@@ -76,9 +76,9 @@ export interface Nutrition {
   proteinLevel: string;
   boneLevel: string;
   bodyfatLevel: string;
-  proteinColor: string;
-  boneColor: string | 0;
-  bodyfatColor: string | 0;
+  proteinColor: LevelTone;
+  boneColor: LevelTone | 0;
+  bodyfatColor: LevelTone | 0;
 }
 
 let defaultOS: OperatingSystem | null = null;
@@ -289,7 +289,7 @@ export class MeasureReport {
     if (!protein || !bone || !bodyfat) return null;
     return {
       proteinLevel: protein.isStand ? '正常' : '缺乏',
-      proteinColor: protein.isStand ? color.report_stand : color.report_lower,
+      proteinColor: protein.isStand ? 'stand' : 'lower',
       boneLevel: bone.isStand ? '正常' : '缺乏',
       boneColor: bone.levelColor,
       bodyfatLevel: BODYFAT_LEVELS[bodyfat.level] ?? '过量',

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { color } from '../widgets/theme';
 import { calcItemScore } from './calcItemScore';
 import { calcLevel } from './calcLevel';
 import { ReportItem } from './ReportItem';
@@ -49,10 +48,10 @@ describe('ReportItem', () => {
   it('names and colours its level from the lists', () => {
     const item = new ReportItem();
     item.levelNames = ['偏低', '标准', '偏高'];
-    item.bar = [color.report_lower, color.report_stand, color.report_higher];
+    item.bar = ['lower', 'stand', 'higher'];
     item.level = 2;
     expect(item.levelName).toBe('偏高');
-    expect(item.levelColor).toBe('#fbc13d');
+    expect(item.levelColor).toBe('higher');
   });
 
   it('flips its expanded flag and is collapsed again after two toggles', () => {

@@ -1,3 +1,5 @@
+import type { LevelTone } from './levelTone';
+
 /** One metric of a measurement as the report shows it: value, level, level bar and advice. */
 export class ReportItem {
   /** Display name; also the key by which screens match items. */
@@ -8,8 +10,8 @@ export class ReportItem {
   unit = '';
   level = 0;
   levelNames: readonly string[] = [];
-  /** One colour per level, lowest level first. */
-  bar: readonly string[] = [];
+  /** One tone per level, lowest level first; the widgets colour them. */
+  bar: readonly LevelTone[] = [];
   /** n − 1 ascending boundaries for n levels; the weight rule holds them as two-decimal text. */
   boundaries: (number | string)[] = [];
   /** Left end of the bar. */
@@ -33,8 +35,8 @@ export class ReportItem {
     return this.levelNames.length > 0 ? (this.levelNames[this.level] ?? null) : null;
   }
 
-  /** The level's colour, or 0 when the item has no colours. */
-  get levelColor(): string | 0 {
+  /** The level's tone, or 0 when the item has no tones. */
+  get levelColor(): LevelTone | 0 {
     return this.bar.length > 0 ? (this.bar[this.level] ?? 0) : 0;
   }
 

@@ -6,7 +6,7 @@ import { ReportItem } from '../report/ReportItem';
 import { JIN, KILOGRAM, WeightUnit } from '../shared/weightUnit';
 import { contrastRatio, over } from './contrastRatio';
 import { offsetText, ReportItemView } from './ReportItemView';
-import { color, levelTextColor } from './theme';
+import { color, levelTextColor, toneColor } from './theme';
 
 function unitOf(code: number): WeightUnit {
   const unit = new WeightUnit();
@@ -87,7 +87,7 @@ describe('ReportItemView', () => {
     item.offset = item.offset || 1;
     const { container } = render(<ReportItemView data={item} />);
     const pill = byRole(container, 'level')[0] as HTMLElement;
-    const ground = over(String(item.levelColor), 0x18 / 255);
+    const ground = over(toneColor(item.levelColor || 'stand'), 0x18 / 255);
     expect(contrastRatio(pill.style.color, ground)).toBeGreaterThanOrEqual(4.5);
   });
 
@@ -100,7 +100,7 @@ describe('ReportItemView', () => {
       </>,
     );
     const [shapeValue, weightValue] = byRole(container, 'value');
-    expect(shapeValue?.style.color).toBe(hexToRgb(levelTextColor(String(shape.levelColor))));
+    expect(shapeValue?.style.color).toBe(hexToRgb(levelTextColor(toneColor(shape.levelColor || 'stand'))));
     expect(contrastRatio(shapeValue?.style.color ?? '', '#ffffff')).toBeGreaterThanOrEqual(4.5);
     expect(weightValue?.style.color).toBe('rgb(79, 79, 79)');
   });

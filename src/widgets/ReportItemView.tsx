@@ -4,7 +4,7 @@ import type { ReportItem } from '../report/ReportItem';
 import { round } from '../shared/round';
 import { levelBarGeometry } from './levelBarGeometry';
 import styles from './ReportItemView.module.css';
-import { levelTextColor } from './theme';
+import { levelTextColor, toneColor } from './theme';
 import { useElementWidth } from './useElementWidth';
 
 export interface ReportItemViewProps {
@@ -28,7 +28,7 @@ export function ReportItemView({ data }: ReportItemViewProps) {
     data.toggleExtend();
     redraw();
   };
-  const levelColor = data.levelColor || VALUE_COLOR;
+  const levelColor = data.levelColor ? toneColor(data.levelColor) : VALUE_COLOR;
   const levelText = levelTextColor(levelColor);
   const valueColor = data.isBodyShape ? levelText : VALUE_COLOR;
   return (
@@ -102,10 +102,10 @@ function LevelBar({ item }: { item: ReportItem }) {
         ))}
       </div>
       <div className={styles.segments}>
-        {item.bar.map((colour, index) => {
+        {item.bar.map((tone, index) => {
           const segmentStyle: CSSProperties = {
             width: segmentWidth,
-            backgroundColor: colour,
+            backgroundColor: toneColor(tone),
             borderTopLeftRadius: index === 0 ? 2 : 0,
             borderBottomLeftRadius: index === 0 ? 2 : 0,
             borderTopRightRadius: index === last ? 2 : 0,
@@ -118,7 +118,7 @@ function LevelBar({ item }: { item: ReportItem }) {
                 {index === geometry.markerSegment && (
                   <span
                     className={styles.marker}
-                    style={{ left: geometry.markerLeft, borderColor: colour }}
+                    style={{ left: geometry.markerLeft, borderColor: toneColor(tone) }}
                     data-role="marker"
                   />
                 )}

@@ -43,7 +43,7 @@ describe('markerFraction', () => {
 
   it('keeps the marker inside its segment for a value the level does not match', () => {
     const item = new ReportItem();
-    item.bar = ['#a', '#b', '#c'];
+    item.bar = ['lower', 'stand', 'higher'];
     item.boundaries = [10, 20];
     item.min = 0;
     item.max = 30;
@@ -63,7 +63,7 @@ describe('levelBarGeometry', () => {
     [320, 4, 75, 47.5],
   ])('a %i wide window with %i segments', (width, n, segmentWidth, labelPadding) => {
     const item = new ReportItem();
-    item.bar = Array.from({ length: n }, () => '#000000');
+    item.bar = Array.from({ length: n }, () => 'stand' as const);
     item.boundaries = Array.from({ length: n - 1 }, (_, i) => i + 1);
     item.max = n;
     const geometry = levelBarGeometry(item, width);

@@ -1,3 +1,5 @@
+import type { LevelTone } from '../report/levelTone';
+
 /** Colours that carry meaning across the app, and the shared styles built from them. */
 export const color = {
   background: '#f8f8f8',
@@ -31,6 +33,11 @@ const LEVEL_TEXT: Readonly<Record<string, string>> = {
   [color.report_highest]: '#c83535',
   [color.report_sufficient]: '#2f7d21',
 };
+
+/** The colour of a report level's tone, for bars, rings and pills. */
+export function toneColor(tone: LevelTone): string {
+  return color[`report_${tone}`];
+}
 
 /** The colour in which to write a word shown in a level colour; other colours stay as they are. */
 export function levelTextColor(levelColor: string): string {

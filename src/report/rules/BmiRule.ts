@@ -1,7 +1,7 @@
 import { toFixedText } from '../../shared/round';
-import { color } from '../../widgets/theme';
 import { calcItemScore } from '../calcItemScore';
 import { calcLevel } from '../calcLevel';
+import type { LevelTone } from '../levelTone';
 import type { MeasureRecord } from '../MeasureRecord';
 import { makeItem } from '../makeItem';
 import type { ReportItem } from '../ReportItem';
@@ -10,7 +10,7 @@ import { standOffset } from '../standOffset';
 const BOUNDARIES = [18.5, 25];
 const STAND_INDEX = 1;
 const LEVEL_NAMES = ['偏低', '标准', '偏高'] as const;
-const BAR = [color.report_lower, color.report_stand, color.report_higher];
+const BAR: readonly LevelTone[] = ['lower', 'stand', 'higher'];
 
 const LOW =
   '建议增强体质，通过高热量、高蛋白、高脂肪的饮食，配合举重、俯卧撑、仰卧起坐等力量训练，健康地增加体重。';

@@ -1,6 +1,5 @@
 import { dateUtil } from '../../shared/dateUtil';
 import { toFixedText } from '../../shared/round';
-import { color } from '../../widgets/theme';
 import { calcLevel } from '../calcLevel';
 import type { MeasureRecord } from '../MeasureRecord';
 import { makeItem } from '../makeItem';
@@ -49,7 +48,7 @@ export class BmrRule {
       unit: 'kcal',
       level,
       levelNames: ['不达标', '达标'],
-      bar: [color.report_lower, color.report_stand],
+      bar: ['lower', 'stand'],
       isStand,
       showBar: false,
       offset: isStand ? 0 : bmr - Number(stand),

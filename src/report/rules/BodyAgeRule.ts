@@ -1,5 +1,4 @@
 import { dateUtil } from '../../shared/dateUtil';
-import { color } from '../../widgets/theme';
 import { calcLevel } from '../calcLevel';
 import type { MeasureRecord } from '../MeasureRecord';
 import { makeItem } from '../makeItem';
@@ -34,7 +33,7 @@ export class BodyAgeRule {
       unit: '岁',
       level,
       levelNames: ['达标', '不达标'],
-      bar: [color.report_stand, color.report_higher],
+      bar: ['stand', 'higher'],
       isStand,
       showBar: false,
       offset: isStand ? 0 : bodyAge - age,

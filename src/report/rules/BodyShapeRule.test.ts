@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { color } from '../../widgets/theme';
 import { BodyShapeRule } from './BodyShapeRule';
 
 const MALE = 1;
@@ -43,11 +42,11 @@ describe('BodyShapeRule.calcBodyShape', () => {
 
 describe('BodyShapeRule.build and pictures', () => {
   it.each([
-    [1, '隐形肥胖型', color.report_higher, false, 'invisible_fat_1', 'invisible_fat_2'],
-    [4, '标准型', color.report_stand, true, 'standard_1', 'standard_2'],
-    [5, '偏瘦肌肉型', color.report_lower, false, 'pianmuscle_1', 'pianmuscle_2'],
-    [8, '标准肌肉型', color.report_stand, true, 'standard_muscle_1', 'standard_muscle_2'],
-    [9, '非常肌肉型', color.report_stand, true, 'more_muscle_1', 'more_muscle_2'],
+    [1, '隐形肥胖型', 'higher', false, 'invisible_fat_1', 'invisible_fat_2'],
+    [4, '标准型', 'stand', true, 'standard_1', 'standard_2'],
+    [5, '偏瘦肌肉型', 'lower', false, 'pianmuscle_1', 'pianmuscle_2'],
+    [8, '标准肌肉型', 'stand', true, 'standard_muscle_1', 'standard_muscle_2'],
+    [9, '非常肌肉型', 'stand', true, 'more_muscle_1', 'more_muscle_2'],
   ])('code %i is %s', (code, name, levelColor, isStand, bgImg, frImg) => {
     const item = BodyShapeRule.build({ bodyShape: code });
     expect(item).toMatchObject({ name: '体型', value: name, level: code - 1, isStand, isBodyShape: true });

@@ -1,11 +1,11 @@
-import { color } from '../../widgets/theme';
+import type { LevelTone } from '../levelTone';
 import type { MeasureRecord } from '../MeasureRecord';
 import { makeItem } from '../makeItem';
 import type { ReportItem } from '../ReportItem';
 
 interface Shape {
   name: string;
-  color: string;
+  color: LevelTone;
   isStand: boolean;
   bgImg: string;
   frImg: string;
@@ -19,7 +19,7 @@ const CARRY_ON = '请继续保持。';
 const SHAPES: readonly Shape[] = [
   {
     name: '隐形肥胖型',
-    color: color.report_higher,
+    color: 'higher',
     isStand: false,
     bgImg: 'invisible_fat_1',
     frImg: 'invisible_fat_2',
@@ -27,7 +27,7 @@ const SHAPES: readonly Shape[] = [
   },
   {
     name: '运动不足型',
-    color: color.report_lower,
+    color: 'lower',
     isStand: false,
     bgImg: 'lack_sport_1',
     frImg: 'lack_sport_2',
@@ -35,7 +35,7 @@ const SHAPES: readonly Shape[] = [
   },
   {
     name: '偏瘦型',
-    color: color.report_lower,
+    color: 'lower',
     isStand: false,
     bgImg: 'pianshou_1',
     frImg: 'pianshou_2',
@@ -43,7 +43,7 @@ const SHAPES: readonly Shape[] = [
   },
   {
     name: '标准型',
-    color: color.report_stand,
+    color: 'stand',
     isStand: true,
     bgImg: 'standard_1',
     frImg: 'standard_2',
@@ -51,7 +51,7 @@ const SHAPES: readonly Shape[] = [
   },
   {
     name: '偏瘦肌肉型',
-    color: color.report_lower,
+    color: 'lower',
     isStand: false,
     bgImg: 'pianmuscle_1',
     frImg: 'pianmuscle_2',
@@ -59,7 +59,7 @@ const SHAPES: readonly Shape[] = [
   },
   {
     name: '肥胖型',
-    color: color.report_higher,
+    color: 'higher',
     isStand: false,
     bgImg: 'fat_1',
     frImg: 'fat_2',
@@ -67,7 +67,7 @@ const SHAPES: readonly Shape[] = [
   },
   {
     name: '偏胖型',
-    color: color.report_higher,
+    color: 'higher',
     isStand: false,
     bgImg: 'pianpang_1',
     frImg: 'pianpang_2',
@@ -75,7 +75,7 @@ const SHAPES: readonly Shape[] = [
   },
   {
     name: '标准肌肉型',
-    color: color.report_stand,
+    color: 'stand',
     isStand: true,
     bgImg: 'standard_muscle_1',
     frImg: 'standard_muscle_2',
@@ -83,7 +83,7 @@ const SHAPES: readonly Shape[] = [
   },
   {
     name: '非常肌肉型',
-    color: color.report_stand,
+    color: 'stand',
     isStand: true,
     bgImg: 'more_muscle_1',
     frImg: 'more_muscle_2',

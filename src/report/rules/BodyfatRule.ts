@@ -1,6 +1,6 @@
-import { color } from '../../widgets/theme';
 import { calcItemScore } from '../calcItemScore';
 import { calcLevel } from '../calcLevel';
+import type { LevelTone } from '../levelTone';
 import type { MeasureRecord } from '../MeasureRecord';
 import { makeItem } from '../makeItem';
 import type { ReportItem } from '../ReportItem';
@@ -8,7 +8,7 @@ import { standOffset } from '../standOffset';
 
 const STAND_INDEX = 1;
 const LEVEL_NAMES = ['偏低', '标准', '偏高', '严重偏高'] as const;
-const BAR = [color.report_lower, color.report_stand, color.report_higher, color.report_highest];
+const BAR: readonly LevelTone[] = ['lower', 'stand', 'higher', 'highest'];
 
 const ADVICE = [
   '营养充足、肠道绒毛健康时，体脂比例就会恢复正常。想要增加体重，建议多吃容易消化、高蛋白、高热量的食物。',

@@ -1,4 +1,3 @@
-import { color } from '../../widgets/theme';
 import type { MeasureRecord } from '../MeasureRecord';
 import type { ReportItem } from '../ReportItem';
 import { type Band, bandItem } from './bandItem';
@@ -11,7 +10,7 @@ const BAND: Band = {
   ends: () => [0.5, 4],
   fixLevel: 2,
   levelNames: ['偏低', '标准', '偏高'],
-  bar: [color.report_lower, color.report_stand, color.report_higher],
+  bar: ['lower', 'stand', 'higher'],
   icon: 'report_bone',
   advice: [
     '你的骨量偏低，可能与饮食缺钙、缺乏运动或过度节食有关。建议多吃含钙丰富的食物，多晒太阳，坚持运动，必要时可以适当补充钙剂。',

@@ -1,4 +1,3 @@
-import { color } from '../../widgets/theme';
 import type { MeasureRecord } from '../MeasureRecord';
 import { makeItem } from '../makeItem';
 import type { ReportItem } from '../ReportItem';
@@ -15,7 +14,7 @@ export class LbmRule {
       value: measure.lbm,
       unit: 'kg',
       levelNames: ['标准'],
-      bar: [color.report_stand],
+      bar: ['stand'],
       level: 0,
       isStand: true,
       showBar: false,

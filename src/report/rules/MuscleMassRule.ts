@@ -1,4 +1,3 @@
-import { color } from '../../widgets/theme';
 import type { MeasureRecord } from '../MeasureRecord';
 import type { ReportItem } from '../ReportItem';
 import { type Band, bandItem, endsOutside } from './bandItem';
@@ -13,7 +12,7 @@ const BAND: Band = {
   ends: endsOutside(5),
   fixLevel: 2,
   levelNames: ['偏低', '标准', '充足'],
-  bar: [color.report_lower, color.report_stand, color.report_sufficient],
+  bar: ['lower', 'stand', 'sufficient'],
   icon: 'report_muscle_mass',
   advice: ['你的肌肉量不足，请多做运动来增加肌肉。', STAND, STAND],
   explanation: '肌肉量是全身肌肉的重量，包括骨骼肌、心肌和平滑肌。',

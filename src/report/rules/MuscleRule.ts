@@ -1,4 +1,3 @@
-import { color } from '../../widgets/theme';
 import type { MeasureRecord } from '../MeasureRecord';
 import type { ReportItem } from '../ReportItem';
 import { type Band, bandItem, endsOutside } from './bandItem';
@@ -11,7 +10,7 @@ const BAND: Band = {
   ends: endsOutside(10),
   fixLevel: 1,
   levelNames: ['偏低', '标准', '偏高'],
-  bar: [color.report_lower, color.report_stand, color.report_higher],
+  bar: ['lower', 'stand', 'higher'],
   icon: 'report_muscle',
   advice: [
     '你的骨骼肌率低于理想范围，这多半是久坐不动、缺乏锻炼造成的。骨骼肌不足会降低新陈代谢，引起腰背疼痛，让人体力变差、看起来发胖，还会增加患心脏病的风险。',

@@ -1,4 +1,3 @@
-import { color } from '../../widgets/theme';
 import type { MeasureRecord } from '../MeasureRecord';
 import type { ReportItem } from '../ReportItem';
 import { type Band, bandItem, endsOutside } from './bandItem';
@@ -11,7 +10,7 @@ const BAND: Band = {
   ends: endsOutside(7),
   fixLevel: 1,
   levelNames: ['偏低', '标准', '充足'],
-  bar: [color.report_lower, color.report_stand, color.report_sufficient],
+  bar: ['lower', 'stand', 'sufficient'],
   icon: 'report_protein',
   advice: [
     '缺乏蛋白质会使新陈代谢变慢、肌肉减少。请坚持运动，提高肌肉的比例，同时注意补充蛋白质。',

@@ -1,4 +1,3 @@
-import { color } from '../../widgets/theme';
 import { calcLevel } from '../calcLevel';
 import type { MeasureRecord } from '../MeasureRecord';
 import { makeItem } from '../makeItem';
@@ -18,7 +17,7 @@ export class ScoreRule {
       boundaries: [...BOUNDARIES],
       level,
       levelNames: ['糟糕', '一般', '良好', '优秀'],
-      bar: [color.report_highest, color.report_higher, color.report_stand, color.report_sufficient],
+      bar: ['highest', 'higher', 'stand', 'sufficient'],
       isStand: level >= STAND_INDEX,
       fixLevel: 1,
     });

@@ -1,4 +1,3 @@
-import { color } from '../../widgets/theme';
 import type { MeasureRecord } from '../MeasureRecord';
 import type { ReportItem } from '../ReportItem';
 import { type Band, bandItem, endsOutside } from './bandItem';
@@ -12,7 +11,7 @@ const BAND: Band = {
   ends: endsOutside(7),
   fixLevel: 1,
   levelNames: ['偏低', '标准', '偏高'],
-  bar: [color.report_lower, color.report_stand, color.report_higher],
+  bar: ['lower', 'stand', 'higher'],
   icon: 'report_subfat',
   advice: [
     '适量的皮下脂肪可以保护内脏、维持体温。多吃一些高蛋白、高热量的食物，可以适当增加脂肪。',

@@ -1,4 +1,3 @@
-import { color } from '../../widgets/theme';
 import type { MeasureRecord } from '../MeasureRecord';
 import type { ReportItem } from '../ReportItem';
 import { type Band, bandItem } from './bandItem';
@@ -13,7 +12,7 @@ const BAND: Band = {
   ends: () => [0, 20],
   fixLevel: 1,
   levelNames: ['标准', '偏高', '严重偏高'],
-  bar: [color.report_stand, color.report_higher, color.report_highest],
+  bar: ['stand', 'higher', 'highest'],
   icon: 'report_visfat',
   advice: [
     '你的内脏脂肪等级处于标准范围，暂时没有太大的健康风险。',

@@ -1,5 +1,4 @@
 import { toFixedText } from '../../shared/round';
-import { color } from '../../widgets/theme';
 import type { MeasureRecord } from '../MeasureRecord';
 import type { ReportItem } from '../ReportItem';
 import { type Band, bandItem, endsOutside } from './bandItem';
@@ -17,7 +16,7 @@ function band(gender: number | undefined): Band {
     ends: endsOutside(0.5),
     fixLevel: 2,
     levelNames: ['达标', '不达标'],
-    bar: [color.report_stand, color.report_higher],
+    bar: ['stand', 'higher'],
     icon: 'report_waisthip',
     advice: [`你的腰臀比已达标。${target}，就能拥有令人羡慕的好身材。`, TOO_HIGH],
   };

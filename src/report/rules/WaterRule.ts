@@ -1,4 +1,3 @@
-import { color } from '../../widgets/theme';
 import type { MeasureRecord } from '../MeasureRecord';
 import type { ReportItem } from '../ReportItem';
 import { type Band, bandItem, endsOutside } from './bandItem';
@@ -12,7 +11,7 @@ const BAND: Band = {
   ends: endsOutside(10),
   fixLevel: 1,
   levelNames: ['偏低', '标准', '充足'],
-  bar: [color.report_lower, color.report_stand, color.report_sufficient],
+  bar: ['lower', 'stand', 'sufficient'],
   icon: 'report_water',
   advice: [
     '你的体水分率偏低。按时吃饭，每天喝够八杯水，就能让体水分维持在正常水平。水分能促进新陈代谢，帮助身体排出废物和毒素。',

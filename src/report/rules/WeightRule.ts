@@ -1,20 +1,14 @@
 import { round, toFixedText } from '../../shared/round';
-import { color } from '../../widgets/theme';
 import { calcItemScore } from '../calcItemScore';
 import { calcLevel } from '../calcLevel';
+import type { LevelTone } from '../levelTone';
 import type { MeasureRecord } from '../MeasureRecord';
 import { makeItem } from '../makeItem';
 import type { ReportItem } from '../ReportItem';
 import { standOffset } from '../standOffset';
 
 const LEVEL_NAMES = ['严重偏低', '偏低', '标准', '偏高', '严重偏高'] as const;
-const BAR = [
-  color.report_lowest,
-  color.report_lower,
-  color.report_stand,
-  color.report_higher,
-  color.report_highest,
-];
+const BAR: readonly LevelTone[] = ['lowest', 'lower', 'stand', 'higher', 'highest'];
 const STAND_INDEX = 2;
 
 const ADVICE = [

@@ -1,5 +1,6 @@
 import { round } from '../../shared/round';
 import { calcLevel } from '../calcLevel';
+import type { LevelTone } from '../levelTone';
 import { makeItem } from '../makeItem';
 import type { ReportItem } from '../ReportItem';
 import { standOffset } from '../standOffset';
@@ -14,7 +15,7 @@ export interface Band {
   ends(boundaries: readonly number[]): [min: number, max: number];
   fixLevel: number;
   levelNames: readonly string[];
-  bar: readonly string[];
+  bar: readonly LevelTone[];
   icon: string;
   /** One paragraph per level. */
   advice: readonly string[];

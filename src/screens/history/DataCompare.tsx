@@ -14,7 +14,7 @@ import { useBaseScreen } from '../../widgets/BaseScreen';
 import { CellGroup } from '../../widgets/CellGroup';
 import { showShareSheet } from '../../widgets/doShare';
 import { ListCell } from '../../widgets/ListCell';
-import { levelTextColor } from '../../widgets/theme';
+import { levelTextColor, toneColor } from '../../widgets/theme';
 import { useAppEvent } from '../../widgets/useAppEvent';
 import { dateKey } from './calendarMonth';
 import { arrowOf, changeSentence, compareRows, inTimeOrder } from './compareRows';
@@ -36,12 +36,12 @@ const BADGE_ALPHA = '18';
 function ValueView({ item }: { item: ReportItem }) {
   if (item.isBodyShape) {
     return (
-      <span className={styles.value} style={{ color: item.bar[item.level] }} data-role="value">
+      <span className={styles.value} style={{ color: item.levelColor ? levelTextColor(toneColor(item.levelColor)) : undefined }} data-role="value">
         {String(item.value)}
       </span>
     );
   }
-  const levelColor = item.levelColor || undefined;
+  const levelColor = item.levelColor ? toneColor(item.levelColor) : undefined;
   return (
     <span className={styles.valueBox}>
       <span className={styles.value} data-role="value">

@@ -7,7 +7,7 @@ import { weightUnit } from '../../shared/weightUnit';
 import { showShareSheet } from '../../widgets/doShare';
 import { ReportCard } from '../../widgets/ReportCard';
 import { ReportHeader } from '../../widgets/ReportHeader';
-import { color, levelTextColor } from '../../widgets/theme';
+import { color, levelTextColor, toneColor } from '../../widgets/theme';
 import { useAppEvent } from '../../widgets/useAppEvent';
 import styles from './DeepReport.module.css';
 import { controlText, fatnessCells, healthBand } from './deepReportTexts';
@@ -134,9 +134,17 @@ function NutritionCard({ report }: { report: MeasureReport }) {
   const nutrition = report.nutrition;
   if (!nutrition) return null;
   const columns = [
-    { label: '蛋白质', text: nutrition.proteinLevel, colour: nutrition.proteinColor },
-    { label: '无机盐', text: nutrition.boneLevel, colour: nutrition.boneColor || color.detailText },
-    { label: '体脂肪', text: nutrition.bodyfatLevel, colour: nutrition.bodyfatColor || color.detailText },
+    { label: '蛋白质', text: nutrition.proteinLevel, colour: toneColor(nutrition.proteinColor) },
+    {
+      label: '无机盐',
+      text: nutrition.boneLevel,
+      colour: nutrition.boneColor ? toneColor(nutrition.boneColor) : color.detailText,
+    },
+    {
+      label: '体脂肪',
+      text: nutrition.bodyfatLevel,
+      colour: nutrition.bodyfatColor ? toneColor(nutrition.bodyfatColor) : color.detailText,
+    },
   ];
   return (
     <ReportCard title="营养状况">

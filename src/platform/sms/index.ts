@@ -21,23 +21,23 @@ export function smsError(detail: string, extra: Record<string, unknown> = {}): E
   return new Error(JSON.stringify({ ...extra, detail }));
 }
 
-/** Tickets per phone, the part both implementations share. */
-export class TicketBook {
+/** Tickets per phone, the part both implementations share: they extend it. */
+export abstract class TicketBook {
   private readonly tickets = new Map<string, string>();
 
   private static key(countryCode: string, phone: string): string {
     return `${countryCode}:${phone}`;
   }
 
-  keep(countryCode: string, phone: string, ticket: string): void {
+  keepTicket(countryCode: string, phone: string, ticket: string): void {
     this.tickets.set(TicketBook.key(countryCode, phone), ticket);
   }
 
-  get(countryCode: string, phone: string): string | null {
+  ticketFor(countryCode: string, phone: string): string | null {
     return this.tickets.get(TicketBook.key(countryCode, phone)) ?? null;
   }
 
-  forget(countryCode: string, phone: string): void {
+  forgetTicket(countryCode: string, phone: string): void {
     this.tickets.delete(TicketBook.key(countryCode, phone));
   }
 }

@@ -10,15 +10,16 @@ export interface SentCode {
  * Verification without a back end, for tests and the demo: the codes it "sends" are kept in
  * `sent`, a code is single use, and confirming one gives a ticket as the back end does.
  */
-export class MemorySms implements SMS {
+export class MemorySms extends TicketBook implements SMS {
   readonly sent: SentCode[] = [];
   /** the next send fails with this text for the user, once */
   failNextSend: string | null = null;
-  private readonly tickets = new TicketBook();
   private readonly pending = new Map<string, string>();
   private issued = 0;
 
-  constructor(private readonly makeCode: () => string = randomCode) {}
+  constructor(private readonly makeCode: () => string = randomCode) {
+    super();
+  }
 
   async sendSms(countryCode: string, phone: string): Promise<unknown> {
     if (this.failNextSend !== null) {
@@ -39,20 +40,8 @@ export class MemorySms implements SMS {
     if (expected !== code) throw smsError('验证码错误', { code: 7 });
     this.pending.delete(key);
     this.issued += 1;
-    this.tickets.keep(countryCode, phone, `memory-ticket-${this.issued}`);
+    this.keepTicket(countryCode, phone, `memory-ticket-${this.issued}`);
     return { verified: true };
-  }
-
-  ticketFor(countryCode: string, phone: string): string | null {
-    return this.tickets.get(countryCode, phone);
-  }
-
-  keepTicket(countryCode: string, phone: string, ticket: string): void {
-    this.tickets.keep(countryCode, phone, ticket);
-  }
-
-  forgetTicket(countryCode: string, phone: string): void {
-    this.tickets.forget(countryCode, phone);
   }
 
   /** The code last sent to this phone, as the user would read it from the message. */

@@ -10,12 +10,12 @@ export interface WebSmsOptions {
 const NETWORK_FAILURE = '请求失败,请检查网络';
 
 /** SMS verification through the back end's "/sms/send" and "/sms/verify". */
-export class WebSms implements SMS {
-  private readonly tickets = new TicketBook();
+export class WebSms extends TicketBook implements SMS {
   private readonly fetcher: typeof fetch;
   private readonly timeoutMs: number;
 
   constructor(private readonly options: WebSmsOptions) {
+    super();
     this.fetcher = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.timeoutMs = options.timeoutMs ?? 15_000;
   }
@@ -29,20 +29,8 @@ export class WebSms implements SMS {
     const ticket =
       typeof data === 'object' && data !== null ? (data as { ticket?: unknown }).ticket : undefined;
     if (typeof ticket !== 'string' || ticket === '') throw smsError('验证码验证失败，请重新获取');
-    this.tickets.keep(countryCode, phone, ticket);
+    this.keepTicket(countryCode, phone, ticket);
     return { verified: true };
-  }
-
-  ticketFor(countryCode: string, phone: string): string | null {
-    return this.tickets.get(countryCode, phone);
-  }
-
-  keepTicket(countryCode: string, phone: string, ticket: string): void {
-    this.tickets.keep(countryCode, phone, ticket);
-  }
-
-  forgetTicket(countryCode: string, phone: string): void {
-    this.tickets.forget(countryCode, phone);
   }
 
   private async call(path: string, body: Record<string, string>): Promise<unknown> {

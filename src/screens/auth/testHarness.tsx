@@ -1,29 +1,16 @@
 import { render } from '@testing-library/react';
-import { MemoryPhotoAlbum } from '../../platform/album/memory';
-import { SimulatedBleCentral } from '../../platform/ble/simulated';
-import { WebCalc } from '../../platform/calc/web';
-import { MemoryViewCapture } from '../../platform/capture/memory';
 import { configurePlatform, type PlatformParts } from '../../platform/configurePlatform';
-import { MemoryCrashReporter } from '../../platform/crash/memory';
-import { MemoryCredentialStore } from '../../platform/credentials/memory';
-import { MemoryDatePicker } from '../../platform/datepicker/memory';
+import type { MemoryDatePicker } from '../../platform/datepicker/memory';
 import type { OperatingSystem } from '../../platform/device/index';
-import { memoryDeviceInfo } from '../../platform/device/memory';
-import { MemoryFiles } from '../../platform/files/memory';
-import { SimulatedHealth } from '../../platform/health/simulated';
-import { MemoryImagePicker } from '../../platform/imagepicker/memory';
-import { MemoryInstanceLock } from '../../platform/instanceLock/memory';
-import { MemoryKeyValueBackend } from '../../platform/kv/memory';
-import { MemoryLinking } from '../../platform/linking/memory';
+import type { MemoryImagePicker } from '../../platform/imagepicker/memory';
+import { memoryPlatform } from '../../platform/memoryPlatform';
 import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
-import { MemoryNavigation } from '../../platform/navigation/memory';
+import type { MemoryNavigation } from '../../platform/navigation/memory';
 import { NavigationHost } from '../../platform/navigation/NavigationHost';
-import { MemoryByteStore } from '../../platform/objectdb/memory';
-import { MemorySms } from '../../platform/sms/memory';
-import { MemoryUi } from '../../platform/ui/memory';
+import type { MemorySms } from '../../platform/sms/memory';
+import type { MemoryUi } from '../../platform/ui/memory';
 import { UiHost } from '../../platform/ui/UiHost';
-import { MemoryUpgrade } from '../../platform/upgrade/memory';
-import { SimulatedWeChat } from '../../platform/wechat/simulated';
+import type { SimulatedWeChat } from '../../platform/wechat/simulated';
 
 export interface Harness {
   parts: PlatformParts;
@@ -41,38 +28,12 @@ export interface Harness {
 export function setUpPlatform(
   options: { os?: OperatingSystem; wechatInstalled?: boolean; parts?: Partial<PlatformParts> } = {},
 ): Harness {
-  const navigation = new MemoryNavigation();
-  const ui = new MemoryUi();
-  const imagepicker = new MemoryImagePicker();
-  const datePicker = new MemoryDatePicker();
-  const wechat = new SimulatedWeChat({ installed: options.wechatInstalled ?? false });
-  const sms = new MemorySms();
-  const parts: PlatformParts = {
-    kv: new MemoryKeyValueBackend(),
-    credentials: new MemoryCredentialStore(),
-    device: memoryDeviceInfo({ OS: options.os ?? 'ios' }),
-    wechat,
-    crash: new MemoryCrashReporter(),
-    linking: new MemoryLinking(),
-    imagepicker,
-    datePicker,
-    navigation,
-    alert: ui,
-    actionSheet: ui,
-    toast: ui,
-    capture: new MemoryViewCapture(),
-    album: new MemoryPhotoAlbum(),
-    byteStore: new MemoryByteStore(),
-    sms,
-    files: new MemoryFiles(),
-    upgrade: new MemoryUpgrade(),
-    health: new SimulatedHealth(),
-    calc: new WebCalc(),
-    ble: new SimulatedBleCentral({ os: options.os ?? 'ios' }),
-    demoScales: null,
-    instanceLock: MemoryInstanceLock.shared()(),
-    ...options.parts,
-  };
+  const memory = memoryPlatform({
+    device: { OS: options.os ?? 'ios' },
+    wechatInstalled: options.wechatInstalled,
+  });
+  const { navigation, alert: ui, imagepicker, datePicker, wechat, sms } = memory;
+  const parts: PlatformParts = { ...memory, ...options.parts };
   configurePlatform(parts);
   return {
     parts,

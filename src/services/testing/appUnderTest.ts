@@ -1,15 +1,6 @@
-import { MemoryCrashReporter } from '../../platform/crash/memory';
-import { MemoryCredentialStore } from '../../platform/credentials/memory';
 import type { DeviceInfo } from '../../platform/device/index';
-import { memoryDeviceInfo } from '../../platform/device/memory';
-import { MemoryFiles } from '../../platform/files/memory';
-import { MemoryKeyValueBackend } from '../../platform/kv/memory';
-import { MemoryLinking } from '../../platform/linking/memory';
-import { MemoryByteStore } from '../../platform/objectdb/memory';
+import { memoryPlatform } from '../../platform/memoryPlatform';
 import { WebSms } from '../../platform/sms/web';
-import { MemoryUi } from '../../platform/ui/memory';
-import { MemoryUpgrade } from '../../platform/upgrade/memory';
-import { SimulatedWeChat } from '../../platform/wechat/simulated';
 import { AppEvents } from '../../shared/appEvents';
 import { KeyValueStore } from '../../storage/KeyValueStore';
 import { LocalDatabase } from '../../storage/LocalDatabase';
@@ -34,24 +25,30 @@ export interface AppUnderTestOptions {
  * for the platform, talking HTTP to the back end at `origin`.
  */
 export async function appUnderTest(origin: string, options: AppUnderTestOptions = {}) {
-  const kv = new MemoryKeyValueBackend();
-  const credentials = new MemoryCredentialStore();
+  const {
+    kv,
+    credentials,
+    byteStore,
+    alert: ui,
+    crash,
+    linking,
+    upgrade,
+    wechat,
+    device,
+    files,
+  } = memoryPlatform({
+    device: options.device,
+    wechatInstalled: true,
+  });
   const keyValueStore = new KeyValueStore(kv, credentials);
   const database = await LocalDatabase.open({
     key: new Uint8Array(64).fill(7),
-    store: new MemoryByteStore(),
+    store: byteStore,
     kv: keyValueStore,
   });
-  const ui = new MemoryUi();
   const events = new AppEvents();
-  const crash = new MemoryCrashReporter();
-  const linking = new MemoryLinking();
-  const upgrade = new MemoryUpgrade();
-  const wechat = new SimulatedWeChat({ installed: true });
-  const device = memoryDeviceInfo(options.device);
   const settings = apiSettingsFor(origin);
   const sms = new WebSms({ apiUrl: settings.apiUrl });
-  const files = new MemoryFiles();
   const logs: unknown[][] = [];
   const log = (...parts: unknown[]) => logs.push(parts);
   const now = options.now ?? (() => Math.floor(Date.now() / 1000));

@@ -3,7 +3,7 @@ import type { DiscoveredPeripheral } from '../platform/ble/index';
 import { DEFAULT_DEVICE_INFO, type KnownDevice } from './ScaleAdvertisement';
 import { SCAN_RETRY_MS, ScaleManager } from './ScaleManager';
 import { ScaleState } from './ScaleState';
-import { boundDevice, type ScaleHarness, scaleHarness } from './testScaleHarness';
+import { boundDevice, type ScaleHarness, scaleHarness } from './testing/testScaleHarness';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -11,7 +11,7 @@ import type { Measure } from '../storage/Measure';
 import type { User } from '../storage/User';
 import type { MeasureComputation } from './FrameDecoder';
 import { ScaleState } from './ScaleState';
-import { master, scaleHarness } from './testScaleHarness';
+import { master, scaleHarness } from './testing/testScaleHarness';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -6,7 +6,7 @@ import { Base64 } from './Base64';
 import { FrameDecoder } from './FrameDecoder';
 import { ScaleManager } from './ScaleManager';
 import { scaleGatt } from './scaleGatt';
-import { master } from './testScaleHarness';
+import { master } from './testing/testScaleHarness';
 
 const RUNS = 100_000;
 const base64Chars = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/= \n\t*-_.é';

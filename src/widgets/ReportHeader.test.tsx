@@ -2,7 +2,7 @@ import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { MeasureReport } from '../report/MeasureReport';
 import { example } from '../screens/report/reportExample';
-import { setUpReports } from '../screens/report/reportTestHarness';
+import { setUpReports } from '../screens/testing/reportTestHarness';
 import { ReportHeader } from './ReportHeader';
 
 describe('ReportHeader', () => {

@@ -3,7 +3,7 @@ import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SMS } from '../platform/sms/index';
 import { MemorySms } from '../platform/sms/memory';
-import { setUpPlatform } from '../screens/auth/testHarness';
+import { setUpPlatform } from '../screens/testing/testHarness';
 import { SmsCodeButton, type SmsCodeButtonHandle } from './SmsCodeButton';
 
 const PHONE = '13800138000';

@@ -5,10 +5,10 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { md5, signUp } from '../../../server/src/testing/fixtures';
 import { api, type TestServer } from '../../../server/src/testing/testServer';
-import { setUpApp, startBackEnd, uniquePhone } from './backEndHarness';
+import { setUpApp, startBackEnd, uniquePhone } from '../testing/backEndHarness';
+import { showRoot } from '../testing/testHarness';
 import { ForgetPassword } from './ForgetPassword';
 import { passwordDigest } from './passwordDigest';
-import { showRoot } from './testHarness';
 
 let server: TestServer;
 beforeAll(async () => {

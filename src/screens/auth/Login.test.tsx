@@ -6,10 +6,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { signUp } from '../../../server/src/testing/fixtures';
 import type { TestServer } from '../../../server/src/testing/testServer';
 import type { Navigator } from '../../platform/navigation/index';
-import { fakeWechatApi, setUpApp, startBackEnd, uniquePhone } from './backEndHarness';
+import { fakeWechatApi, setUpApp, startBackEnd, uniquePhone } from '../testing/backEndHarness';
+import { showRoot } from '../testing/testHarness';
 import { Login } from './Login';
 import { passwordDigest } from './passwordDigest';
-import { showRoot } from './testHarness';
 
 const OPENID = 'o-new-wechat-user';
 let server: TestServer | null = null;

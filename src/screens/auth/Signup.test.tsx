@@ -7,10 +7,10 @@ import { signUp } from '../../../server/src/testing/fixtures';
 import type { TestServer } from '../../../server/src/testing/testServer';
 import { registerScreens } from '../../app/registerScreens';
 import { MemorySms } from '../../platform/sms/memory';
-import { setUpApp, startBackEnd, uniquePhone } from './backEndHarness';
+import { setUpApp, startBackEnd, uniquePhone } from '../testing/backEndHarness';
+import { showRoot } from '../testing/testHarness';
 import { passwordDigest } from './passwordDigest';
 import { Signup } from './Signup';
-import { showRoot } from './testHarness';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -9,10 +9,10 @@ import { DatePikerScreen } from '../other/DatePikerScreen';
 import { GenderPikerScreen } from '../other/GenderPikerScreen';
 import { NumberPickerScreen } from '../other/NumberPickerScreen';
 import { WeightUnitPickerScreen } from '../other/WeightUnitPickerScreen';
-import { fakeWechatApi, setUpApp, startBackEnd, uniquePhone } from './backEndHarness';
+import { fakeWechatApi, setUpApp, startBackEnd, uniquePhone } from '../testing/backEndHarness';
+import { showRoot } from '../testing/testHarness';
 import { passwordDigest } from './passwordDigest';
 import { SignupInfo } from './SignupInfo';
-import { showRoot } from './testHarness';
 
 const OPENID = 'o-wechat-user-1';
 let server: TestServer;

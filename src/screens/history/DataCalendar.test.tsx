@@ -7,8 +7,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { TestServer } from '../../../server/src/testing/testServer';
 import { appEvents } from '../../shared/appEvents';
 import type { Measure } from '../../storage/Measure';
-import { startBackEnd } from '../auth/backEndHarness';
-import { historyApp, measureAt } from './historyTestHarness';
+import { startBackEnd } from '../testing/backEndHarness';
+import { historyApp, measureAt } from '../testing/historyTestHarness';
 
 let server: TestServer;
 beforeAll(async () => {

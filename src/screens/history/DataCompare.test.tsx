@@ -10,8 +10,8 @@ import type { MemoryViewCapture } from '../../platform/capture/memory';
 import { appEvents } from '../../shared/appEvents';
 import type { Measure } from '../../storage/Measure';
 import { contrastRatio, over } from '../../widgets/contrastRatio';
-import { startBackEnd } from '../auth/backEndHarness';
-import { historyApp, measureAt } from './historyTestHarness';
+import { startBackEnd } from '../testing/backEndHarness';
+import { historyApp, measureAt } from '../testing/historyTestHarness';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -6,8 +6,8 @@ import dayjs from 'dayjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '../../../server/src/testing/testServer';
 import { appEvents } from '../../shared/appEvents';
-import { startBackEnd } from '../auth/backEndHarness';
-import { historyApp, measureAt } from './historyTestHarness';
+import { startBackEnd } from '../testing/backEndHarness';
+import { historyApp, measureAt } from '../testing/historyTestHarness';
 
 let server: TestServer;
 beforeAll(async () => {

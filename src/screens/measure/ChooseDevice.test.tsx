@@ -7,8 +7,8 @@ import type { TestServer } from '../../../server/src/testing/testServer';
 import type { ScaleAdvertisement } from '../../scale/ScaleAdvertisement';
 import { type AppEventName, appEvents, type Registration } from '../../shared/appEvents';
 import type { Device } from '../../storage/Device';
-import { startBackEnd } from '../auth/backEndHarness';
-import { advertisement, type SignedInApp, signedInApp, switchOnScales } from './deviceTestHarness';
+import { startBackEnd } from '../testing/backEndHarness';
+import { advertisement, type SignedInApp, signedInApp, switchOnScales } from '../testing/deviceTestHarness';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -5,8 +5,8 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '../../../server/src/testing/testServer';
 import { type AppEventName, appEvents, type Registration } from '../../shared/appEvents';
-import { startBackEnd } from '../auth/backEndHarness';
-import { advertisement, type SignedInApp, signedInApp } from './deviceTestHarness';
+import { startBackEnd } from '../testing/backEndHarness';
+import { advertisement, type SignedInApp, signedInApp } from '../testing/deviceTestHarness';
 
 let server: TestServer;
 beforeAll(async () => {

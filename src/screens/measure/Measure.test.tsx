@@ -7,8 +7,8 @@ import type { TestServer } from '../../../server/src/testing/testServer';
 import { appEvents } from '../../shared/appEvents';
 import { weightUnit } from '../../shared/weightUnit';
 import type { User } from '../../storage/User';
-import { startBackEnd } from '../auth/backEndHarness';
-import { measureApp, storedMeasure } from './measureTestHarness';
+import { startBackEnd } from '../testing/backEndHarness';
+import { measureApp, storedMeasure } from '../testing/measureTestHarness';
 
 let server: TestServer;
 beforeAll(async () => {

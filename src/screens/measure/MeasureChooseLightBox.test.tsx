@@ -4,7 +4,7 @@ import type { ScreenComponent } from '../../platform/navigation/index';
 import { NavigationHost } from '../../platform/navigation/NavigationHost';
 import { JIN, KILOGRAM, weightUnit } from '../../shared/weightUnit';
 import type { Measure } from '../../storage/Measure';
-import { setUpPlatform } from '../auth/testHarness';
+import { setUpPlatform } from '../testing/testHarness';
 import { MeasureChooseLightBox } from './MeasureChooseLightBox';
 import { LIGHT_BOX_BACKDROP } from './measureScreenModel';
 

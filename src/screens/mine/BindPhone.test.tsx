@@ -7,8 +7,8 @@ import { signUp } from '../../../server/src/testing/fixtures';
 import type { TestServer } from '../../../server/src/testing/testServer';
 import { MemorySms } from '../../platform/sms/memory';
 import { type AppEventPayloads, appEvents, type Registration } from '../../shared/appEvents';
-import { startBackEnd, uniquePhone } from '../auth/backEndHarness';
-import { signedInMine } from './userInfoTestHarness';
+import { startBackEnd, uniquePhone } from '../testing/backEndHarness';
+import { signedInMine } from '../testing/userInfoTestHarness';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -5,8 +5,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { md5 } from '../../../server/src/testing/fixtures';
 import type { TestServer } from '../../../server/src/testing/testServer';
-import { startBackEnd } from '../auth/backEndHarness';
-import { PASSWORD, signedInMine } from './userInfoTestHarness';
+import { startBackEnd } from '../testing/backEndHarness';
+import { PASSWORD, signedInMine } from '../testing/userInfoTestHarness';
 
 let server: TestServer;
 beforeAll(async () => {

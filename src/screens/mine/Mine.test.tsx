@@ -7,9 +7,9 @@ import type { TestServer } from '../../../server/src/testing/testServer';
 import { appEvents } from '../../shared/appEvents';
 import { KILOGRAM, weightUnit } from '../../shared/weightUnit';
 import { Keys } from '../../storage/keys';
-import { startBackEnd } from '../auth/backEndHarness';
-import { storedMeasure } from '../measure/measureTestHarness';
-import { detailOf, groupRows, hasBadge, mineApp, pressRow } from './mineTestHarness';
+import { startBackEnd } from '../testing/backEndHarness';
+import { storedMeasure } from '../testing/measureTestHarness';
+import { detailOf, groupRows, hasBadge, mineApp, pressRow } from '../testing/mineTestHarness';
 
 let server: TestServer;
 beforeAll(async () => {

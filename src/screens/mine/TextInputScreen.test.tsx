@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OperatingSystem } from '../../platform/device/index';
-import { type Harness, setUpPlatform, showRoot } from '../auth/testHarness';
 import { PickerCaller } from '../other/pickerTestCaller';
+import { type Harness, setUpPlatform, showRoot } from '../testing/testHarness';
 import { TextInputScreen } from './TextInputScreen';
 
 let harness: Harness;

@@ -5,8 +5,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '../../../server/src/testing/testServer';
 import type { Group } from '../../services/userStore';
-import { startBackEnd } from '../auth/backEndHarness';
-import { signedInMine } from './userInfoTestHarness';
+import { startBackEnd } from '../testing/backEndHarness';
+import { signedInMine } from '../testing/userInfoTestHarness';
 
 let server: TestServer;
 beforeAll(async () => {

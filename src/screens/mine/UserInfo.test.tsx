@@ -6,8 +6,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { TestServer } from '../../../server/src/testing/testServer';
 import { type AppEventName, appEvents, type Registration } from '../../shared/appEvents';
 import type { User } from '../../storage/User';
-import { startBackEnd } from '../auth/backEndHarness';
-import { type SignedInMine, signedInMine, tabState } from './userInfoTestHarness';
+import { startBackEnd } from '../testing/backEndHarness';
+import { type SignedInMine, signedInMine, tabState } from '../testing/userInfoTestHarness';
 
 const OPENID = 'o-bind-wechat-user';
 /** What WeChat's token endpoint answers next. */

@@ -6,8 +6,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { TestServer } from '../../../server/src/testing/testServer';
 import { appEvents } from '../../shared/appEvents';
 import type { User } from '../../storage/User';
-import { startBackEnd } from '../auth/backEndHarness';
-import { detailOf, groupRows, mineApp, pressRow } from './mineTestHarness';
+import { startBackEnd } from '../testing/backEndHarness';
+import { detailOf, groupRows, mineApp, pressRow } from '../testing/mineTestHarness';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -7,8 +7,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { TestServer } from '../../../server/src/testing/testServer';
 import { appEvents } from '../../shared/appEvents';
 import type { User } from '../../storage/User';
-import { startBackEnd } from '../auth/backEndHarness';
-import { detailOf, mineApp, pressRow } from './mineTestHarness';
+import { startBackEnd } from '../testing/backEndHarness';
+import { detailOf, mineApp, pressRow } from '../testing/mineTestHarness';
 
 let server: TestServer;
 beforeAll(async () => {

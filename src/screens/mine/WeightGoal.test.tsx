@@ -9,8 +9,8 @@ import type { Stores } from '../../services/stores';
 import { appEvents } from '../../shared/appEvents';
 import { JIN, KILOGRAM, weightUnit } from '../../shared/weightUnit';
 import type { User } from '../../storage/User';
-import { startBackEnd } from '../auth/backEndHarness';
-import { detailOf, mineApp, pressRow } from './mineTestHarness';
+import { startBackEnd } from '../testing/backEndHarness';
+import { detailOf, mineApp, pressRow } from '../testing/mineTestHarness';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -7,10 +7,10 @@ import type { TestServer } from '../../../server/src/testing/testServer';
 import { companyName } from '../../assets/content/companyName';
 import type { MemoryLinking } from '../../platform/linking/memory';
 import type { Navigator } from '../../platform/navigation/index';
-import { startBackEnd } from '../auth/backEndHarness';
+import { startBackEnd } from '../testing/backEndHarness';
+import { signedInCaller } from '../testing/feedbackTestHarness';
 import { About } from './About';
 import { readAboutSettings } from './aboutSettings';
-import { signedInCaller } from './feedbackTestHarness';
 
 let server: TestServer;
 beforeAll(async () => {

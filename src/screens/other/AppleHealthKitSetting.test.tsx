@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OperatingSystem } from '../../platform/device/index';
 import { SimulatedHealth } from '../../platform/health/simulated';
 import { Keys } from '../../storage/keys';
-import { setUpApp } from '../auth/backEndHarness';
-import { showRoot } from '../auth/testHarness';
+import { setUpApp } from '../testing/backEndHarness';
+import { showRoot } from '../testing/testHarness';
 import { AppleHealthKitSetting } from './AppleHealthKitSetting';
 import { PickerCaller } from './pickerTestCaller';
 

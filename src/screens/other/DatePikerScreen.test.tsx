@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { OperatingSystem } from '../../platform/device/index';
-import { type Harness, setUpPlatform, showRoot } from '../auth/testHarness';
+import { type Harness, setUpPlatform, showRoot } from '../testing/testHarness';
 import { DatePikerScreen } from './DatePikerScreen';
 import { PickerCaller } from './pickerTestCaller';
 

@@ -6,9 +6,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { TestServer } from '../../../server/src/testing/testServer';
 import { appEvents } from '../../shared/appEvents';
 import { formatTime } from '../../shared/dateUtil';
-import { startBackEnd } from '../auth/backEndHarness';
-import { hasBadge, mineApp, pressRow } from '../mine/mineTestHarness';
-import { type SignedInCaller, signedInCaller } from './feedbackTestHarness';
+import { startBackEnd } from '../testing/backEndHarness';
+import { type SignedInCaller, signedInCaller } from '../testing/feedbackTestHarness';
+import { hasBadge, mineApp, pressRow } from '../testing/mineTestHarness';
 
 let server: TestServer;
 let serverOpen = false;

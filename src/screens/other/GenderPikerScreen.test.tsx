@@ -1,6 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Harness, setUpPlatform, showRoot } from '../auth/testHarness';
+import { type Harness, setUpPlatform, showRoot } from '../testing/testHarness';
 import { GenderPikerScreen } from './GenderPikerScreen';
 import { PickerCaller, tickedRows } from './pickerTestCaller';
 

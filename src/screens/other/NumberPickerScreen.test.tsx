@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Harness, setUpPlatform, showRoot } from '../auth/testHarness';
+import { type Harness, setUpPlatform, showRoot } from '../testing/testHarness';
 import { NumberPickerScreen, ROW_HEIGHT } from './NumberPickerScreen';
 import { PickerCaller, tickedRows } from './pickerTestCaller';
 

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { userGuide } from '../../assets/content/userGuide';
-import { type Harness, setUpPlatform, showRoot } from '../auth/testHarness';
+import { type Harness, setUpPlatform, showRoot } from '../testing/testHarness';
 import { PickerCaller } from './pickerTestCaller';
 import { UserGuide } from './UserGuide';
 

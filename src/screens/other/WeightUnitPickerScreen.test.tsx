@@ -6,7 +6,7 @@ import { appEvents } from '../../shared/appEvents';
 import { JIN, KILOGRAM, weightUnit } from '../../shared/weightUnit';
 import { KeyValueStore } from '../../storage/KeyValueStore';
 import { Keys } from '../../storage/keys';
-import { type Harness, setUpPlatform, showRoot } from '../auth/testHarness';
+import { type Harness, setUpPlatform, showRoot } from '../testing/testHarness';
 import { PickerCaller, tickedRows } from './pickerTestCaller';
 import { WeightUnitPickerScreen } from './WeightUnitPickerScreen';
 

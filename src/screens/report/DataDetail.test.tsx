@@ -9,7 +9,7 @@ import { MeasureReport } from '../../report/MeasureReport';
 import { appEvents } from '../../shared/appEvents';
 import { KILOGRAM, weightUnit } from '../../shared/weightUnit';
 import { createBaseScreen } from '../../widgets/BaseScreen';
-import { setUpPlatform } from '../auth/testHarness';
+import { setUpPlatform } from '../testing/testHarness';
 import { example, member } from './reportExample';
 
 /** Android reports on a navigation whose tab changes end only when the test says so. */

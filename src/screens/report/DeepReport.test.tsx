@@ -6,9 +6,9 @@ import { JIN, KILOGRAM, weightUnit } from '../../shared/weightUnit';
 import type { Measure } from '../../storage/Measure';
 import { contrastRatio } from '../../widgets/contrastRatio';
 import { color, levelTextColor } from '../../widgets/theme';
+import { setUpReports } from '../testing/reportTestHarness';
 import { DeepReport } from './DeepReport';
 import { example } from './reportExample';
-import { setUpReports } from './reportTestHarness';
 
 async function drawDeep(measure: Measure, unit = KILOGRAM) {
   const harness = await setUpReports('ios', measure);

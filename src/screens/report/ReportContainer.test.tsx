@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { readPictureNote } from '../../platform/capture/memory';
+import { type ReportHarness, setUpReports } from '../testing/reportTestHarness';
 import { example } from './reportExample';
-import { type ReportHarness, setUpReports } from './reportTestHarness';
 
 /** Presses "分享" of the container and takes a choice of the sheet; gives the sheet's title. */
 function share(harness: ReportHarness, choice: number): string | undefined {

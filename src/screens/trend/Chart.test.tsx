@@ -12,8 +12,8 @@ import { UiHost } from '../../platform/ui/UiHost';
 import { appEvents } from '../../shared/appEvents';
 import { weightUnit } from '../../shared/weightUnit';
 import type { Measure } from '../../storage/Measure';
-import { setUpApp, startBackEnd, uniquePhone } from '../auth/backEndHarness';
-import { storedMeasure } from '../measure/measureTestHarness';
+import { setUpApp, startBackEnd, uniquePhone } from '../testing/backEndHarness';
+import { storedMeasure } from '../testing/measureTestHarness';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -7,12 +7,12 @@ import type { ScreenComponent } from '../../platform/navigation/index';
 import { NavigationHost } from '../../platform/navigation/NavigationHost';
 import { UiHost } from '../../platform/ui/UiHost';
 import type { Stores } from '../../services/stores';
-import { setUpApp, uniquePhone } from '../auth/backEndHarness';
-import { Mine } from './Mine';
-import { ToggleUser } from './ToggleUser';
-import { UserList } from './UserList';
-import { UserNew } from './UserNew';
-import { WeightGoal } from './WeightGoal';
+import { Mine } from '../mine/Mine';
+import { ToggleUser } from '../mine/ToggleUser';
+import { UserList } from '../mine/UserList';
+import { UserNew } from '../mine/UserNew';
+import { WeightGoal } from '../mine/WeightGoal';
+import { setUpApp, uniquePhone } from './backEndHarness';
 
 // biome-ignore lint/suspicious/noExplicitAny: each screen has props of its own
 const MINE_SCREENS: [string, ScreenComponent<any>][] = [

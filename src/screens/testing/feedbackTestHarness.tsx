@@ -5,8 +5,8 @@ import { registerScreens } from '../../app/registerScreens';
 import type { OperatingSystem } from '../../platform/device/index';
 import { NavigationHost } from '../../platform/navigation/NavigationHost';
 import { UiHost } from '../../platform/ui/UiHost';
-import { setUpApp, uniquePhone } from '../auth/backEndHarness';
-import { PickerCaller } from './pickerTestCaller';
+import { PickerCaller } from '../other/pickerTestCaller';
+import { setUpApp, uniquePhone } from './backEndHarness';
 
 const PASSWORD = 'other-screens';
 

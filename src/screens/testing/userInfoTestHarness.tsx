@@ -7,7 +7,7 @@ import { NavigationHost } from '../../platform/navigation/NavigationHost';
 import { UiHost } from '../../platform/ui/UiHost';
 import type { User } from '../../storage/User';
 import { useBaseScreen } from '../../widgets/BaseScreen';
-import { setUpApp, uniquePhone } from '../auth/backEndHarness';
+import { setUpApp, uniquePhone } from './backEndHarness';
 
 export const PASSWORD = 'mine-screens';
 

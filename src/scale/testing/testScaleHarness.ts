@@ -1,15 +1,15 @@
 import { vi } from 'vitest';
-import { SimulatedBleCentral } from '../platform/ble/simulated';
-import type { VirtualScale, VirtualScaleOptions } from '../platform/ble/VirtualScale';
-import type { OperatingSystem } from '../platform/device/index';
-import type { Device } from '../storage/Device';
-import type { Measure } from '../storage/Measure';
-import type { User } from '../storage/User';
-import type { MeasureComputation } from './FrameDecoder';
-import type { ScaleManagerListener } from './MeasureListener';
-import type { ScaleAdvertisement } from './ScaleAdvertisement';
-import { ScaleManager } from './ScaleManager';
-import { StandingReadings } from './StandingReadings';
+import { SimulatedBleCentral } from '../../platform/ble/simulated';
+import type { VirtualScale, VirtualScaleOptions } from '../../platform/ble/VirtualScale';
+import type { OperatingSystem } from '../../platform/device/index';
+import type { Device } from '../../storage/Device';
+import type { Measure } from '../../storage/Measure';
+import type { User } from '../../storage/User';
+import type { MeasureComputation } from '../FrameDecoder';
+import type { ScaleManagerListener } from '../MeasureListener';
+import type { ScaleAdvertisement } from '../ScaleAdvertisement';
+import { ScaleManager } from '../ScaleManager';
+import { StandingReadings } from '../StandingReadings';
 
 export const master = {
   _id: 'master',

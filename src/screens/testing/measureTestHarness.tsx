@@ -8,7 +8,7 @@ import { NavigationHost } from '../../platform/navigation/NavigationHost';
 import { UiHost } from '../../platform/ui/UiHost';
 import { MeasureCalc } from '../../report/MeasureCalc';
 import type { Measure } from '../../storage/Measure';
-import { setUpApp, uniquePhone } from '../auth/backEndHarness';
+import { setUpApp, uniquePhone } from './backEndHarness';
 
 /**
  * The app's stores and screens on memory platform parts and a simulated central, signed in to a

@@ -9,9 +9,8 @@ import type { Stores } from '../../services/stores';
 import { KILOGRAM, weightUnit } from '../../shared/weightUnit';
 import type { Measure } from '../../storage/Measure';
 import { createBaseScreen } from '../../widgets/BaseScreen';
-import { type Harness, setUpPlatform, showRoot } from '../auth/testHarness';
-
-import { example, member } from './reportExample';
+import { example, member } from '../report/reportExample';
+import { type Harness, setUpPlatform, showRoot } from './testHarness';
 
 export interface ReportHarness extends Harness {
   stores: Stores;

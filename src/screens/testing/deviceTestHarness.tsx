@@ -9,7 +9,7 @@ import { NavigationHost } from '../../platform/navigation/NavigationHost';
 import { UiHost } from '../../platform/ui/UiHost';
 import type { ScaleAdvertisement } from '../../scale/ScaleAdvertisement';
 import { useBaseScreen } from '../../widgets/BaseScreen';
-import { setUpApp, uniquePhone } from '../auth/backEndHarness';
+import { setUpApp, uniquePhone } from './backEndHarness';
 
 const PASSWORD = 'device-screens';
 

@@ -10,7 +10,7 @@ import { MeasureReport } from '../../report/MeasureReport';
 import { KILOGRAM, weightUnit } from '../../shared/weightUnit';
 import type { Measure } from '../../storage/Measure';
 import type { User } from '../../storage/User';
-import { setUpApp, uniquePhone } from '../auth/backEndHarness';
+import { setUpApp, uniquePhone } from './backEndHarness';
 
 /**
  * The app's stores and screens on memory platform parts, signed in to a new account of the back

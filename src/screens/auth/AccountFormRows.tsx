@@ -7,6 +7,36 @@ import styles from './auth.module.css';
 /** Selects the field's text when it takes the focus, so typing replaces it. */
 export const selectAll = (event: FocusEvent<HTMLInputElement>) => event.currentTarget.select();
 
+export interface PhoneCellProps {
+  /** The number passed its check: the row shows the tick. */
+  ready: boolean;
+  onInput: (text: string) => void;
+  defaultValue?: string;
+  /** The number cannot be changed (binding locks it once checked). */
+  readOnly?: boolean;
+  selectOnFocus?: boolean;
+}
+
+/** The eleven-digit phone number row. */
+export function PhoneCell({ ready, onInput, defaultValue, readOnly, selectOnFocus = false }: PhoneCellProps) {
+  return (
+    <ListCell title="手机号" rightIcon={ready ? 'complete' : 'none'}>
+      <input
+        className={styles.input}
+        type="tel"
+        inputMode="numeric"
+        maxLength={11}
+        placeholder="请输入手机号"
+        aria-label="手机号"
+        defaultValue={defaultValue}
+        readOnly={readOnly}
+        onFocus={selectOnFocus ? selectAll : undefined}
+        onChange={(event) => onInput(event.target.value)}
+      />
+    </ListCell>
+  );
+}
+
 export interface SmsCodeCellProps {
   /** The code was accepted: the row shows the tick instead of the button. */
   codeReady: boolean;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
 import { isApiAnswer } from '../../services/apiClient';
 import { stores } from '../../services/stores';
@@ -7,12 +7,11 @@ import { useBaseScreen } from '../../widgets/BaseScreen';
 import { Button } from '../../widgets/Button';
 import { CellGroup } from '../../widgets/CellGroup';
 import { ErrorLabel } from '../../widgets/ErrorLabel';
-import { ListCell } from '../../widgets/ListCell';
-import type { SmsCodeButtonHandle } from '../../widgets/SmsCodeButton';
-import { NewPasswordGroup, SmsCodeCell, selectAll } from './AccountFormRows';
+import { NewPasswordGroup, PhoneCell, SmsCodeCell } from './AccountFormRows';
 import styles from './auth.module.css';
 import { passwordDigest } from './passwordDigest';
 import { useKeepFocusedVisible } from './useKeepFocusedVisible';
+import { PHONE_FORMAT_ERROR, usePhoneCode } from './usePhoneCode';
 
 const RESET_FAILED = '重置密码失败，请稍后重试';
 
@@ -34,32 +33,16 @@ export interface ForgetPasswordProps {
 /** A new password for a registered number, proven by an SMS code. */
 export const ForgetPassword: ScreenComponent<ForgetPasswordProps> = ({ navigator, username }) => {
   const base = useBaseScreen(navigator);
-  const phone = useRef(username ?? '');
-  const pin = useRef('');
   const password = useRef('');
   const rePassword = useRef('');
-  const ready = useRef({ phone: false, code: false, codePhone: '' });
-  const [phoneReady, setPhoneReadyState] = useState(false);
-  const [codeReady, setCodeReadyState] = useState(false);
   const [isLoading, setLoading] = useState(false);
   const [errorMessage, setErrorMessage] = useState('');
-  const smsButton = useRef<SmsCodeButtonHandle>(null);
   const scroll = useRef<HTMLDivElement>(null);
   useKeepFocusedVisible(scroll);
 
-  const setPhoneReady = (value: boolean) => {
-    ready.current.phone = value;
-    setPhoneReadyState(value);
-  };
-  const setCodeReady = (value: boolean) => {
-    ready.current.code = value;
-    ready.current.codePhone = value ? phone.current : '';
-    setCodeReadyState(value);
-  };
-
   /** The reason the number cannot be reset, or null. */
   const phoneError = async (number: string): Promise<string | null> => {
-    if (!Validator.validatePhone(number)) return '手机号码格式不正确';
+    if (!Validator.validatePhone(number)) return PHONE_FORMAT_ERROR;
     try {
       return (await stores().userStore.existPhone(number)) ? null : '该号码未注册';
     } catch (error) {
@@ -68,57 +51,18 @@ export const ForgetPassword: ScreenComponent<ForgetPasswordProps> = ({ navigator
     }
   };
 
-  const checkPhone = async () => {
-    const number = phone.current;
-    const error = await phoneError(number);
-    // An answer about a number the user has since changed says nothing about the current one.
-    if (phone.current !== number) return;
-    if (error) {
-      setErrorMessage(error);
-      setPhoneReady(false);
-    } else {
-      setPhoneReady(true);
-    }
-  };
-
-  const initialCheck = useRef(checkPhone);
-  useEffect(() => {
-    if (Validator.validatePhone(phone.current)) void initialCheck.current();
-  }, []);
-
-  const inputPhone = (text: string) => {
-    phone.current = text;
-    // A code confirmed for another number proves nothing about this one.
-    if (ready.current.code && ready.current.codePhone !== text) setCodeReady(false);
-    if (text.length === 11) void checkPhone();
-    else if (ready.current.phone) setPhoneReady(false);
-  };
-
-  const sendVerificationCode = async () => {
-    if (!Validator.validatePhone(phone.current)) {
-      setErrorMessage('手机号码格式不正确');
-      return;
-    }
-    try {
-      await smsButton.current?.sendVerificationCode(phone.current);
-    } catch (error) {
-      base.showErrorWithToast(error);
-    }
-  };
-
-  const checkAndSendPin = async (text: string) => {
-    pin.current = text;
-    if (!ready.current.phone || text.length !== 4 || ready.current.code || !smsButton.current) return;
-    try {
-      await smsButton.current.commitCode(phone.current, text);
-      setCodeReady(true);
-      setPhoneReady(true);
-    } catch (error) {
-      base.showErrorWithToast(error);
-      setCodeReady(false);
-      setPhoneReady(true);
-    }
-  };
+  // One message for the whole form, left in place until the next one or the next submission.
+  const flow = usePhoneCode({
+    errors: { set: (_kind, message) => setErrorMessage(message), clear: () => {} },
+    showFailure: base.showErrorWithToast,
+    check: async (number) => {
+      const error = await phoneError(number);
+      return error ? { ready: false, message: error } : { ready: true };
+    },
+    initialPhone: username,
+    onCodeRefused: base.showErrorWithToast,
+  });
+  const { phone } = flow;
 
   // Busy through the reset request too: a second tap would spend the code again and be refused.
   const busy = useRef(false);
@@ -132,7 +76,8 @@ export const ForgetPassword: ScreenComponent<ForgetPasswordProps> = ({ navigator
     setBusy(true);
     const number = phone.current;
     let error = await phoneError(number);
-    if (!error && !ready.current.code) error = pin.current.length < 4 ? '验证码还未输入' : '验证码校验错误';
+    if (!error && !flow.isCodeReady())
+      error = flow.code.current.length < 4 ? '验证码还未输入' : '验证码校验错误';
     if (!error && !Validator.validatePassword(password.current)) error = '请输入正确的密码';
     if (!error && password.current !== rePassword.current) error = '两次输入的密码不一样';
     if (error) {
@@ -150,7 +95,7 @@ export const ForgetPassword: ScreenComponent<ForgetPasswordProps> = ({ navigator
       setErrorMessage(message);
       base.showToast(message);
       // A refusal by the back end used up or rejected the confirmed code: offer a new one.
-      if (isApiAnswer(failure) && phone.current === number) setCodeReady(false);
+      if (isApiAnswer(failure) && phone.current === number) flow.setCodeReady(false);
       return;
     }
     setBusy(false);
@@ -163,24 +108,17 @@ export const ForgetPassword: ScreenComponent<ForgetPasswordProps> = ({ navigator
       <ErrorLabel message={errorMessage} />
       <div ref={scroll} className={styles.scroll}>
         <CellGroup>
-          <ListCell title="手机号" rightIcon={phoneReady ? 'complete' : 'none'}>
-            <input
-              className={styles.input}
-              type="tel"
-              inputMode="numeric"
-              maxLength={11}
-              placeholder="请输入手机号"
-              aria-label="手机号"
-              defaultValue={phone.current}
-              onFocus={selectAll}
-              onChange={(event) => inputPhone(event.target.value)}
-            />
-          </ListCell>
+          <PhoneCell
+            ready={flow.phoneReady}
+            defaultValue={phone.current}
+            onInput={flow.inputPhone}
+            selectOnFocus
+          />
           <SmsCodeCell
-            codeReady={codeReady}
-            buttonRef={smsButton}
-            onSend={sendVerificationCode}
-            onInput={(text) => void checkAndSendPin(text)}
+            codeReady={flow.codeReady}
+            buttonRef={flow.smsButton}
+            onSend={flow.sendCode}
+            onInput={(text) => void flow.inputCode(text)}
             selectOnFocus
           />
         </CellGroup>

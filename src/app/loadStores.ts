@@ -1,7 +1,7 @@
 import { type PlatformParts, platform } from '../platform/configurePlatform';
 import { startLoginScreen } from '../screens/roots';
 import { ApiClient } from '../services/apiClient';
-import { readApiSettings } from '../services/apiSettings';
+import { type ApiSettings, readApiSettings } from '../services/apiSettings';
 import { AppStore } from '../services/appStore';
 import { DeviceStore } from '../services/deviceStore';
 import { FeedbackStore } from '../services/feedbackStore';
@@ -19,14 +19,21 @@ import type { BuildSettings } from './buildSettings';
 import { Constant } from './Constant';
 import { resolveDatabaseKey } from './databaseKey';
 
-/** Opens the database and creates every singleton over the given platform. */
-export async function loadStores(parts: PlatformParts, settings: BuildSettings): Promise<Stores> {
+/**
+ * Opens the database and creates every singleton over the given platform; `api` is where the back
+ * end is, by default as the build says (tests name the loopback one they started).
+ */
+export async function loadStores(
+  parts: PlatformParts,
+  settings: BuildSettings,
+  api: ApiSettings = readApiSettings(),
+): Promise<Stores> {
   const keyValueStore = new KeyValueStore(parts.kv, parts.credentials);
   weightUnit.bind(keyValueStore);
   const key = await resolveDatabaseKey(settings.dbKey, parts.credentials);
   const database = await LocalDatabase.open({ key, store: parts.byteStore, kv: keyValueStore });
   const apiClient = new ApiClient({
-    settings: readApiSettings(),
+    settings: api,
     store: keyValueStore,
     alert: parts.alert,
     signOut: () => stores().signOutCompletely(),

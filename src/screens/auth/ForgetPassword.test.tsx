@@ -1,6 +1,3 @@
-/**
- * @vitest-environment-options {"url": "http://127.0.0.1:7392/"}
- */
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { md5, signUp } from '../../../server/src/testing/fixtures';

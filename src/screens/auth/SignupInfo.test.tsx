@@ -1,6 +1,3 @@
-/**
- * @vitest-environment-options {"url": "http://127.0.0.1:7393/"}
- */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '../../../server/src/testing/testServer';
@@ -9,7 +6,7 @@ import { DatePikerScreen } from '../other/DatePikerScreen';
 import { GenderPikerScreen } from '../other/GenderPikerScreen';
 import { NumberPickerScreen } from '../other/NumberPickerScreen';
 import { WeightUnitPickerScreen } from '../other/WeightUnitPickerScreen';
-import { fakeWechatApi, setUpApp, startBackEnd, uniquePhone } from '../testing/backEndHarness';
+import { backEndOrigin, fakeWechatApi, setUpApp, startBackEnd, uniquePhone } from '../testing/backEndHarness';
 import { showRoot } from '../testing/testHarness';
 import { passwordDigest } from './passwordDigest';
 import { SignupInfo } from './SignupInfo';
@@ -17,17 +14,15 @@ import { SignupInfo } from './SignupInfo';
 const OPENID = 'o-wechat-user-1';
 let server: TestServer;
 beforeAll(async () => {
+  const userinfo = { openid: OPENID, nickname: '微信小红', sex: 2, headimgurl: '' };
   server = await startBackEnd(
     fakeWechatApi({
       '/sns/oauth2/access_token': { openid: OPENID, access_token: 'at-1', expires_in: 7200 },
-      '/sns/userinfo': {
-        openid: OPENID,
-        nickname: '微信小红',
-        sex: 2,
-        headimgurl: 'http://127.0.0.1:7393/avatars/none.png',
-      },
+      '/sns/userinfo': userinfo,
     }),
   );
+  // An avatar the back end does not have; its port is known only once it listens.
+  userinfo.headimgurl = `${backEndOrigin()}/avatars/none.png`;
 });
 afterAll(() => server.close());
 beforeEach(() => {

@@ -1,6 +1,3 @@
-/**
- * @vitest-environment-options {"url": "http://127.0.0.1:7443/"}
- */
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import dayjs from 'dayjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';

@@ -1,6 +1,3 @@
-/**
- * @vitest-environment-options {"url": "http://127.0.0.1:7481/"}
- */
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '../../../server/src/testing/testServer';

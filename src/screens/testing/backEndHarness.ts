@@ -1,13 +1,18 @@
 import { startTestServer, type TestServer } from '../../../server/src/testing/testServer';
 import { loadStores } from '../../app/loadStores';
 import { WebSms } from '../../platform/sms/web';
+import { apiSettingsFor, readApiSettings } from '../../services/apiSettings';
 import type { Stores } from '../../services/stores';
 import { type Harness, setUpPlatform } from './testHarness';
 
+/** Where this test file's back end listens once started (every test file has its own copy of this module). */
+let origin: string | null = null;
+
 /**
- * The real back end on loopback at the origin the test file's jsdom runs on (each test file
- * names its own port in `@vitest-environment-options`), with SMS codes kept in its outbox.
- * WeChat's open API, which cannot be reached from here, is answered by `wechatApi`.
+ * The real back end on loopback, on a port the system finds free, with SMS codes kept in its
+ * outbox. Started again after a close, it comes back on the same port, where the stores made
+ * before still look for it. WeChat's open API, which cannot be reached from here, is answered
+ * by `wechatApi`.
  */
 export async function startBackEnd(wechatApi?: typeof fetch): Promise<TestServer> {
   const server = await startTestServer('sqlite', {
@@ -20,8 +25,18 @@ export async function startBackEnd(wechatApi?: typeof fetch): Promise<TestServer
     },
     ...(wechatApi ? { fetcher: wechatApi } : {}),
   });
-  await server.app.listen({ host: '127.0.0.1', port: Number(location.port) });
+  const port = origin ? Number(new URL(origin).port) : 0;
+  await server.app.listen({ host: '127.0.0.1', port });
+  const address = server.app.server.address();
+  if (!address || typeof address === 'string') throw new Error('The back end listens on no TCP port.');
+  origin = `http://127.0.0.1:${address.port}`;
   return server;
+}
+
+/** The origin of the back end `startBackEnd` started. */
+export function backEndOrigin(): string {
+  if (!origin) throw new Error('No back end is started: call startBackEnd() first.');
+  return origin;
 }
 
 /** WeChat's open API as the back end's proxy reaches it: a JSON answer for each path. */
@@ -33,13 +48,14 @@ export function fakeWechatApi(answers: Record<string, Record<string, unknown>>):
   };
 }
 
-/** Memory platform parts, the real SMS layer, and the app's stores over them. */
+/** Memory platform parts, the real SMS layer, and the app's stores over them, talking to the started back end. */
 export async function setUpApp(
   options: Parameters<typeof setUpPlatform>[0] = {},
 ): Promise<Harness & { stores: Stores }> {
-  const sms = new WebSms({ apiUrl: `${location.origin}/api/v1` });
+  const api = origin ? apiSettingsFor(origin) : readApiSettings();
+  const sms = new WebSms({ apiUrl: api.apiUrl });
   const harness = setUpPlatform({ ...options, parts: { sms, ...options.parts } });
-  const stores = await loadStores(harness.parts, { dbKey: '', wechatAppId: '', wechatSecret: '' });
+  const stores = await loadStores(harness.parts, { dbKey: '', wechatAppId: '', wechatSecret: '' }, api);
   return { ...harness, stores };
 }
 

@@ -1,6 +1,3 @@
-/**
- * @vitest-environment-options {"url": "http://127.0.0.1:7467/"}
- */
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { getInstanceByDom, setPlatformAPI } from 'echarts/core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';

@@ -1,5 +1,6 @@
 import dayjs from 'dayjs';
 import { dateUtil } from '../shared/dateUtil';
+import { BODY_PROFILE_RANGES, bodyPickerRange } from './bodyProfileRanges';
 import { CellGroup } from './CellGroup';
 import { ListCell } from './ListCell';
 
@@ -29,17 +30,16 @@ const lengthText = (value: number | undefined) => {
 
 /** Gender, birthday and height, then the optional waist and hip, each chosen with its picker. */
 export function BodyProfileGroups({ profile, openPicker, onChange }: BodyProfileGroupsProps) {
-  const length = (field: 'waist' | 'hip', name: string, fallback: number) => (
+  const length = (field: 'waist' | 'hip', name: string) => (
     <ListCell
       title={name}
       detail={lengthText(profile[field])}
       showArrow
       onPress={() =>
         openPicker('other.NumberPickerScreen', `选择${name}`, {
-          defaultValue: chosenLength(profile[field]) ?? fallback,
+          defaultValue: chosenLength(profile[field]) ?? BODY_PROFILE_RANGES[field].start,
           desc: `点击选择你的${name}`,
-          min: 30,
-          max: 200,
+          ...bodyPickerRange(field),
           onComplete: (value: number) => onChange({ [field]: value }),
         })
       }
@@ -77,18 +77,17 @@ export function BodyProfileGroups({ profile, openPicker, onChange }: BodyProfile
           showArrow
           onPress={() =>
             openPicker('other.NumberPickerScreen', '选择身高', {
-              defaultValue: profile.height ?? 170,
+              defaultValue: profile.height ?? BODY_PROFILE_RANGES.height.start,
               desc: '点击选择你的身高',
-              min: 40,
-              max: 240,
+              ...bodyPickerRange('height'),
               onComplete: (height: number) => onChange({ height }),
             })
           }
         />
       </CellGroup>
       <CellGroup>
-        {length('waist', '腰围', 80)}
-        {length('hip', '臀围', 90)}
+        {length('waist', '腰围')}
+        {length('hip', '臀围')}
       </CellGroup>
     </>
   );

@@ -11,6 +11,7 @@ import type { User } from '../../storage/User';
 import { Avatar } from '../../widgets/Avatar';
 import { useBaseScreen } from '../../widgets/BaseScreen';
 import { Button } from '../../widgets/Button';
+import { BODY_PROFILE_RANGES, bodyPickerRange } from '../../widgets/bodyProfileRanges';
 import { CellGroup } from '../../widgets/CellGroup';
 import { chooseAvatar } from '../../widgets/chooseAvatar';
 import { ListCell } from '../../widgets/ListCell';
@@ -251,8 +252,7 @@ export const UserInfo: ScreenComponent<UserInfoProps> = ({ navigator, user: give
             open('other.NumberPickerScreen', '选择身高', {
               defaultValue: user.height,
               desc: '点击选择你的身高',
-              min: 40,
-              max: 240,
+              ...bodyPickerRange('height'),
               onComplete: (height: number) => void saveUserInfo({ height }),
             })
           }
@@ -263,10 +263,9 @@ export const UserInfo: ScreenComponent<UserInfoProps> = ({ navigator, user: give
           showArrow
           onPress={() =>
             open('other.NumberPickerScreen', '选择腰围', {
-              defaultValue: pickerStart(user.waist, 80),
+              defaultValue: pickerStart(user.waist, BODY_PROFILE_RANGES.waist.start),
               desc: '点击选择你的腰围',
-              min: 30,
-              max: 200,
+              ...bodyPickerRange('waist'),
               onComplete: (waist: number) => void saveUserInfo({ waist }),
             })
           }
@@ -277,10 +276,9 @@ export const UserInfo: ScreenComponent<UserInfoProps> = ({ navigator, user: give
           showArrow
           onPress={() =>
             open('other.NumberPickerScreen', '选择臀围', {
-              defaultValue: pickerStart(user.hip, 90),
+              defaultValue: pickerStart(user.hip, BODY_PROFILE_RANGES.hip.start),
               desc: '点击选择你的臀围',
-              min: 30,
-              max: 200,
+              ...bodyPickerRange('hip'),
               onComplete: (hip: number) => void saveUserInfo({ hip }),
             })
           }

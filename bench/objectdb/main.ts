@@ -9,6 +9,7 @@ import { FileByteStore } from '../../src/platform/objectdb/file';
 import { KeyValueStore } from '../../src/storage/KeyValueStore';
 import { DB_FILENAME, LocalDatabase } from '../../src/storage/LocalDatabase';
 import { isValidMeasure, type Measure } from '../../src/storage/Measure';
+import { measureFixture } from '../../src/storage/testing/measureFixture';
 
 const USERS = ['u1', 'u2', 'u3', 'u4', 'u5'];
 const START = 1_600_000_000;
@@ -17,17 +18,15 @@ const MONTH = 30 * 24 * 3600;
 const KEY = crypto.getRandomValues(new Uint8Array(64));
 
 function measure(userId: string, time: number, n: number): Measure {
-  return {
+  return measureFixture({
     _id: `srv-${userId}-${n}`,
     userId,
     time,
     height: 170,
     gender: n % 2,
-    birthday: 631152000,
     waist: 80,
     hip: 95,
     internalModel: '0001',
-    mac: 'C4:7F:51:00:12:AB',
     resistance: 500 + (n % 50),
     resistance500: 480 + (n % 40),
     score: 80.5,
@@ -36,7 +35,6 @@ function measure(userId: string, time: number, n: number): Measure {
     bodyfat: n % 17 === 0 ? 0 : 20 + (n % 100) / 10,
     water: 55.2,
     subfat: 18.3,
-    visfat: 7,
     muscleMass: 50.12,
     muscle: 40.1,
     bone: 2.81,
@@ -44,9 +42,8 @@ function measure(userId: string, time: number, n: number): Measure {
     bmr: 1600,
     lbm: 56.13,
     bodyShape: 5,
-    bodyAge: 30,
     upload: n % 10 === 0 ? 0 : 1,
-  };
+  });
 }
 
 function records(count: number): Measure[] {

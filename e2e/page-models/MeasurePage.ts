@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
 import { WebCalc } from '../../src/platform/calc/web';
 import type { Measure } from '../../src/storage/Measure';
+import { downloadedComposition, measureFixture } from '../../src/storage/testing/measureFixture';
 import { AppShell } from './AppShell';
 import { freshPhone, LoginPage, smsCodeFor } from './authPages';
 
@@ -206,31 +207,14 @@ export function measureRecord(
   userId: string,
   fields: Partial<Measure> & Pick<Measure, 'time' | 'weight' | 'bodyfat'>,
 ): Measure {
-  return {
+  return measureFixture({
     userId,
     height: MEMBER.height,
     gender: MEMBER.gender,
     birthday: MEMBER.birthday,
-    waist: 0,
-    hip: 0,
-    internalModel: '0085',
+    ...downloadedComposition,
     mac: 'C4:7F:51:3A:5C:7E',
-    resistance: 480,
-    resistance500: 450,
     score: 82.5,
-    bmi: 22.9,
-    water: 55.2,
-    subfat: 17.1,
-    visfat: 8,
-    muscleMass: 52.3,
-    muscle: 45.1,
-    bone: 2.9,
-    protein: 17.5,
-    bmr: 1580,
-    lbm: 56.2,
-    bodyShape: 5,
-    bodyAge: 33,
-    upload: 1,
     ...fields,
-  };
+  });
 }

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { ScreenParams } from '../platform/navigation/index';
 import { WeightUnit } from '../shared/weightUnit';
 import type { Measure } from '../storage/Measure';
+import { measureFixture } from '../storage/testing/measureFixture';
 import type { MeasureRecord } from './MeasureRecord';
 import { MeasureReport } from './MeasureReport';
 
@@ -11,18 +12,12 @@ const JIN = new WeightUnit();
 JIN.unit = 1;
 
 /** A usable measurement of a man of 30, 175 cm, as the computation leaves it. */
-const usable: Measure = {
-  userId: 'u1',
-  height: 175,
-  gender: 1,
+const usable: Measure = measureFixture({
   birthday: dayjs('1996-05-01').unix(),
   waist: 80,
   hip: 95,
   time: dayjs('2026-06-15T08:05:00').unix(),
   internalModel: '0E01',
-  mac: 'C4:7F:51:00:12:AB',
-  resistance: 500,
-  resistance500: 480,
   score: 93.6,
   weight: 70,
   bmi: 22.9,
@@ -36,10 +31,8 @@ const usable: Measure = {
   protein: 15.2,
   bmr: 1651,
   lbm: 56,
-  bodyShape: 4,
   bodyAge: 26,
-  upload: 0,
-};
+});
 
 const unusable: Measure = {
   ...usable,

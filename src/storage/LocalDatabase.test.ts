@@ -11,6 +11,7 @@ import { openObjectDatabase } from '../platform/objectdb/openObjectDatabase';
 import { KeyValueStore } from './KeyValueStore';
 import { DB_FILENAME, LocalDatabase } from './LocalDatabase';
 import { type Measure, MeasureSchema } from './Measure';
+import { measureFixture } from './testing/measureFixture';
 import { type User, UserSchema } from './User';
 
 const KEY = new Uint8Array(64).map((_, i) => (i * 37 + 11) & 0xff);
@@ -41,14 +42,10 @@ const master: User = {
   weightGoalDate: 0,
 };
 
-const reading: Measure = {
+const reading: Measure = measureFixture({
   userId: 'm',
-  time: 1700000000,
   height: 165,
   gender: 0,
-  birthday: 631152000,
-  waist: 0,
-  hip: 0,
   internalModel: '0001',
   resistance: 510,
   resistance500: 490,
@@ -68,7 +65,8 @@ const reading: Measure = {
   bodyShape: 5,
   bodyAge: 28,
   upload: 1,
-};
+  mac: undefined,
+});
 
 /** The tables as an older version of the app kept them. */
 function olderSchemas(version: number) {

@@ -5,6 +5,7 @@ import { MemoryByteStore } from '../platform/objectdb/memory';
 import { KeyValueStore } from './KeyValueStore';
 import { LocalDatabase } from './LocalDatabase';
 import type { Measure } from './Measure';
+import { measureFixture } from './testing/measureFixture';
 
 const KEY = new Uint8Array(64).fill(9);
 
@@ -16,25 +17,17 @@ async function setUp() {
 }
 
 function measure(userId: string, time: number, extra: Partial<Measure> = {}): Measure {
-  return {
+  return measureFixture({
     userId,
     time,
     height: 170,
-    gender: 1,
-    birthday: 631152000,
-    waist: 0,
-    hip: 0,
     internalModel: '0001',
-    mac: 'C4:7F:51:00:12:AB',
-    resistance: 500,
-    resistance500: 480,
     score: 80.5,
     weight: 70.25,
     bmi: 24.3,
     bodyfat: 20.1,
     water: 55.2,
     subfat: 18.3,
-    visfat: 7,
     muscleMass: 50.12,
     muscle: 40.1,
     bone: 2.81,
@@ -42,10 +35,8 @@ function measure(userId: string, time: number, extra: Partial<Measure> = {}): Me
     bmr: 1600,
     lbm: 56.13,
     bodyShape: 5,
-    bodyAge: 30,
-    upload: 0,
     ...extra,
-  };
+  });
 }
 
 const times = (list: readonly Measure[]) => list.map((m) => m.time);

@@ -4,37 +4,10 @@ import { MeasureReport } from '../../report/MeasureReport';
 import { ReportItem } from '../../report/ReportItem';
 import { JIN, KILOGRAM, WeightUnit } from '../../shared/weightUnit';
 import type { Measure } from '../../storage/Measure';
+import { example } from '../report/reportExample';
 import { arrowOf, changeSentence, compareRows, inTimeOrder } from './compareRows';
 
-const base: Measure = {
-  userId: 'u',
-  height: 175,
-  gender: 1,
-  birthday: dayjs('1996-05-01').unix(),
-  waist: 90,
-  hip: 95,
-  time: dayjs('2026-06-01T21:00').unix(),
-  internalModel: '0E01',
-  mac: 'C4:7F:51:00:12:AB',
-  resistance: 500,
-  resistance500: 480,
-  score: 72.4,
-  weight: 80,
-  bmi: 26.1,
-  bodyfat: 25,
-  water: 54.1,
-  subfat: 21.3,
-  visfat: 11,
-  muscleMass: 56.9,
-  muscle: 41.2,
-  bone: 3.1,
-  protein: 16.1,
-  bmr: 1702,
-  lbm: 60,
-  bodyShape: 6,
-  bodyAge: 31,
-  upload: 1,
-};
+const base: Measure = { ...example, userId: 'u', time: dayjs('2026-06-01T21:00').unix() };
 const later: Measure = {
   ...base,
   time: dayjs('2026-06-11T07:00').unix(),

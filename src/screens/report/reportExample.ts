@@ -1,5 +1,6 @@
 import dayjs from 'dayjs';
 import type { Measure } from '../../storage/Measure';
+import { measureFixture } from '../../storage/testing/measureFixture';
 import type { User } from '../../storage/User';
 
 /** The member and measurement the report tests and journeys show. */
@@ -18,18 +19,13 @@ export const member: Omit<User, 'group'> = {
 };
 
 /** A man of 175 cm, 80 kg, 25 % body fat: too heavy and too fat, so every control is set. */
-export const example: Measure = {
+export const example: Measure = measureFixture({
   userId: member._id,
-  height: 175,
-  gender: 1,
   birthday: member.birthday,
   waist: 90,
   hip: 95,
   time: dayjs('2026-06-15T08:05:00').unix(),
   internalModel: '0E01',
-  mac: 'C4:7F:51:00:12:AB',
-  resistance: 500,
-  resistance500: 480,
   score: 72.4,
   weight: 80,
   bmi: 26.1,
@@ -46,4 +42,4 @@ export const example: Measure = {
   bodyShape: 6,
   bodyAge: 31,
   upload: 1,
-};
+});

@@ -9,6 +9,7 @@ import { UiHost } from '../../platform/ui/UiHost';
 import { MeasureReport } from '../../report/MeasureReport';
 import { KILOGRAM, weightUnit } from '../../shared/weightUnit';
 import type { Measure } from '../../storage/Measure';
+import { downloadedComposition, measureFixture } from '../../storage/testing/measureFixture';
 import type { User } from '../../storage/User';
 import { setUpApp, uniquePhone } from './backEndHarness';
 
@@ -48,34 +49,13 @@ export async function historyApp(
 
 /** A measurement of a man of 175 cm at local time `when`. */
 export function measureAt(userId: string, when: string, fields: Partial<Measure> = {}): Measure {
-  return {
+  return measureFixture({
     userId,
-    height: 175,
-    gender: 1,
-    birthday: 631_152_000,
-    waist: 0,
-    hip: 0,
     time: dayjs(when).unix(),
-    internalModel: '0085',
-    mac: 'C4:7F:51:00:40:01',
-    resistance: 480,
-    resistance500: 450,
-    score: 85.1,
+    ...downloadedComposition,
     weight: 70,
-    bmi: 22.9,
     bodyfat: 18,
-    water: 55.2,
-    subfat: 17.1,
-    visfat: 8,
-    muscleMass: 52.3,
-    muscle: 45.1,
-    bone: 2.9,
-    protein: 17.5,
-    bmr: 1580,
-    lbm: 56.2,
-    bodyShape: 5,
-    bodyAge: 33,
     upload: 0,
     ...fields,
-  };
+  });
 }

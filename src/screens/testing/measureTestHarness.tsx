@@ -8,6 +8,7 @@ import { NavigationHost } from '../../platform/navigation/NavigationHost';
 import { UiHost } from '../../platform/ui/UiHost';
 import { MeasureCalc } from '../../report/MeasureCalc';
 import type { Measure } from '../../storage/Measure';
+import { downloadedComposition, measureFixture } from '../../storage/testing/measureFixture';
 import { setUpApp, uniquePhone } from './backEndHarness';
 
 /**
@@ -47,31 +48,5 @@ export async function measureApp(
 
 /** A finished measurement of the account holder of `measureApp` (a man of 175 cm). */
 export function storedMeasure(userId: string, fields: Pick<Measure, 'time' | 'weight' | 'bodyfat'>): Measure {
-  return {
-    userId,
-    height: 175,
-    gender: 1,
-    birthday: 631_152_000,
-    waist: 0,
-    hip: 0,
-    internalModel: '0085',
-    mac: 'C4:7F:51:00:40:01',
-    resistance: 480,
-    resistance500: 450,
-    score: 85.1,
-    bmi: 22.9,
-    water: 55.2,
-    subfat: 17.1,
-    visfat: 8,
-    muscleMass: 52.3,
-    muscle: 45.1,
-    bone: 2.9,
-    protein: 17.5,
-    bmr: 1580,
-    lbm: 56.2,
-    bodyShape: 5,
-    bodyAge: 33,
-    upload: 1,
-    ...fields,
-  };
+  return measureFixture({ userId, ...downloadedComposition, ...fields });
 }

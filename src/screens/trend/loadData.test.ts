@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Measure } from '../../storage/Measure';
+import { measureFixture } from '../../storage/testing/measureFixture';
 import { hidesReadings, loadData, periodStart } from './loadData';
 import { type TrendField, type TrendMetric, trendMetrics } from './trendMetrics';
 
@@ -15,15 +16,9 @@ const same = (kg: number) => kg;
 const at = (day: number, minutes = 0, month = 2) => new Date(2026, month, day, 12, minutes).getTime() / 1000;
 
 function measure(time: number, fields: Partial<Measure> = {}): Measure {
-  return {
-    userId: 'u1',
-    height: 175,
-    gender: 1,
+  return measureFixture({
     birthday: 0,
-    waist: 0,
-    hip: 0,
     time,
-    internalModel: '0085',
     score: 80,
     weight: 70,
     bmi: 22.9,
@@ -40,8 +35,11 @@ function measure(time: number, fields: Partial<Measure> = {}): Measure {
     bodyShape: 5,
     bodyAge: 33,
     upload: 1,
+    mac: undefined,
+    resistance: undefined,
+    resistance500: undefined,
     ...fields,
-  };
+  });
 }
 
 /** `count` measured days, newest first, the weight telling the day apart. */

@@ -133,10 +133,13 @@ export function usePhoneCode(options: PhoneCodeOptions): PhoneCodeFlow {
     const number = phone.current;
     try {
       await smsButton.current.commitCode(number, text);
+      // The answer is about a number no longer typed: it counts for neither.
+      if (phone.current !== number) return;
       options.onCodeConfirmed?.(number);
       setCodeReady(true);
       setPhoneReady(true);
     } catch (error) {
+      if (phone.current !== number) return;
       if (options.onCodeRefused) options.onCodeRefused(error);
       else {
         console.log('验证码错误', error);

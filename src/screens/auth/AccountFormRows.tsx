@@ -3,6 +3,7 @@ import { CellGroup } from '../../widgets/CellGroup';
 import { ListCell } from '../../widgets/ListCell';
 import { SmsCodeButton, type SmsCodeButtonHandle } from '../../widgets/SmsCodeButton';
 import styles from './auth.module.css';
+import type { PhoneCodeFlow } from './usePhoneCode';
 
 /** Selects the field's text when it takes the focus, so typing replaces it. */
 export const selectAll = (event: FocusEvent<HTMLInputElement>) => event.currentTarget.select();
@@ -72,6 +73,41 @@ export function SmsCodeCell({
         onChange={(event) => onInput(event.target.value)}
       />
     </ListCell>
+  );
+}
+
+export interface PhoneCodeGroupProps {
+  flow: PhoneCodeFlow;
+  defaultValue?: string;
+  /** The number cannot be edited once checked (binding). */
+  lockWhenReady?: boolean;
+  selectOnFocus?: boolean;
+}
+
+/** The phone number and SMS code rows of a `usePhoneCode` flow. */
+export function PhoneCodeGroup({
+  flow,
+  defaultValue,
+  lockWhenReady = false,
+  selectOnFocus = false,
+}: PhoneCodeGroupProps) {
+  return (
+    <CellGroup>
+      <PhoneCell
+        ready={flow.phoneReady}
+        defaultValue={defaultValue}
+        readOnly={lockWhenReady ? flow.phoneReady : undefined}
+        onInput={flow.inputPhone}
+        selectOnFocus={selectOnFocus}
+      />
+      <SmsCodeCell
+        codeReady={flow.codeReady}
+        buttonRef={flow.smsButton}
+        onSend={flow.sendCode}
+        onInput={(text) => void flow.inputCode(text)}
+        selectOnFocus={selectOnFocus}
+      />
+    </CellGroup>
   );
 }
 

@@ -5,9 +5,8 @@ import { stores } from '../../services/stores';
 import { Validator } from '../../shared/Validator';
 import { useBaseScreen } from '../../widgets/BaseScreen';
 import { Button } from '../../widgets/Button';
-import { CellGroup } from '../../widgets/CellGroup';
 import { ErrorLabel } from '../../widgets/ErrorLabel';
-import { NewPasswordGroup, PhoneCell, SmsCodeCell } from './AccountFormRows';
+import { NewPasswordGroup, PhoneCodeGroup } from './AccountFormRows';
 import styles from './auth.module.css';
 import { passwordDigest } from './passwordDigest';
 import { useKeepFocusedVisible } from './useKeepFocusedVisible';
@@ -107,21 +106,7 @@ export const ForgetPassword: ScreenComponent<ForgetPasswordProps> = ({ navigator
     <div className={styles.screen}>
       <ErrorLabel message={errorMessage} />
       <div ref={scroll} className={styles.scroll}>
-        <CellGroup>
-          <PhoneCell
-            ready={flow.phoneReady}
-            defaultValue={phone.current}
-            onInput={flow.inputPhone}
-            selectOnFocus
-          />
-          <SmsCodeCell
-            codeReady={flow.codeReady}
-            buttonRef={flow.smsButton}
-            onSend={flow.sendCode}
-            onInput={(text) => void flow.inputCode(text)}
-            selectOnFocus
-          />
-        </CellGroup>
+        <PhoneCodeGroup flow={flow} defaultValue={phone.current} selectOnFocus />
         <NewPasswordGroup password={password} rePassword={rePassword} selectAgainOnFocus />
         <div className={styles.buttons}>
           <Button kind="primary" title="确定" isLoading={isLoading} onPress={submitAll} />

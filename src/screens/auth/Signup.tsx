@@ -4,9 +4,8 @@ import { stores } from '../../services/stores';
 import { Validator } from '../../shared/Validator';
 import { useBaseScreen } from '../../widgets/BaseScreen';
 import { Button } from '../../widgets/Button';
-import { CellGroup } from '../../widgets/CellGroup';
 import { ErrorLabel } from '../../widgets/ErrorLabel';
-import { NewPasswordGroup, PhoneCell, SmsCodeCell } from './AccountFormRows';
+import { NewPasswordGroup, PhoneCodeGroup } from './AccountFormRows';
 import styles from './auth.module.css';
 import { passwordDigest } from './passwordDigest';
 import { useErrorBar } from './useErrorBar';
@@ -81,15 +80,7 @@ export const Signup: ScreenComponent<SignupProps> = ({ navigator, username, conf
     <div className={styles.screen}>
       <ErrorLabel message={errorBar.message} />
       <div ref={scroll} className={styles.scroll}>
-        <CellGroup>
-          <PhoneCell ready={flow.phoneReady} defaultValue={phone.current} onInput={flow.inputPhone} />
-          <SmsCodeCell
-            codeReady={flow.codeReady}
-            buttonRef={flow.smsButton}
-            onSend={flow.sendCode}
-            onInput={(text) => void flow.inputCode(text)}
-          />
-        </CellGroup>
+        <PhoneCodeGroup flow={flow} defaultValue={phone.current} />
         <NewPasswordGroup password={password} rePassword={rePassword} />
         <div className={styles.buttons}>
           <Button kind="primary" title="下一步" onPress={next} />

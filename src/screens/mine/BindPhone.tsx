@@ -8,7 +8,7 @@ import { Button } from '../../widgets/Button';
 import { CellGroup } from '../../widgets/CellGroup';
 import { ErrorLabel } from '../../widgets/ErrorLabel';
 import { ListCell } from '../../widgets/ListCell';
-import { PhoneCell, SmsCodeCell } from '../auth/AccountFormRows';
+import { PhoneCodeGroup } from '../auth/AccountFormRows';
 import styles from '../auth/auth.module.css';
 import { useErrorBar } from '../auth/useErrorBar';
 import { unregisteredPhone, usePhoneCode } from '../auth/usePhoneCode';
@@ -65,15 +65,7 @@ export const BindPhone: ScreenComponent<BindPhoneProps> = ({ navigator }) => {
             <ListCell title="原手机号" detail={oldPhone} />
           </CellGroup>
         ) : null}
-        <CellGroup>
-          <PhoneCell ready={flow.phoneReady} readOnly={flow.phoneReady} onInput={flow.inputPhone} />
-          <SmsCodeCell
-            codeReady={flow.codeReady}
-            buttonRef={flow.smsButton}
-            onSend={flow.sendCode}
-            onInput={(text) => void flow.inputCode(text)}
-          />
-        </CellGroup>
+        <PhoneCodeGroup flow={flow} lockWhenReady />
         <div className={styles.buttons}>
           <Button kind="primary" title="绑定" isLoading={isLoading} onPress={bind} />
         </div>

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { ScreenParams } from '../platform/navigation/index';
 import { WeightUnit } from '../shared/weightUnit';
 import type { Measure } from '../storage/Measure';
-import { measureFixture } from '../storage/testing/measureFixture';
+import { measureFixture, withoutComposition } from '../storage/testing/measureFixture';
 import type { MeasureRecord } from './MeasureRecord';
 import { MeasureReport } from './MeasureReport';
 
@@ -34,22 +34,7 @@ const usable: Measure = measureFixture({
   bodyAge: 26,
 });
 
-const unusable: Measure = {
-  ...usable,
-  bodyfat: 4.5,
-  water: 0,
-  subfat: 0,
-  visfat: 0,
-  muscleMass: 0,
-  muscle: 0,
-  bone: 0,
-  protein: 0,
-  bmr: 0,
-  lbm: 0,
-  bodyShape: 0,
-  bodyAge: 0,
-  score: 0,
-};
+const unusable: Measure = { ...usable, ...withoutComposition };
 
 const report = (measure: MeasureRecord, unit = KILOGRAM) => new MeasureReport(measure, { unit, os: 'ios' });
 const names = (r: MeasureReport) => r.reportItemList.map((item) => item.name);

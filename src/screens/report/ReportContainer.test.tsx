@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { readPictureNote } from '../../platform/capture/memory';
+import { withoutComposition } from '../../storage/testing/measureFixture';
 import { type ReportHarness, setUpReports } from '../testing/reportTestHarness';
 import { example } from './reportExample';
 
@@ -103,22 +104,7 @@ describe('report containers on Android', () => {
 
 describe.each(['ios', 'android'] as const)('a measurement without a usable composition on %s', (os) => {
   it('opens the plain container titled 详情 with the analysis report alone', async () => {
-    const unusable = {
-      ...example,
-      bodyfat: 4.5,
-      water: 0,
-      subfat: 0,
-      visfat: 0,
-      muscleMass: 0,
-      muscle: 0,
-      bone: 0,
-      protein: 0,
-      bmr: 0,
-      lbm: 0,
-      bodyShape: 0,
-      bodyAge: 0,
-      score: 0,
-    };
+    const unusable = { ...example, ...withoutComposition };
     const harness = await setUpReports(os, unusable);
     harness.open(unusable);
     const top = harness.navigation.topScreen();

@@ -57,3 +57,20 @@ export const downloadedComposition = {
   bodyAge: 33,
   upload: 1,
 } satisfies Partial<Measure>;
+
+/** A weighing whose composition could not be worked out: body fat out of range and the rest zero. */
+export const withoutComposition = {
+  bodyfat: 4.5,
+  water: 0,
+  subfat: 0,
+  visfat: 0,
+  muscleMass: 0,
+  muscle: 0,
+  bone: 0,
+  protein: 0,
+  bmr: 0,
+  lbm: 0,
+  bodyShape: 0,
+  bodyAge: 0,
+  score: 0,
+} satisfies Partial<Measure>;

@@ -4,6 +4,7 @@ import { round } from '../shared/round';
 import type { KeyValueStore } from '../storage/KeyValueStore';
 import { Keys, toNumber } from '../storage/keys';
 import type { Measure } from '../storage/Measure';
+import { memberKey } from '../storage/settings';
 import type { User } from '../storage/User';
 import { calcItemScore } from './calcItemScore';
 import { calcLevel } from './calcLevel';
@@ -82,7 +83,7 @@ export class MeasureCalc {
     deps: MeasureCalcDeps = installed(),
   ): Promise<Measure> {
     const method = device.method || DEFAULT_METHOD;
-    const clothes = toNumber(await deps.store.get(Keys.key_weight_clothes_ + user._id));
+    const clothes = await deps.store.get(memberKey(Keys.key_weight_clothes_, user._id));
     const now = deps.now?.();
     const age = dateUtil.getAge(user.birthday, now);
     const result = await deps.calc.calc(

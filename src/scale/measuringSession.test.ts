@@ -8,6 +8,7 @@ import { HealthKitStore } from '../services/healthKitStore';
 import { KeyValueStore } from '../storage/KeyValueStore';
 import { Keys } from '../storage/keys';
 import type { Measure } from '../storage/Measure';
+import { memberKey } from '../storage/settings';
 import type { User } from '../storage/User';
 import type { MeasureComputation } from './FrameDecoder';
 import { ScaleState } from './ScaleState';
@@ -25,7 +26,7 @@ const member: User = { ...master, _id: 'member', name: 'Bo', gender: 1, height: 
 /** The whole road: virtual scale → simulated central → scale manager → frame decoder → MeasureCalc → health. */
 async function session(options: { user?: User; finalFrames?: number; barefoot?: boolean } = {}) {
   const store = new KeyValueStore(new MemoryKeyValueBackend(), new MemoryCredentialStore());
-  await store.save(Keys.key_weight_clothes_ + master._id, 0.5);
+  await store.save(memberKey(Keys.key_weight_clothes_, master._id), 0.5);
   const module = new MemoryCalc({
     weight: 69.5,
     bodyfat: 24.36,

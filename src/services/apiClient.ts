@@ -1,4 +1,5 @@
 import type { Alert } from '../platform/ui/index';
+import type { KeyValueStore } from '../storage/KeyValueStore';
 import { Keys } from '../storage/keys';
 import type { ApiSettings } from './apiSettings';
 import { redactUrl, redactValue } from './redact';
@@ -22,7 +23,7 @@ export interface SendOptions {
 export interface ApiClientDeps {
   settings: ApiSettings;
   /** reads the stored login token once, at creation */
-  store: { get(key: string): Promise<unknown> };
+  store: Pick<KeyValueStore, 'get'>;
   alert: Alert;
   /** the complete sign-out, run when the user accepts the login-expired dialog */
   signOut: () => Promise<void> | void;
@@ -87,7 +88,7 @@ export class ApiClient {
     this.tokenRead = deps.store.get(Keys.TOKEN).then(
       (stored) => {
         // A login that finished before the read keeps its newer token.
-        if (!this.tokenWritten && typeof stored === 'string' && stored !== '') this.currentToken = stored;
+        if (!this.tokenWritten && stored !== '') this.currentToken = stored;
       },
       (error: unknown) => this.log('读取登录令牌失败', error),
     );

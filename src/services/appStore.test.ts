@@ -221,8 +221,9 @@ describe('appStore local values', () => {
   ])('a stored badge value %j reads as %s for both badges', async (stored, expected) => {
     const app = await appUnderTest('http://127.0.0.1:9');
     if (stored !== null) {
-      await app.keyValueStore.save(Keys.KEY_BADGE_ENABLE, stored);
-      await app.keyValueStore.save(Keys.key_new_app_badge, stored);
+      // older versions wrote these forms; the typed store writes only flags
+      await app.kv.setItem(Keys.KEY_BADGE_ENABLE, JSON.stringify(stored));
+      await app.kv.setItem(Keys.key_new_app_badge, JSON.stringify(stored));
     }
     expect(await app.feedbackStore.badgeEnable()).toBe(expected);
     expect(await app.appStore.versionBadgeEnable()).toBe(expected);

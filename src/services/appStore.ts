@@ -4,7 +4,8 @@ import type { Alert } from '../platform/ui/index';
 import type { Upgrade } from '../platform/upgrade/index';
 import type { AppEvents } from '../shared/appEvents';
 import type { KeyValueStore } from '../storage/KeyValueStore';
-import { Keys, toFlag, toNumber } from '../storage/keys';
+import { Keys } from '../storage/keys';
+import { memberKey } from '../storage/settings';
 import type { ApiClient } from './apiClient';
 import type { KnownDeviceTable } from './deviceStore';
 import type { FeedbackStore } from './feedbackStore';
@@ -137,14 +138,14 @@ export class AppStore {
   }
 
   async versionBadgeEnable(): Promise<boolean> {
-    return toFlag(await this.deps.store.get(Keys.key_new_app_badge));
+    return this.deps.store.get(Keys.key_new_app_badge);
   }
 
   async getClothesWeight(userId: string): Promise<number> {
-    return toNumber(await this.deps.store.get(Keys.key_weight_clothes_ + userId));
+    return this.deps.store.get(memberKey(Keys.key_weight_clothes_, userId));
   }
 
   saveClothesWeight(userId: string, weightKg: number): Promise<void> {
-    return this.deps.store.save(Keys.key_weight_clothes_ + userId, weightKg);
+    return this.deps.store.save(memberKey(Keys.key_weight_clothes_, userId), weightKg);
   }
 }

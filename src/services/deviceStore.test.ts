@@ -8,6 +8,7 @@ import type { Device } from '../storage/Device';
 import { KeyValueStore } from '../storage/KeyValueStore';
 import { Keys } from '../storage/keys';
 import { LocalDatabase } from '../storage/LocalDatabase';
+import { memberKey } from '../storage/settings';
 import { NETWORK_FAILURE } from './apiClient';
 import { DeviceStore } from './deviceStore';
 import { digest, signUpByPhone } from './testing/accounts';
@@ -69,7 +70,7 @@ describe('deviceStore against the real back end', () => {
     expect(first).toMatchObject({ mac: 'C4:7F:51:00:00:01', alis: '浴室', upload: 1 });
     expect(first).not.toHaveProperty('__v');
     expect(other.deviceStore.getDevice(holderId, 'C4:7F:51:00:00:01')?._id).toBe(stored._id);
-    expect(await other.keyValueStore.get(Keys.KEY_DOWNLOAD_DEVICE_ + holderId)).toBe(true);
+    expect(await other.keyValueStore.get(memberKey(Keys.KEY_DOWNLOAD_DEVICE_, holderId))).toBe(true);
     expect(listChanges).toBe(1);
 
     await phone.deviceStore.saveDevice(advertisement('C4:7F:51:00:00:02'));
@@ -165,7 +166,8 @@ describe('deviceStore against the real back end', () => {
 
 describe('deviceStore on the phone alone', () => {
   async function store(answers: { get?: unknown } = {}) {
-    const keyValueStore = new KeyValueStore(new MemoryKeyValueBackend(), new MemoryCredentialStore());
+    const kv = new MemoryKeyValueBackend();
+    const keyValueStore = new KeyValueStore(kv, new MemoryCredentialStore());
     const database = await LocalDatabase.open({
       key: new Uint8Array(64).fill(3),
       store: new MemoryByteStore(),
@@ -183,7 +185,7 @@ describe('deviceStore on the phone alone', () => {
       masterUserId: () => 'm1',
       log: (...parts) => logs.push(parts),
     });
-    return { deviceStore, keyValueStore, database, events, logs };
+    return { deviceStore, keyValueStore, kv, database, events, logs };
   }
 
   it('a downloaded record without time takes created_at, without bleName gets "QN-Scale"', async () => {
@@ -227,12 +229,12 @@ describe('deviceStore on the phone alone', () => {
       changes += 1;
     });
     await expect(empty.deviceStore.downloadAllDevice('m1')).resolves.toBeUndefined();
-    expect(await empty.keyValueStore.get(`${Keys.KEY_DOWNLOAD_DEVICE_}m1`)).toBe(true);
+    expect(await empty.keyValueStore.get(memberKey(Keys.KEY_DOWNLOAD_DEVICE_, 'm1'))).toBe(true);
     expect(changes).toBe(0);
 
     const malformed = await store({ get: { not: 'a list' } });
     await expect(malformed.deviceStore.downloadAllDevice('m1')).resolves.toBeUndefined();
-    expect(await malformed.keyValueStore.get(`${Keys.KEY_DOWNLOAD_DEVICE_}m1`)).toBeNull();
+    expect(await malformed.kv.getItem(memberKey(Keys.KEY_DOWNLOAD_DEVICE_, 'm1'))).toBeNull();
   });
 
   it.each([

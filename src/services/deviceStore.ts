@@ -2,7 +2,8 @@ import { DEFAULT_DEVICE_INFO, type KnownDevice, SCALE_NAME } from '../scale/Scal
 import type { AppEvents } from '../shared/appEvents';
 import type { Device } from '../storage/Device';
 import type { KeyValueStore } from '../storage/KeyValueStore';
-import { isFalsy, Keys } from '../storage/keys';
+import { Keys } from '../storage/keys';
+import { memberKey } from '../storage/settings';
 import { type ApiClient, isApiAnswer } from './apiClient';
 import type { DeviceTable } from './tables';
 
@@ -70,8 +71,8 @@ export class DeviceStore {
   async getDeviceInfo(): Promise<KnownDeviceTable | null> {
     try {
       const stored = await this.deps.store.get(Keys.KEY_DEVICE_INFO_LIST);
-      if (stored === null || stored === undefined) return null;
-      const table: unknown = JSON.parse(String(stored));
+      if (stored === null) return null;
+      const table: unknown = JSON.parse(stored);
       if (table === null) return null;
       if (!Array.isArray(table)) throw new Error('The stored device table is not a list.');
       return table as KnownDevice[];
@@ -87,9 +88,9 @@ export class DeviceStore {
    */
   async downloadAllDevice(userId: string): Promise<Device | undefined> {
     await this.uploadOfflineDevices(userId);
-    const flagKey = Keys.KEY_DOWNLOAD_DEVICE_ + userId;
+    const flagKey = memberKey(Keys.KEY_DOWNLOAD_DEVICE_, userId);
     try {
-      if (!isFalsy(await this.deps.store.get(flagKey))) {
+      if (await this.deps.store.get(flagKey)) {
         this.log('同步设备数据', '该用户已经同步');
         return undefined;
       }
@@ -218,11 +219,10 @@ export class DeviceStore {
   }
 
   setCurrentDevice(userId: string, mac: string): Promise<void> {
-    return this.deps.store.save(Keys.key_current_mac_ + userId, mac);
+    return this.deps.store.save(memberKey(Keys.key_current_mac_, userId), mac);
   }
 
   async currentDeviceMac(userId: string): Promise<string> {
-    const value = await this.deps.store.get(Keys.key_current_mac_ + userId);
-    return isFalsy(value) ? '' : String(value);
+    return this.deps.store.get(memberKey(Keys.key_current_mac_, userId));
   }
 }

@@ -1,6 +1,6 @@
 import type { AppEvents } from '../shared/appEvents';
 import type { KeyValueStore } from '../storage/KeyValueStore';
-import { Keys, toFlag, toWholeNumber } from '../storage/keys';
+import { Keys } from '../storage/keys';
 import type { ApiClient } from './apiClient';
 
 export interface FeedbackRecord {
@@ -39,7 +39,7 @@ export class FeedbackStore {
   }
 
   async badgeEnable(): Promise<boolean> {
-    return toFlag(await this.deps.store.get(Keys.KEY_BADGE_ENABLE));
+    return this.deps.store.get(Keys.KEY_BADGE_ENABLE);
   }
 
   saveReadFeedbackTime(): Promise<void> {
@@ -47,6 +47,6 @@ export class FeedbackStore {
   }
 
   async fetchReadFeedbackTime(): Promise<number> {
-    return toWholeNumber(await this.deps.store.get(Keys.key_time_read_feedback));
+    return this.deps.store.get(Keys.key_time_read_feedback);
   }
 }

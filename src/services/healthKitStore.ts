@@ -36,7 +36,7 @@ export class HealthKitStore {
     if (this.deps.os() !== 'ios') return false;
     if (!(await this.deps.health.isAvailable())) return false;
     try {
-      return (await this.deps.store.get(Keys.key_health_kit_enable)) !== false;
+      return await this.deps.store.get(Keys.key_health_kit_enable);
     } catch (error) {
       this.log('读取健康设置失败', error);
       return true;

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Keys } from '../storage/keys';
 import type { Measure } from '../storage/Measure';
+import { memberKey } from '../storage/settings';
 import { NETWORK_FAILURE } from './apiClient';
 import { offlineBatches, UPLOAD_BATCH } from './measureStore';
 import { digest, signUpByPhone } from './testing/accounts';
@@ -113,7 +114,9 @@ describe('measureStore against the real back end', () => {
       [1_700_000_000, 1],
     ]);
     expect(heard.map((m) => m.time)).toEqual([1_700_000_200]);
-    await expect.poll(() => other.keyValueStore.get(Keys.KEY_MEASURE_DOWNLOAD_FLAG_ + holderId)).toBe(true);
+    await expect
+      .poll(() => other.keyValueStore.get(memberKey(Keys.KEY_MEASURE_DOWNLOAD_FLAG_, holderId)))
+      .toBe(true);
 
     await phone.measureStore.saveData(measure(holderId, 1_700_000_300));
     await expect(other.measureStore.downloadAllData(holderId)).resolves.toBeUndefined();
@@ -137,10 +140,12 @@ describe('measureStore against the real back end', () => {
     phone.events.addListener('measure.newMeasure', (m) => heard.push(m));
     await backend.stop();
     await expect(phone.measureStore.downloadAllData(extra)).resolves.toBeUndefined();
-    expect(await phone.keyValueStore.get(Keys.KEY_MEASURE_DOWNLOAD_FLAG_ + extra)).toBeNull();
+    expect(await phone.kv.getItem(memberKey(Keys.KEY_MEASURE_DOWNLOAD_FLAG_, extra))).toBeNull();
     await backend.resume();
     await expect(phone.measureStore.downloadAllData(extra)).resolves.toBeUndefined();
-    await expect.poll(() => phone.keyValueStore.get(Keys.KEY_MEASURE_DOWNLOAD_FLAG_ + extra)).toBe(true);
+    await expect
+      .poll(() => phone.keyValueStore.get(memberKey(Keys.KEY_MEASURE_DOWNLOAD_FLAG_, extra)))
+      .toBe(true);
     expect(heard).toEqual([]);
   });
 
@@ -179,8 +184,8 @@ describe('measureStore against the real back end', () => {
     await app.measureStore.deleteAll(memberId);
     expect(app.measureStore.getAllMeasure(memberId)).toEqual([]);
     expect(app.measureStore.getAllMeasure(holderId).length).toBeGreaterThan(0);
-    expect(await app.keyValueStore.get(Keys.KEY_MEASURE_DOWNLOAD_FLAG_ + memberId)).toBeNull();
-    expect(await app.keyValueStore.get(Keys.KEY_MEASURE_DOWNLOAD_FLAG_ + holderId)).toBe(true);
+    expect(await app.kv.getItem(memberKey(Keys.KEY_MEASURE_DOWNLOAD_FLAG_, memberId))).toBeNull();
+    expect(await app.keyValueStore.get(memberKey(Keys.KEY_MEASURE_DOWNLOAD_FLAG_, holderId))).toBe(true);
 
     await app.measureStore.deleteAll();
     expect(app.measureStore.getAllMeasure(holderId)).toEqual([]);

@@ -1,7 +1,8 @@
 import type { AppEvents } from '../shared/appEvents';
 import type { KeyValueStore } from '../storage/KeyValueStore';
-import { isFalsy, Keys, toWholeNumber } from '../storage/keys';
+import { Keys } from '../storage/keys';
 import type { Measure } from '../storage/Measure';
+import { isMemberKey, memberKey } from '../storage/settings';
 import type { ApiClient } from './apiClient';
 import type { MeasureTable } from './tables';
 
@@ -48,12 +49,6 @@ function listOf(answer: unknown): Measure[] {
   return list;
 }
 
-function wholeOrNull(value: unknown): number | null {
-  if (value === null || value === undefined) return null;
-  const n = Math.trunc(Number(value));
-  return Number.isFinite(n) ? n : null;
-}
-
 /** Keeps every member's measurements in step between the phone and the back end. */
 export class MeasureStore {
   private readonly log: (...parts: unknown[]) => void;
@@ -92,9 +87,9 @@ export class MeasureStore {
 
   /** The member's history, once per phone and login; completes with the first record or nothing. */
   async downloadAllData(userId: string): Promise<Measure | undefined> {
-    const flagKey = Keys.KEY_MEASURE_DOWNLOAD_FLAG_ + userId;
+    const flagKey = memberKey(Keys.KEY_MEASURE_DOWNLOAD_FLAG_, userId);
     try {
-      if (!isFalsy(await this.deps.store.get(flagKey))) throw ALREADY_DOWNLOADED;
+      if (await this.deps.store.get(flagKey)) throw ALREADY_DOWNLOADED;
       const list = listOf(await this.deps.api.get(`/measure/user/${encodeURIComponent(userId)}`));
       await this.deps.measureDB.saveAll(list.map((record) => ({ ...record, upload: 1 })));
       void this.deps.store.save(flagKey, true);
@@ -114,13 +109,13 @@ export class MeasureStore {
     try {
       await this.deps.measureDB.deleteAll(userId);
       if (userId) {
-        await this.deps.store.delete(Keys.KEY_MEASURE_DOWNLOAD_FLAG_ + userId);
+        await this.deps.store.delete(memberKey(Keys.KEY_MEASURE_DOWNLOAD_FLAG_, userId));
         return;
       }
       const keys = await this.deps.store.getAllKeys();
       await Promise.all(
         keys
-          .filter((key) => key.startsWith(Keys.KEY_MEASURE_DOWNLOAD_FLAG_))
+          .filter((key) => isMemberKey(Keys.KEY_MEASURE_DOWNLOAD_FLAG_, key))
           .map((key) => this.deps.store.delete(key)),
       );
     } catch (error) {
@@ -143,7 +138,7 @@ export class MeasureStore {
 
   async getWeightUnit(): Promise<number> {
     try {
-      return toWholeNumber(await this.deps.store.get(Keys.KEY_WEIGHT_UNIT));
+      return await this.deps.store.get(Keys.KEY_WEIGHT_UNIT);
     } catch (error) {
       this.log('初始化单位', error);
       return 0;
@@ -151,30 +146,30 @@ export class MeasureStore {
   }
 
   saveCompareData(userId: string, time: number): Promise<void> {
-    return this.deps.store.save(Keys.KEY_MEASURE_OLDEST_FLAG_ + userId, time);
+    return this.deps.store.save(memberKey(Keys.KEY_MEASURE_OLDEST_FLAG_, userId), time);
   }
 
   /** The chosen comparison record, or the member's oldest valid measurement. */
   async getCompareMeasure(userId: string): Promise<Measure | undefined> {
-    const time = await this.deps.store.get(Keys.KEY_MEASURE_OLDEST_FLAG_ + userId);
-    if (!isFalsy(time)) {
-      const chosen = this.deps.measureDB.getDetail(userId, Number(time));
+    const time = await this.deps.store.get(memberKey(Keys.KEY_MEASURE_OLDEST_FLAG_, userId));
+    if (time !== 0) {
+      const chosen = this.deps.measureDB.getDetail(userId, time);
       if (chosen) return chosen;
     }
     return this.deps.measureDB.getOldestMeasure(userId, true);
   }
 
   async saveCompareDataArray(userId: string, time1: number, time2: number): Promise<void> {
-    await this.deps.store.save(Keys.KEY_MEASURE_COMPARE_DATA_1_ + userId, time1);
-    await this.deps.store.save(Keys.KEY_MEASURE_COMPARE_DATA_2_ + userId, time2);
+    await this.deps.store.save(memberKey(Keys.KEY_MEASURE_COMPARE_DATA_1_, userId), time1);
+    await this.deps.store.save(memberKey(Keys.KEY_MEASURE_COMPARE_DATA_2_, userId), time2);
     this.log('保存的 数据为：', time1, time2);
   }
 
   async getCompareDataArray(userId: string): Promise<CompareTimes> {
-    const first = await this.deps.store.get(Keys.KEY_MEASURE_COMPARE_DATA_1_ + userId);
-    const second = await this.deps.store.get(Keys.KEY_MEASURE_COMPARE_DATA_2_ + userId);
+    const first = await this.deps.store.get(memberKey(Keys.KEY_MEASURE_COMPARE_DATA_1_, userId));
+    const second = await this.deps.store.get(memberKey(Keys.KEY_MEASURE_COMPARE_DATA_2_, userId));
     this.log('Device 数据为：', first, second);
-    return { time1: wholeOrNull(first), time2: wholeOrNull(second) };
+    return { time1: first, time2: second };
   }
 
   getDetail(userId: string, time: number): Measure | undefined {

@@ -1,7 +1,7 @@
 import type { SMS } from '../platform/sms/index';
 import type { KeyValueStore } from '../storage/KeyValueStore';
 import { Keys } from '../storage/keys';
-import type { SignUpRecord } from './userStore';
+import type { DraftProfile, SignUpDraft } from '../storage/settings';
 
 const COUNTRY_CODE = '86';
 
@@ -11,24 +11,7 @@ const COUNTRY_CODE = '86';
  */
 export const DRAFT_LIFETIME_S = 14 * 60;
 
-/** What the profile step holds so far. */
-export type DraftProfile = Partial<
-  Pick<SignUpRecord, 'gender' | 'birthday' | 'height' | 'waist' | 'hip' | 'avatar'>
-> & {
-  nickname?: string;
-};
-
-/** An unfinished phone sign-up, kept so that a restart brings the user back where they were. */
-export interface SignUpDraft {
-  phone: string;
-  /** proof that the code for `phone` was confirmed */
-  ticket: string;
-  /** whole seconds when the code was confirmed */
-  confirmedAt: number;
-  /** the password digest, once the first step is done */
-  password?: string;
-  profile?: DraftProfile;
-}
+export type { DraftProfile, SignUpDraft } from '../storage/settings';
 
 export interface SignUpDraftDeps {
   store: KeyValueStore;
@@ -36,29 +19,6 @@ export interface SignUpDraftDeps {
   /** whole seconds */
   now: () => number;
   log?: (...parts: unknown[]) => void;
-}
-
-const PROFILE_NUMBERS = ['gender', 'birthday', 'height', 'waist', 'hip'] as const;
-
-/** The draft read back, or null when the stored value is not one (an older or damaged entry). */
-function readDraft(value: unknown): SignUpDraft | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const { phone, ticket, confirmedAt, password, profile } = value as Record<string, unknown>;
-  if (typeof phone !== 'string' || typeof ticket !== 'string' || typeof confirmedAt !== 'number') return null;
-  const draft: SignUpDraft = { phone, ticket, confirmedAt };
-  if (typeof password === 'string') draft.password = password;
-  if (typeof profile === 'object' && profile !== null) {
-    const stored = profile as Record<string, unknown>;
-    const kept: DraftProfile = {};
-    for (const field of PROFILE_NUMBERS) {
-      const n = stored[field];
-      if (typeof n === 'number' && Number.isFinite(n)) kept[field] = n;
-    }
-    if (typeof stored.avatar === 'string') kept.avatar = stored.avatar;
-    if (typeof stored.nickname === 'string') kept.nickname = stored.nickname;
-    draft.profile = kept;
-  }
-  return draft;
 }
 
 /**
@@ -127,17 +87,19 @@ export class SignUpDraftStore {
     return this.inTurn(() => this.deps.store.delete(Keys.SIGN_UP_DRAFT));
   }
 
+  /** An older or damaged entry is dropped. */
   private async read(): Promise<SignUpDraft | null> {
-    let value: unknown;
+    let damaged = false;
+    let draft: SignUpDraft | null;
     try {
-      value = await this.deps.store.get(Keys.SIGN_UP_DRAFT);
+      draft = await this.deps.store.get(Keys.SIGN_UP_DRAFT, () => {
+        damaged = true;
+      });
     } catch (error) {
       this.log('读取注册进度失败', error);
       return null;
     }
-    if (value === null) return null;
-    const draft = readDraft(value);
-    if (!draft) {
+    if (damaged) {
       this.log('注册进度无法读取，已丢弃');
       await this.deps.store.delete(Keys.SIGN_UP_DRAFT);
     }

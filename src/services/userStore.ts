@@ -3,6 +3,7 @@ import type { DeviceInfo } from '../platform/device/index';
 import type { Files } from '../platform/files/index';
 import { plainPath } from '../platform/files/index';
 import type { SMS } from '../platform/sms/index';
+import type { KeyValueStore } from '../storage/KeyValueStore';
 import { Keys } from '../storage/keys';
 import type { User } from '../storage/User';
 import type { ApiClient } from './apiClient';
@@ -67,7 +68,7 @@ export interface UserStoreDeps {
     token: string;
   };
   /** keeps the login token */
-  store: { save(key: string, value: unknown): Promise<void> };
+  store: Pick<KeyValueStore, 'save'>;
   crash: CrashReporter;
   device: DeviceInfo;
   sms: Pick<SMS, 'ticketFor' | 'forgetTicket'>;

@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '../storage/KeyValueStore';
-import { Keys, toWholeNumber } from '../storage/keys';
+import { Keys } from '../storage/keys';
 import { round } from './round';
 
 export const KILOGRAM = 0;
@@ -22,7 +22,7 @@ export class WeightUnit {
   async _init(): Promise<number> {
     let code = KILOGRAM;
     try {
-      code = toWholeNumber(await this.store?.get(Keys.KEY_WEIGHT_UNIT));
+      code = (await this.store?.get(Keys.KEY_WEIGHT_UNIT)) ?? KILOGRAM;
     } catch (error) {
       console.log('初始化单位', error);
     }

@@ -1,8 +1,16 @@
 import type { CredentialStore } from '../platform/credentials/index';
 import type { KeyValueBackend } from '../platform/kv/index';
 import { CREDENTIAL_KEYS } from './keys';
+import { readSetting, type SettingKey, type SettingValue } from './settings';
 
-/** JSON values under fixed keys; the login token goes to the credential store instead. */
+/** What `update` takes: a record's changed fields, or a whole value of any other setting. */
+export type SettingChange<K extends SettingKey> =
+  NonNullable<SettingValue<K>> extends object ? Partial<NonNullable<SettingValue<K>>> : SettingValue<K>;
+
+/**
+ * JSON values under the keys of `SETTINGS`, each read as its declared type; the login token
+ * goes to the credential store instead.
+ */
 export class KeyValueStore {
   constructor(
     private readonly backend: KeyValueBackend,
@@ -17,14 +25,17 @@ export class KeyValueStore {
     return CREDENTIAL_KEYS.has(key) ? this.credentials.set(key, text) : this.backend.setItem(key, text);
   }
 
-  /** The decoded value, or null when absent. Fails when the read fails or the text is not JSON. */
-  async get(key: string): Promise<unknown> {
+  /**
+   * The stored value as its declared type; the setting's fallback when absent or not readable
+   * as that type (`onDamaged` hears of the latter). Fails when the read fails or the text is not JSON.
+   */
+  async get<K extends SettingKey>(key: K, onDamaged?: (stored: unknown) => void): Promise<SettingValue<K>> {
     const text = await this.read(key);
-    return text === null ? null : JSON.parse(text);
+    return readSetting(key, text === null ? null : JSON.parse(text), onDamaged);
   }
 
   /** Never fails: a store failure is logged and swallowed. */
-  async save(key: string, value: unknown): Promise<void> {
+  async save<K extends SettingKey>(key: K, value: SettingValue<K>): Promise<void> {
     try {
       await this.write(key, JSON.stringify(value));
     } catch (error) {
@@ -32,10 +43,10 @@ export class KeyValueStore {
     }
   }
 
-  /** A text replaces the entry; a record is laid over the stored record's fields. */
-  async update(key: string, value: unknown): Promise<void> {
-    const current = await this.get(key);
-    if (typeof value === 'string') {
+  /** A text, number or flag replaces the entry; a record is laid over the stored record's fields. */
+  async update<K extends SettingKey>(key: K, value: SettingChange<K>): Promise<void> {
+    const current: unknown = await this.get(key);
+    if (typeof value !== 'object' || value === null) {
       await this.write(key, JSON.stringify(value));
       return;
     }
@@ -53,7 +64,7 @@ export class KeyValueStore {
   }
 
   /** Never fails: a store failure is logged and swallowed. */
-  async delete(key: string): Promise<void> {
+  async delete(key: SettingKey): Promise<void> {
     try {
       if (CREDENTIAL_KEYS.has(key)) await this.credentials.delete(key);
       else await this.backend.removeItem(key);

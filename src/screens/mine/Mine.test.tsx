@@ -47,8 +47,9 @@ describe('Mine', () => {
   ])('app flag %j and feedback flag %j give the tab badge %j', async (app, feedback, badge) => {
     const mine = await mineApp(server);
     await waitFor(() => expect(tabBadge(mine)).toBeNull());
-    await mine.stores.keyValueStore.save(Keys.key_new_app_badge, app);
-    await mine.stores.keyValueStore.save(Keys.KEY_BADGE_ENABLE, feedback);
+    // written as stored text: older versions kept a flag as 1
+    await mine.parts.kv.setItem(Keys.key_new_app_badge, JSON.stringify(app));
+    await mine.parts.kv.setItem(Keys.KEY_BADGE_ENABLE, JSON.stringify(feedback));
     act(() => appEvents.emit('app_version.badgeChange'));
     await waitFor(() => expect(tabBadge(mine)).toBe(badge));
     expect(hasBadge('关于')).toBe(app === true);

@@ -50,14 +50,7 @@ export const Signup: ScreenComponent<SignupProps> = ({ navigator, username, conf
   useEffect(() => () => void stores().signUpDraft.clear(), []);
 
   const next = () => {
-    if (!flow.isPhoneReady()) {
-      if (!Validator.validatePhone(phone.current)) errorBar.set('phone', '请输入正确的手机号码');
-      return;
-    }
-    if (!flow.isCodeReady()) {
-      errorBar.set('code', '请输入正确的验证码');
-      return;
-    }
+    if (!flow.requireConfirmed()) return;
     if (!Validator.validatePassword(password.current)) {
       errorBar.set('password', '请输入正确的密码');
       return;

@@ -54,6 +54,8 @@ export interface PhoneCodeFlow {
   inputPhone(text: string): void;
   sendCode(): Promise<void>;
   inputCode(text: string): Promise<void>;
+  /** Whether the number is checked and its code confirmed; when not, says which is missing. */
+  requireConfirmed(): boolean;
 }
 
 /** A phone number that must pass `check`, and the SMS code confirmed for exactly that number. */
@@ -150,6 +152,18 @@ export function usePhoneCode(options: PhoneCodeOptions): PhoneCodeFlow {
     }
   };
 
+  const requireConfirmed = () => {
+    if (!ready.current.phone) {
+      if (!Validator.validatePhone(phone.current)) errors.set('phone', '请输入正确的手机号码');
+      return false;
+    }
+    if (!ready.current.code) {
+      errors.set('code', '请输入正确的验证码');
+      return false;
+    }
+    return true;
+  };
+
   return {
     phone,
     code,
@@ -162,6 +176,7 @@ export function usePhoneCode(options: PhoneCodeOptions): PhoneCodeFlow {
     inputPhone,
     sendCode,
     inputCode,
+    requireConfirmed,
   };
 }
 

@@ -2,7 +2,6 @@ import { useState } from 'react';
 import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
 import { stores } from '../../services/stores';
 import { appEvents } from '../../shared/appEvents';
-import { Validator } from '../../shared/Validator';
 import { useBaseScreen } from '../../widgets/BaseScreen';
 import { Button } from '../../widgets/Button';
 import { CellGroup } from '../../widgets/CellGroup';
@@ -34,14 +33,7 @@ export const BindPhone: ScreenComponent<BindPhoneProps> = ({ navigator }) => {
   const oldPhone = stores().userStore.masterUser?.phone;
 
   const bind = async () => {
-    if (!flow.isPhoneReady()) {
-      if (!Validator.validatePhone(phone.current)) errorBar.set('phone', '请输入正确的手机号码');
-      return;
-    }
-    if (!flow.isCodeReady()) {
-      errorBar.set('code', '请输入正确的验证码');
-      return;
-    }
+    if (!flow.requireConfirmed()) return;
     errorBar.clear();
     setLoading(true);
     try {

@@ -1,4 +1,7 @@
-/** Every key-value key the app uses. Keys ending in "_" are followed directly by a user id. */
+/**
+ * Every key-value key the app uses; `SETTINGS` in settings.ts says what each holds. Keys ending
+ * in "_" are followed directly by a user id.
+ */
 export const Keys = {
   TOKEN: 'token',
   MASTER_USER_ID: 'MASTER_USER_ID',
@@ -22,7 +25,7 @@ export const Keys = {
 /** Entries held in the credential store instead of the plain key-value file. */
 export const CREDENTIAL_KEYS: ReadonlySet<string> = new Set([Keys.TOKEN, Keys.SIGN_UP_DRAFT]);
 
-/** Reader rules shared by the services: what counts as "absent" and how values become results. */
+/** Conversion rules of stored values: what counts as "absent" and how older forms become numbers and flags. */
 export function isFalsy(value: unknown): boolean {
   return value === null || value === undefined || value === false || value === 0 || value === '';
 }

@@ -1,4 +1,4 @@
-import { isFalsy, Keys } from './keys';
+import { isFalsy, Keys, toFlag, toNumber, toWholeNumber } from './keys';
 
 /**
  * How one setting reads back. `read` gets a stored JSON value other than null and gives the
@@ -35,10 +35,6 @@ export interface SignUpDraft {
 
 const PROFILE_NUMBERS = ['gender', 'birthday', 'height', 'waist', 'hip'] as const;
 
-function finiteOr<T>(n: number, otherwise: T): number | T {
-  return Number.isFinite(n) ? n : otherwise;
-}
-
 /** A record or list is no number, although JavaScript would turn [1] into 1. */
 function scalar(stored: unknown): boolean {
   return typeof stored !== 'object';
@@ -47,26 +43,26 @@ function scalar(stored: unknown): boolean {
 /** Numbers were once kept as text ("1.5"); a word reads as 0. */
 const decimal: Setting<number> = {
   fallback: 0,
-  read: (stored) => (!scalar(stored) ? undefined : isFalsy(stored) ? 0 : finiteOr(Number(stored), 0)),
+  read: (stored) => (scalar(stored) ? toNumber(stored) : undefined),
 };
 
 const wholeNumber: Setting<number> = {
   fallback: 0,
-  read: (stored) =>
-    !scalar(stored) ? undefined : isFalsy(stored) ? 0 : finiteOr(Math.trunc(Number(stored)), 0),
+  read: (stored) => (scalar(stored) ? toWholeNumber(stored) : undefined),
 };
 
 /** A chosen record's time; null when none was chosen or it cannot be read as a number. */
 const timeOrNull: Setting<number | null> = {
   fallback: null,
-  read: (stored) => (scalar(stored) ? finiteOr(Math.trunc(Number(stored)), null) : undefined),
+  read: (stored) => {
+    if (!scalar(stored)) return undefined;
+    const time = Math.trunc(Number(stored));
+    return Number.isFinite(time) ? time : null;
+  },
 };
 
 /** Badge flags were written as true, 1, "1" or "true"; everything else is off. */
-const badgeFlag: Setting<boolean> = {
-  fallback: false,
-  read: (stored) => stored === true || stored === 1 || stored === '1' || stored === 'true',
-};
+const badgeFlag: Setting<boolean> = { fallback: false, read: toFlag };
 
 /** "Done once" marks: any value that is not empty counts as done. */
 const doneMark: Setting<boolean> = {

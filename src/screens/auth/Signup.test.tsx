@@ -5,6 +5,7 @@ import type { TestServer } from '../../../server/src/testing/testServer';
 import { registerScreens } from '../../app/registerScreens';
 import { MemorySms } from '../../platform/sms/memory';
 import { setUpApp, startBackEnd, uniquePhone } from '../testing/backEndHarness';
+import { rowHasTick } from '../testing/rowHasTick';
 import { showRoot } from '../testing/testHarness';
 import { passwordDigest } from './passwordDigest';
 import { Signup } from './Signup';
@@ -28,18 +29,6 @@ async function open(options: Parameters<typeof setUpApp>[0] = {}, username?: str
   const next = () => fireEvent.click(screen.getByRole('button', { name: '下一步' }));
   const smsButton = () => screen.queryByRole('button', { name: /^(获取验证码|\d+s)$/ });
   return { app, field, type, banner, next, smsButton };
-}
-
-/** Whether the row holding this field shows the "complete" icon. */
-function rowHasTick(input: HTMLElement): boolean {
-  let row: HTMLElement | null = input;
-  while (
-    row &&
-    !row.querySelector('[data-part="topLine"], [data-part="icon-complete"], [data-part="detailView"]')
-  ) {
-    row = row.parentElement;
-  }
-  return row?.querySelector('[data-part="icon-complete"]') != null;
 }
 
 describe('Signup', () => {

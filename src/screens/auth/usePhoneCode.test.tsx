@@ -4,6 +4,7 @@ import type { TestServer } from '../../../server/src/testing/testServer';
 import { registerScreens } from '../../app/registerScreens';
 import { MemorySms } from '../../platform/sms/memory';
 import { setUpApp, startBackEnd, uniquePhone } from '../testing/backEndHarness';
+import { rowHasTick } from '../testing/rowHasTick';
 import { showRoot } from '../testing/testHarness';
 import { Signup } from './Signup';
 
@@ -27,18 +28,6 @@ afterAll(() => server.close());
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
-
-/** Whether the row holding this field shows the "complete" icon. */
-function rowHasTick(input: HTMLElement): boolean {
-  let row: HTMLElement | null = input;
-  while (
-    row &&
-    !row.querySelector('[data-part="topLine"], [data-part="icon-complete"], [data-part="detailView"]')
-  ) {
-    row = row.parentElement;
-  }
-  return row?.querySelector('[data-part="icon-complete"]') != null;
-}
 
 describe('the phone and SMS code flow', () => {
   it.each([

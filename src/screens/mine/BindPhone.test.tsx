@@ -5,6 +5,7 @@ import type { TestServer } from '../../../server/src/testing/testServer';
 import { MemorySms } from '../../platform/sms/memory';
 import { type AppEventPayloads, appEvents, type Registration } from '../../shared/appEvents';
 import { startBackEnd, uniquePhone } from '../testing/backEndHarness';
+import { rowHasTick } from '../testing/rowHasTick';
 import { signedInMine } from '../testing/userInfoTestHarness';
 
 let server: TestServer;
@@ -40,18 +41,6 @@ async function open(options: { withoutPhone?: boolean; sms?: MemorySms } = {}) {
   const bind = () => fireEvent.click(screen.getByRole('button', { name: '绑定' }));
   const smsButton = () => screen.queryByRole('button', { name: /^(获取验证码|\d+s)$/ });
   return { app, field, type, banner, bind, smsButton };
-}
-
-/** Whether the row holding this field shows the "complete" icon. */
-function rowHasTick(input: HTMLElement): boolean {
-  let row: HTMLElement | null = input;
-  while (
-    row &&
-    !row.querySelector('[data-part="topLine"], [data-part="icon-complete"], [data-part="detailView"]')
-  ) {
-    row = row.parentElement;
-  }
-  return row?.querySelector('[data-part="icon-complete"]') != null;
 }
 
 describe('BindPhone rows', () => {

@@ -1,4 +1,4 @@
-import type { Navigation, ScreenComponent } from '../platform/navigation/index';
+import type { Navigation, ScreenComponentOf, ScreenName } from '../platform/navigation/index';
 import { ForgetPassword } from '../screens/auth/ForgetPassword';
 import { Login } from '../screens/auth/Login';
 import { Protocol } from '../screens/auth/Protocol';
@@ -38,50 +38,54 @@ import { ReportContainerNavBar } from '../screens/report/ReportContainerNavBar';
 import { Chart } from '../screens/trend/Chart';
 
 /**
- * Every screen under its registered name, in the order of registration. A name not listed
- * yet shows the host's notice naming it.
+ * Every screen under its registered name, in the order of registration. The table must hold each
+ * name of the screen map with a component that takes that screen's props, or it does not compile.
+ * A name not listed shows the host's notice naming it.
  */
-// biome-ignore lint/suspicious/noExplicitAny: each screen has props of its own
-const screens: [name: string, component: ScreenComponent<any>][] = [
-  ['auth.Login', Login],
-  ['auth.Signup', Signup],
-  ['auth.SignupInfo', SignupInfo],
-  ['auth.ForgetPassword', ForgetPassword],
-  ['auth.Protocol', Protocol],
-  ['measure.Measure', Measure],
-  ['measure.DataList', DataList],
-  ['measure.DataCalendar', DataCalendar],
-  ['measure.DeepReport', DeepReport],
-  ['measure.DataDetail', DataDetail],
-  ['measure.DataCompare', DataCompare],
-  ['measure.ReportContainerNavBar', ReportContainerNavBar],
-  ['measure.ReportContainer', ReportContainer],
-  ['measure.ReportContainerAndroid', ReportContainerAndroid],
-  ['measure.MeasureChooseLightBox', MeasureChooseLightBox],
-  ['measure.ChooseDevice', ChooseDevice],
-  ['measure.DeviceDetail', DeviceDetail],
-  ['trend.Chart', Chart],
-  ['mine.Mine', Mine],
-  ['mine.UserInfo', UserInfo],
-  ['mine.UserList', UserList],
-  ['mine.ChangePassword', ChangePassword],
-  ['mine.UserNew', UserNew],
-  ['mine.WeightGoal', WeightGoal],
-  ['mine.TextInputScreen', TextInputScreen],
-  ['mine.ToggleUser', ToggleUser],
-  ['mine.BindPhone', BindPhone],
-  ['mine.UserGroups', UserGroups],
-  ['other.UserGuide', UserGuide],
-  ['other.about', About],
-  ['other.Feedback', Feedback],
-  ['other.FeedbackType', FeedbackType],
-  ['other.AppleHealthKitSetting', AppleHealthKitSetting],
-  ['other.DatePikerScreen', DatePikerScreen],
-  ['other.GenderPikerScreen', GenderPikerScreen],
-  ['other.NumberPickerScreen', NumberPickerScreen],
-  ['other.WeightUnitPickerScreen', WeightUnitPickerScreen],
-];
+const screens: { [K in ScreenName]: ScreenComponentOf<K> } = {
+  'auth.Login': Login,
+  'auth.Signup': Signup,
+  'auth.SignupInfo': SignupInfo,
+  'auth.ForgetPassword': ForgetPassword,
+  'auth.Protocol': Protocol,
+  'measure.Measure': Measure,
+  'measure.DataList': DataList,
+  'measure.DataCalendar': DataCalendar,
+  'measure.DeepReport': DeepReport,
+  'measure.DataDetail': DataDetail,
+  'measure.DataCompare': DataCompare,
+  'measure.ReportContainerNavBar': ReportContainerNavBar,
+  'measure.ReportContainer': ReportContainer,
+  'measure.ReportContainerAndroid': ReportContainerAndroid,
+  'measure.MeasureChooseLightBox': MeasureChooseLightBox,
+  'measure.ChooseDevice': ChooseDevice,
+  'measure.DeviceDetail': DeviceDetail,
+  'trend.Chart': Chart,
+  'mine.Mine': Mine,
+  'mine.UserInfo': UserInfo,
+  'mine.UserList': UserList,
+  'mine.ChangePassword': ChangePassword,
+  'mine.UserNew': UserNew,
+  'mine.WeightGoal': WeightGoal,
+  'mine.TextInputScreen': TextInputScreen,
+  'mine.ToggleUser': ToggleUser,
+  'mine.BindPhone': BindPhone,
+  'mine.UserGroups': UserGroups,
+  'other.UserGuide': UserGuide,
+  'other.about': About,
+  'other.Feedback': Feedback,
+  'other.FeedbackType': FeedbackType,
+  'other.AppleHealthKitSetting': AppleHealthKitSetting,
+  'other.DatePikerScreen': DatePikerScreen,
+  'other.GenderPikerScreen': GenderPikerScreen,
+  'other.NumberPickerScreen': NumberPickerScreen,
+  'other.WeightUnitPickerScreen': WeightUnitPickerScreen,
+};
+
+function register<K extends ScreenName>(navigation: Navigation, name: K): void {
+  navigation.registerScreen(name, screens[name]);
+}
 
 export function registerScreens(navigation: Navigation): void {
-  for (const [name, component] of screens) navigation.registerScreen(name, component);
+  for (const name of Object.keys(screens) as ScreenName[]) register(navigation, name);
 }

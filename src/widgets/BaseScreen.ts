@@ -1,13 +1,16 @@
 import { useMemo } from 'react';
 import { platform } from '../platform/configurePlatform';
 import type { OperatingSystem } from '../platform/device/index';
-import type { Navigator, ScreenParams } from '../platform/navigation/index';
+import type { AnyNavigator, AnyScreenParams, Navigator, ScreenParams } from '../platform/navigation/index';
 import type { Toast } from '../platform/ui/index';
 
-/** What every screen has besides its navigator. */
-export interface BaseScreen {
+/**
+ * What every screen has besides its navigator. `push` takes what the navigator takes: the app's
+ * screens with their props, or any screen for a test's navigator that opens screens of its own.
+ */
+export interface BaseScreen<Params = ScreenParams> {
   /** iOS: pushed with the tab bar hidden; Android: shown as a modal screen. */
-  push(params: ScreenParams): void;
+  push(params: Params): void;
   /** iOS: pops the stack; Android: closes the top modal screen. */
   pop(): void;
   /** iOS: back to the stack's root; Android: closes every modal screen. */
@@ -32,9 +35,16 @@ function errorText(error: unknown): string {
   return '';
 }
 
-export function createBaseScreen(navigator: Navigator, deps: BaseScreenDeps): BaseScreen {
+/** What a navigator's `push` takes. */
+type OpeningOf<N extends AnyNavigator> = Parameters<N['push']>[0];
+
+export function createBaseScreen<N extends AnyNavigator = Navigator>(
+  navigator: N,
+  deps: BaseScreenDeps,
+): BaseScreen<OpeningOf<N>> {
   const { os, toast, log } = deps;
-  return {
+  // Checked against the navigator's own openings by the signature; the model takes any.
+  const base: BaseScreen<AnyScreenParams> = {
     push(params) {
       if (os === 'ios') {
         navigator.push({ ...params, navigatorStyle: { ...params.navigatorStyle, tabBarHidden: true } });
@@ -59,10 +69,14 @@ export function createBaseScreen(navigator: Navigator, deps: BaseScreenDeps): Ba
       if (text !== '') toast.show(text);
     },
   };
+  return base as BaseScreen<OpeningOf<N>>;
 }
 
 /** The screen helper for a function screen, stable for the life of its navigator. */
-export function useBaseScreen(navigator: Navigator, deps?: Partial<BaseScreenDeps>): BaseScreen {
+export function useBaseScreen<N extends AnyNavigator = Navigator>(
+  navigator: N,
+  deps?: Partial<BaseScreenDeps>,
+): BaseScreen<OpeningOf<N>> {
   const os = deps?.os;
   const toast = deps?.toast;
   const log = deps?.log;

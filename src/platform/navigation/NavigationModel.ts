@@ -1,18 +1,18 @@
 import type {
+  AnyNavigator,
+  AnyScreenParams,
+  AnySingleScreenAppParams,
+  AnyTabBasedAppParams,
   CommandType,
-  LightBoxParams,
+  LightBoxStyle,
   Navigation,
-  Navigator,
   NavigatorButtons,
   NavigatorEvent,
   NavigatorEventHandler,
   NavigatorStyle,
   ScreenComponent,
-  ScreenParams,
   ScreenVisibilityListener,
-  SingleScreenAppParams,
   Subscription,
-  TabBasedAppParams,
   TabsStyle,
   VisibilityEventId,
 } from './index';
@@ -51,13 +51,13 @@ export type RootState =
       readonly tabs: readonly TabState[];
       readonly selected: number;
       readonly tabsStyle: TabsStyle;
-      readonly animationType: TabBasedAppParams['animationType'];
+      readonly animationType: AnyTabBasedAppParams['animationType'];
     };
 
 export interface LightBoxState {
   readonly screen: ScreenInstance;
   readonly backgroundColor: string;
-  readonly backgroundBlur: NonNullable<LightBoxParams['style']>['backgroundBlur'];
+  readonly backgroundBlur: LightBoxStyle['backgroundBlur'];
   readonly tapBackgroundToDismiss: boolean;
 }
 
@@ -102,6 +102,10 @@ function badgeText(badge: number | string | null): string | null {
 /**
  * The navigation library without any drawing: screens by name, the roots, stacks, modal
  * stacks, one light box, top tabs and the events they cause. The host draws `state`.
+ *
+ * The model itself takes any name (one not registered draws a notice) so that tests can open
+ * screens of their own; the app reaches it through `Navigation` and each screen's `Navigator`,
+ * which take only the app's screen names, each with its own props.
  */
 export class NavigationModel implements Navigation {
   private readonly components = new Map<string, ScreenComponent<never>>();
@@ -109,7 +113,7 @@ export class NavigationModel implements Navigation {
   /** Events of screens that have not set a handler yet: a screen mounts after it appears. */
   private readonly early = new Map<string, NavigatorEvent[]>();
   private readonly everHandled = new Set<string>();
-  private readonly navigators = new Map<string, Navigator>();
+  private readonly navigators = new Map<string, AnyNavigator>();
   private readonly visibilityListeners = new Set<{ listener: ScreenVisibilityListener }>();
   private readonly stateListeners = new Set<() => void>();
   private readonly clock: () => number;
@@ -142,7 +146,7 @@ export class NavigationModel implements Navigation {
     return this.components.get(name);
   }
 
-  navigatorOf(instanceId: string): Navigator {
+  navigatorOf(instanceId: string): AnyNavigator {
     let navigator = this.navigators.get(instanceId);
     if (!navigator) {
       navigator = this.createNavigator(instanceId);
@@ -246,15 +250,15 @@ export class NavigationModel implements Navigation {
 
   // --- Navigation --------------------------------------------------------------------------
 
-  registerScreen<P extends { navigator?: Navigator }>(name: string, component: ScreenComponent<P>): void {
-    this.components.set(name, component as ScreenComponent<never>);
+  registerScreen(name: string, component: ScreenComponent<never>): void {
+    this.components.set(name, component);
   }
 
   isRegistered(name: string): boolean {
     return this.components.has(name);
   }
 
-  startSingleScreenApp(params: SingleScreenAppParams): void {
+  startSingleScreenApp(params: AnySingleScreenAppParams): void {
     const stack = this.newStack(this.newScreen(params.screen));
     this.commit('startSingleScreenApp', {
       root: { kind: 'single', key: ++this.rootKey, stack },
@@ -264,7 +268,7 @@ export class NavigationModel implements Navigation {
     });
   }
 
-  startTabBasedApp(params: TabBasedAppParams): void {
+  startTabBasedApp(params: AnyTabBasedAppParams): void {
     if (params.tabs.length === 0) throw new Error('startTabBasedApp needs at least one tab.');
     const {
       tabBarBackgroundColor,
@@ -286,21 +290,23 @@ export class NavigationModel implements Navigation {
         initialTabIndex,
       }),
     };
-    const tabs: TabState[] = params.tabs.map((tab) => ({
-      label: tab.label,
-      icon: tab.icon,
-      selectedIcon: tab.selectedIcon,
-      badge: null,
-      stack: this.newStack(
-        this.newScreen({
-          screen: tab.screen,
-          title: tab.title,
-          passProps: { ...params.passProps, ...tab.passProps },
-          navigatorStyle: tab.navigatorStyle,
-          navigatorButtons: tab.navigatorButtons,
-        }),
-      ),
-    }));
+    const tabs: TabState[] = params.tabs.map((tab) => {
+      return {
+        label: tab.label,
+        icon: tab.icon,
+        selectedIcon: tab.selectedIcon,
+        badge: null,
+        stack: this.newStack(
+          this.newScreen({
+            screen: tab.screen,
+            title: tab.title,
+            passProps: { ...params.passProps, ...tab.passProps },
+            navigatorStyle: tab.navigatorStyle,
+            navigatorButtons: tab.navigatorButtons,
+          }),
+        ),
+      };
+    });
     const initial = tabsStyle.initialTabIndex ?? 0;
     this.commit('startTabBasedApp', {
       root: {
@@ -326,7 +332,7 @@ export class NavigationModel implements Navigation {
 
   // --- the per-screen navigator --------------------------------------------------------
 
-  private createNavigator(instanceId: string): Navigator {
+  private createNavigator(instanceId: string): AnyNavigator {
     const model = this;
     const stackOf = () => stackHolding(model.current, instanceId) ?? visibleStack(model.current);
     const alive = () => findScreen(model.current, instanceId) !== undefined;
@@ -434,13 +440,13 @@ export class NavigationModel implements Navigation {
 
   // --- state changes -------------------------------------------------------------------
 
-  private newScreen(params: ScreenParams): ScreenInstance {
+  private newScreen(params: AnyScreenParams): ScreenInstance {
     const component = this.components.get(params.screen);
     return {
       id: `screenInstanceID${this.nextId++}`,
       name: params.screen,
       title: params.title,
-      passProps: params.passProps ?? {},
+      passProps: (params.passProps as Record<string, unknown> | undefined) ?? {},
       backButtonTitle: params.backButtonTitle,
       style: { ...component?.navigatorStyle, ...params.navigatorStyle },
       buttons: { ...component?.navigatorButtons, ...params.navigatorButtons },

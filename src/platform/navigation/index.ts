@@ -39,56 +39,94 @@ export interface NavigatorButtons {
   rightButtons?: NavBarButton[];
 }
 
-/** One tab of a screen with top tabs. */
-export interface TopTab {
-  screenId: string;
-  title: string;
-  passProps?: Record<string, unknown>;
-}
+/**
+ * Props of each registered screen by name, without the `navigator` the host adds. Empty here:
+ * the app fills it in by module augmentation (`src/screens/screenProps.ts`), so a wrong name or
+ * a wrong prop given to `push`, `showModal`, `showLightBox` or a root does not compile.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: filled in by module augmentation
+export interface ScreenPropsMap {}
 
-/** What `push`, `showModal` and the roots take to open a screen. */
-export interface ScreenParams {
-  /** Registered name, such as "measure.DataList". */
-  screen: string;
+/** A registered name, such as "measure.DataList". */
+export type ScreenName = keyof ScreenPropsMap & string;
+
+/** `passProps` may be left out only when the screen needs none of them. */
+type PassPropsField<P> = Record<never, never> extends P ? { passProps?: P } : { passProps: P };
+
+/** One object per registered screen: its name under `NameKey`, its props, and `Extra`. */
+type EachScreen<Extra, NameKey extends string = 'screen'> = {
+  [K in ScreenName]: Extra & { [N in NameKey]: K } & PassPropsField<ScreenPropsMap[K]>;
+}[ScreenName];
+
+interface ScreenOptions {
   title?: string;
-  passProps?: Record<string, unknown>;
   /** Text beside the back arrow; "" shows the arrow alone. */
   backButtonTitle?: string;
   navigatorStyle?: NavigatorStyle;
   navigatorButtons?: NavigatorButtons;
-  /** Makes the screen a container of top tabs, each a screen of its own. */
-  topTabs?: TopTab[];
+}
+
+interface OpenOptions extends ScreenOptions {
   animated?: boolean;
 }
 
-export interface LightBoxParams {
-  screen: string;
-  passProps?: Record<string, unknown>;
-  style?: {
-    backgroundBlur?: 'dark' | 'light' | 'xlight' | 'none';
-    /** Backdrop colour, such as "rgba(0, 0, 0, 0.7)". */
-    backgroundColor?: string;
-    /** A tap on the backdrop closes the box (default false). */
-    tapBackgroundToDismiss?: boolean;
-  };
+export interface LightBoxStyle {
+  backgroundBlur?: 'dark' | 'light' | 'xlight' | 'none';
+  /** Backdrop colour, such as "rgba(0, 0, 0, 0.7)". */
+  backgroundColor?: string;
+  /** A tap on the backdrop closes the box (default false). */
+  tapBackgroundToDismiss?: boolean;
+}
+
+interface TabOptions {
+  label: string;
+  icon?: string;
+  selectedIcon?: string;
+  title?: string;
+  navigatorStyle?: NavigatorStyle;
+  navigatorButtons?: NavigatorButtons;
+}
+
+/** One tab of a screen with top tabs. */
+export type TopTab = EachScreen<{ title: string }, 'screenId'>;
+
+/** What `push` and `showModal` take: a registered name, its props, and how to show it. */
+export type ScreenParams = EachScreen<OpenOptions & { topTabs?: TopTab[] }>;
+
+export type LightBoxParams = EachScreen<{ style?: LightBoxStyle }>;
+
+/** The props argument of screen `K`: it may be left out when the screen needs none. */
+export type PropsArg<K extends ScreenName> =
+  Record<never, never> extends ScreenPropsMap[K]
+    ? [passProps?: ScreenPropsMap[K]]
+    : [passProps: ScreenPropsMap[K]];
+
+/** Opens screen `K` with a title and its props, such as `open('mine.UserList', '成员管理')`. */
+export type ScreenOpener = <K extends ScreenName>(
+  screen: K,
+  title: string,
+  ...passProps: PropsArg<K>
+) => void;
+
+/**
+ * The opening of screen `K` for an opener that takes the name and the props apart (see
+ * `ScreenOpener`): they are checked against each other here, where the compiler can pair them.
+ */
+export function screenParams<K extends ScreenName>(
+  screen: K,
+  title: string,
+  ...[passProps]: PropsArg<K>
+): ScreenParams {
+  return (passProps === undefined ? { screen, title } : { screen, title, passProps }) as ScreenParams;
 }
 
 export interface SingleScreenAppParams {
-  screen: Omit<ScreenParams, 'topTabs' | 'animated'>;
+  screen: EachScreen<ScreenOptions>;
   /** Default style of every screen under this root. */
   appStyle?: NavigatorStyle;
 }
 
-export interface TabParams {
-  label: string;
-  screen: string;
-  icon?: string;
-  selectedIcon?: string;
-  title?: string;
-  passProps?: Record<string, unknown>;
-  navigatorStyle?: NavigatorStyle;
-  navigatorButtons?: NavigatorButtons;
-}
+export type TabParams = EachScreen<TabOptions>;
 
 export interface TabsStyle {
   tabBarBackgroundColor?: string;
@@ -99,13 +137,51 @@ export interface TabsStyle {
   initialTabIndex?: number;
 }
 
-export interface TabBasedAppParams {
-  tabs: TabParams[];
+interface TabsRootOptions {
   tabsStyle?: TabsStyle;
   /** Default style of every screen under this root; its tab settings are merged over `tabsStyle`. */
   appStyle?: TabsStyle & NavigatorStyle;
   animationType?: 'fade' | 'none' | 'slide-down';
   passProps?: Record<string, unknown>;
+}
+
+export interface TabBasedAppParams extends TabsRootOptions {
+  tabs: TabParams[];
+}
+
+// The same openings by any name with any props: what the navigation model itself takes (a name
+// not registered draws a notice), so that tests can open screens of their own.
+
+export interface AnyTopTab {
+  screenId: string;
+  title: string;
+  passProps?: object;
+}
+
+export interface AnyScreenParams extends OpenOptions {
+  screen: string;
+  passProps?: object;
+  topTabs?: AnyTopTab[];
+}
+
+export interface AnyLightBoxParams {
+  screen: string;
+  passProps?: object;
+  style?: LightBoxStyle;
+}
+
+export interface AnySingleScreenAppParams {
+  screen: ScreenOptions & { screen: string; passProps?: object };
+  appStyle?: NavigatorStyle;
+}
+
+export interface AnyTabParams extends TabOptions {
+  screen: string;
+  passProps?: object;
+}
+
+export interface AnyTabBasedAppParams extends TabsRootOptions {
+  tabs: AnyTabParams[];
 }
 
 export type VisibilityEventId = 'willAppear' | 'didAppear' | 'willDisappear' | 'didDisappear';
@@ -183,6 +259,13 @@ export interface Navigator {
   setOnNavigatorEvent(handler: NavigatorEventHandler): () => void;
 }
 
+/** A navigator that opens any screen by any name: the one the model hands out, for tests. */
+export interface AnyNavigator extends Omit<Navigator, 'push' | 'showModal' | 'showLightBox'> {
+  push(params: AnyScreenParams): void;
+  showModal(params: AnyScreenParams): void;
+  showLightBox(params: AnyLightBoxParams): void;
+}
+
 /** Props every registered screen receives, besides its `passProps`. */
 export interface NavigatorProps {
   navigator: Navigator;
@@ -197,9 +280,12 @@ export type ScreenComponent<P = Record<string, unknown>> = FunctionComponent<P> 
   navigatorButtons?: NavigatorButtons;
 };
 
+/** A component that can be registered as screen `K`: it takes that screen's props. */
+export type ScreenComponentOf<K extends ScreenName> = ScreenComponent<ScreenPropsMap[K] & NavigatorProps>;
+
 /** The navigation library: screens by name, the roots, and visibility notifications. */
 export interface Navigation {
-  registerScreen<P extends { navigator?: Navigator }>(name: string, component: ScreenComponent<P>): void;
+  registerScreen<K extends ScreenName>(name: K, component: ScreenComponentOf<K>): void;
   isRegistered(name: string): boolean;
   /** Replaces whatever root shows (modals and light box included) with one stack. */
   startSingleScreenApp(params: SingleScreenAppParams): void;

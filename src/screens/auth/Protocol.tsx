@@ -4,7 +4,7 @@ import type { ScreenComponent } from '../../platform/navigation/index';
 import styles from './Protocol.module.css';
 
 /** Shows the privacy statement; nothing is accepted or recorded here. */
-export const Protocol: ScreenComponent<Record<string, unknown>> = () => {
+export const Protocol: ScreenComponent<Record<never, never>> = () => {
   const text = useMemo(() => privacyStatement(), []);
   return (
     <div className={styles.scroll}>

@@ -28,8 +28,8 @@ export type DataCalendarMode = 'compare' | 'choose';
 
 export interface DataCalendarProps {
   navigator: Navigator;
-  /** The member; the current user when absent. */
-  user?: User;
+  /** The member; the current user when absent or null. */
+  user?: User | null;
   mode: DataCalendarMode;
 }
 

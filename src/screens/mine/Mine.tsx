@@ -1,6 +1,11 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { platform } from '../../platform/configurePlatform';
-import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
+import {
+  type Navigator,
+  type ScreenComponent,
+  type ScreenOpener,
+  screenParams,
+} from '../../platform/navigation/index';
 import { stores } from '../../services/stores';
 import { weightUnit } from '../../shared/weightUnit';
 import { Avatar } from '../../widgets/Avatar';
@@ -79,8 +84,8 @@ export const Mine: ScreenComponent<MineProps> = ({ navigator }) => {
   const { userStore } = stores();
   const user = userStore.curUser;
   if (!user) return null;
-  const open = (screen: string, title: string, passProps?: Record<string, unknown>) =>
-    base.push({ screen, title, ...(passProps ? { passProps } : {}) });
+  const open: ScreenOpener = (screen, title, ...passProps) =>
+    base.push(screenParams(screen, title, ...passProps));
 
   return (
     <div className={styles.screen}>

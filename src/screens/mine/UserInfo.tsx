@@ -2,7 +2,12 @@ import dayjs from 'dayjs';
 import { useRef, useState } from 'react';
 import { img } from '../../assets/img/img';
 import { platform } from '../../platform/configurePlatform';
-import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
+import {
+  type Navigator,
+  type ScreenComponent,
+  type ScreenOpener,
+  screenParams,
+} from '../../platform/navigation/index';
 import { stores } from '../../services/stores';
 import { appEvents } from '../../shared/appEvents';
 import { dateUtil } from '../../shared/dateUtil';
@@ -180,8 +185,8 @@ export const UserInfo: ScreenComponent<UserInfoProps> = ({ navigator, user: give
       ],
     );
 
-  const open = (screen: string, title: string, passProps: Record<string, unknown>) =>
-    base.push({ screen, title, passProps });
+  const open: ScreenOpener = (screen, title, ...passProps) =>
+    base.push(screenParams(screen, title, ...passProps));
 
   return (
     <div className={styles.screen}>

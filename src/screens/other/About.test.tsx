@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { TestServer } from '../../../server/src/testing/testServer';
 import { companyName } from '../../assets/content/companyName';
 import type { MemoryLinking } from '../../platform/linking/memory';
-import type { Navigator } from '../../platform/navigation/index';
+import type { AnyNavigator, Navigator } from '../../platform/navigation/index';
 import { startBackEnd } from '../testing/backEndHarness';
 import { signedInCaller } from '../testing/feedbackTestHarness';
 import { About } from './About';
@@ -28,7 +28,7 @@ async function openAbout(versionBadge: boolean, websiteUrl = SETTINGS.websiteUrl
     <About navigator={navigator} settings={{ ...SETTINGS, websiteUrl }} />
   ));
   await app.stores.appStore.setVersionBadge(versionBadge);
-  app.top().push({ screen: 'test.About', title: '关于' });
+  (app.top() as AnyNavigator).push({ screen: 'test.About', title: '关于' });
   await screen.findByText('© 2026 测试公司');
   return app;
 }

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { OperatingSystem } from '../../platform/device/index';
+import type { AnyNavigator } from '../../platform/navigation/index';
 import { type Harness, setUpPlatform, showRoot } from '../testing/testHarness';
 import { DatePikerScreen } from './DatePikerScreen';
 import { PickerCaller } from './pickerTestCaller';
@@ -69,7 +70,7 @@ describe('DatePikerScreen', () => {
     showRoot(harness, 'home', () => null);
     const onComplete = vi.fn();
     act(() =>
-      harness.top().push({
+      (harness.top() as AnyNavigator).push({
         screen: 'caller',
         passProps: {
           picker: 'other.DatePikerScreen',

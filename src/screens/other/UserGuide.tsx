@@ -8,7 +8,7 @@ interface OpenableEntry extends GuideEntry {
 }
 
 /** The frequently asked questions; a tap on a card opens or closes its answer. All start closed. */
-export const UserGuide: ScreenComponent<Record<string, unknown>> = () => {
+export const UserGuide: ScreenComponent<Record<never, never>> = () => {
   const [entries, setEntries] = useState<OpenableEntry[]>(() => userGuide.map((entry) => ({ ...entry })));
   const toggle = (index: number) =>
     setEntries((list) => list.map((entry, i) => (i === index ? { ...entry, extend: !entry.extend } : entry)));

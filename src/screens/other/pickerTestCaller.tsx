@@ -1,8 +1,9 @@
-import type { Navigator } from '../../platform/navigation/index';
+import type { AnyNavigator } from '../../platform/navigation/index';
 import { useBaseScreen } from '../../widgets/BaseScreen';
 
 export interface PickerCallerProps {
-  navigator: Navigator;
+  /** Opens any picker by name, as the tests choose it. */
+  navigator: AnyNavigator;
   picker: string;
   pickerProps: Record<string, unknown>;
 }

@@ -1,4 +1,5 @@
-import type { Navigation, ScreenComponentOf, ScreenName } from '../platform/navigation/index';
+import type { FunctionComponent } from 'react';
+import type { Navigation, ScreenComponentOf, ScreenName, ScreenPropsMap } from '../platform/navigation/index';
 import { ForgetPassword } from '../screens/auth/ForgetPassword';
 import { Login } from '../screens/auth/Login';
 import { Protocol } from '../screens/auth/Protocol';
@@ -42,7 +43,7 @@ import { Chart } from '../screens/trend/Chart';
  * name of the screen map with a component that takes that screen's props, or it does not compile.
  * A name not listed shows the host's notice naming it.
  */
-const screens: { [K in ScreenName]: ScreenComponentOf<K> } = {
+const screens = {
   'auth.Login': Login,
   'auth.Signup': Signup,
   'auth.SignupInfo': SignupInfo,
@@ -82,10 +83,24 @@ const screens: { [K in ScreenName]: ScreenComponentOf<K> } = {
   'other.WeightUnitPickerScreen': WeightUnitPickerScreen,
 };
 
+/** Each registered name with a component that takes that screen's props. */
+const table: { [K in ScreenName]: ScreenComponentOf<K> } = screens;
+
+// A component taking fewer props than its name promises (a screen registered under another's
+// name), or a name missing from the screen map, passes the check of `table`; this one names it.
+type OwnProps<C> = C extends FunctionComponent<infer P> ? Omit<P, 'navigator'> : never;
+type PropsMismatch =
+  | {
+      [K in ScreenName]: [OwnProps<(typeof screens)[K]>] extends [ScreenPropsMap[K]] ? never : K;
+    }[ScreenName]
+  | Exclude<keyof typeof screens, ScreenName>;
+const propsMatch: [PropsMismatch] extends [never] ? true : PropsMismatch = true;
+void propsMatch;
+
 function register<K extends ScreenName>(navigation: Navigation, name: K): void {
-  navigation.registerScreen(name, screens[name]);
+  navigation.registerScreen(name, table[name]);
 }
 
 export function registerScreens(navigation: Navigation): void {
-  for (const name of Object.keys(screens) as ScreenName[]) register(navigation, name);
+  for (const name of Object.keys(table) as ScreenName[]) register(navigation, name);
 }

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SimulatedBleCentral } from '../platform/ble/simulated';
-import type { Navigator } from '../platform/navigation/index';
+import type { AnyNavigator } from '../platform/navigation/index';
 import { MemoryNavigation } from '../platform/navigation/memory';
 import { UiModel } from '../platform/ui/UiModel';
 import { App } from './App';
 
-function Home({ navigator }: { navigator: Navigator }) {
+function Home({ navigator }: { navigator: AnyNavigator }) {
   return (
     <button type="button" onClick={() => navigator.showModal({ screen: 'detail' })}>
       首页按钮

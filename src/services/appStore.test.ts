@@ -2,6 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Linking } from '../platform/linking/index';
+import type { ScreenParams } from '../platform/navigation/index';
 import { Keys } from '../storage/keys';
 import { appStoreUrl } from './appStore';
 import { signUpByPhone } from './testing/accounts';
@@ -35,8 +36,12 @@ function countEvents(
 
 describe('appStore and feedbackStore against the real back end', () => {
   let backend: LoopbackBackend;
-  const pushed: { screen: string; title: string }[] = [];
-  const caller = { push: (params: { screen: string; title: string }) => pushed.push(params) };
+  const pushed: ScreenParams[] = [];
+  const caller = {
+    push: (params: ScreenParams) => {
+      pushed.push(params);
+    },
+  };
 
   beforeAll(async () => {
     backend = await LoopbackBackend.start();

@@ -1,5 +1,6 @@
 import type { DeviceInfo } from '../platform/device/index';
 import type { Linking } from '../platform/linking/index';
+import type { ScreenParams } from '../platform/navigation/index';
 import type { Alert } from '../platform/ui/index';
 import type { Upgrade } from '../platform/upgrade/index';
 import type { AppEvents } from '../shared/appEvents';
@@ -26,7 +27,7 @@ export interface SyncAnswer {
 
 /** The screen that asked for the sync; it opens the feedback screen when the user wants to read a reply. */
 export interface SyncCaller {
-  push(params: { screen: string; title: string }): void;
+  push(params: ScreenParams): void;
 }
 
 export interface AppStoreDeps {

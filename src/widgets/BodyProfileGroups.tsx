@@ -1,4 +1,5 @@
 import dayjs from 'dayjs';
+import type { ScreenOpener } from '../platform/navigation/index';
 import { dateUtil } from '../shared/dateUtil';
 import { BODY_PROFILE_RANGES, bodyPickerRange } from './bodyProfileRanges';
 import { CellGroup } from './CellGroup';
@@ -16,7 +17,7 @@ export interface BodyProfile {
 export interface BodyProfileGroupsProps {
   profile: BodyProfile;
   /** Opens a picker screen by name with its title and properties. */
-  openPicker: (screen: string, title: string, passProps: Record<string, unknown>) => void;
+  openPicker: ScreenOpener;
   onChange: (change: Partial<BodyProfile>) => void;
 }
 

@@ -1,6 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { platform } from '../../platform/configurePlatform';
-import type { Navigator, ScreenComponent, ScreenParams } from '../../platform/navigation/index';
+import {
+  type Navigator,
+  type ScreenComponent,
+  type ScreenOpener,
+  screenParams,
+} from '../../platform/navigation/index';
 import type { DraftProfile } from '../../services/signUpDraft';
 import { stores } from '../../services/stores';
 import type { SignUpRecord, WechatUserInfo } from '../../services/userStore';
@@ -110,9 +115,8 @@ export const SignupInfo: ScreenComponent<SignupInfoProps> = ({
 
   const pickAvatar = () => chooseAvatar((avatar) => update({ avatar }));
 
-  // The body-profile rows name their pickers as plain strings, so this pairing is not checked.
-  const openPicker = (screen: string, title: string, passProps: Record<string, unknown>) =>
-    base.push({ screen, title, passProps } as ScreenParams);
+  const openPicker: ScreenOpener = (screen, title, ...passProps) =>
+    base.push(screenParams(screen, title, ...passProps));
 
   const signUp = async () => {
     const current = latest.current;

@@ -1,5 +1,10 @@
 import { useCallback, useRef, useState } from 'react';
-import type { Navigator, ScreenComponent, ScreenParams } from '../../platform/navigation/index';
+import {
+  type Navigator,
+  type ScreenComponent,
+  type ScreenOpener,
+  screenParams,
+} from '../../platform/navigation/index';
 import { stores } from '../../services/stores';
 import { appEvents } from '../../shared/appEvents';
 import { Avatar } from '../../widgets/Avatar';
@@ -38,9 +43,8 @@ export const UserNew: ScreenComponent<UserNewProps> = ({ navigator }) => {
 
   const pickAvatar = () => chooseAvatar((avatar) => update({ avatar }));
 
-  // The body-profile rows name their pickers as plain strings, so this pairing is not checked.
-  const openPicker = (screen: string, title: string, passProps: Record<string, unknown>) =>
-    base.push({ screen, title, passProps } as ScreenParams);
+  const openPicker: ScreenOpener = (screen, title, ...passProps) =>
+    base.push(screenParams(screen, title, ...passProps));
 
   const submitAll = async () => {
     if (isLoading) return;

@@ -2,7 +2,7 @@ import { render } from '@testing-library/react';
 import { md5, signUp } from '../../../server/src/testing/fixtures';
 import type { TestServer } from '../../../server/src/testing/testServer';
 import { registerScreens } from '../../app/registerScreens';
-import type { Navigator } from '../../platform/navigation/index';
+import type { AnyNavigator } from '../../platform/navigation/index';
 import { NavigationHost } from '../../platform/navigation/NavigationHost';
 import { UiHost } from '../../platform/ui/UiHost';
 import type { User } from '../../storage/User';
@@ -12,7 +12,7 @@ import { setUpApp, uniquePhone } from './backEndHarness';
 export const PASSWORD = 'mine-screens';
 
 interface OpenerProps {
-  navigator: Navigator;
+  navigator: AnyNavigator;
   screen: string;
   title: string;
   passProps: () => Record<string, unknown>;

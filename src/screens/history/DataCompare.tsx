@@ -36,7 +36,11 @@ const BADGE_ALPHA = '18';
 function ValueView({ item }: { item: ReportItem }) {
   if (item.isBodyShape) {
     return (
-      <span className={styles.value} style={{ color: item.levelColor ? levelTextColor(toneColor(item.levelColor)) : undefined }} data-role="value">
+      <span
+        className={styles.value}
+        style={{ color: item.levelColor ? levelTextColor(toneColor(item.levelColor)) : undefined }}
+        data-role="value"
+      >
         {String(item.value)}
       </span>
     );

@@ -33,6 +33,8 @@ const SCAN_RESTART_MS = 100;
  */
 export const SCAN_RETRY_MS = 2000;
 const AD_TYPE_MANUFACTURER = 0xff;
+/** Thrown inside a connection attempt that a stop has made stale. */
+const STALE_ATTEMPT = new Error('The connection attempt was cancelled.');
 const UNUSED_RSSI = 127;
 
 /** Finds supported scales, connects to the right one and hands its notifications to a frame decoder. */
@@ -47,6 +49,8 @@ export class ScaleManager {
   decoder: FrameDecoder | null = null;
   private subscriptions: BleSubscription[] = [];
   private retryTimer: unknown = null;
+  /** The connection attempt in progress; a stop or a newer attempt makes it stale. */
+  private attempt: object | null = null;
   /** A new one with every change of member; readings of an earlier one are not saved for the new member. */
   private session: MeasuringSession = {};
   private readonly timers: Timers;
@@ -101,6 +105,8 @@ export class ScaleManager {
     const { central, log } = this.deps;
     try {
       this.isRunning = false;
+      // An attempt still under way hangs up itself once it sees it is stale.
+      this.attempt = null;
       this.cancelRetry();
       central.stopScan().catch((error: unknown) => log('发生了异常', error));
       const device = this.device;
@@ -183,13 +189,19 @@ export class ScaleManager {
     this.cancelRetry();
     central.stopScan().catch((error: unknown) => log('停止扫描失败', error));
     this.bleState = ScaleState.connecting;
+    const attempt = {};
+    this.attempt = attempt;
+    const stale = () => this.attempt !== attempt || !this.isRunning;
     central
       .connect(record.id)
       .then(() => {
+        if (stale()) throw STALE_ATTEMPT;
         this.device = record;
         return central.retrieveServices(record.id);
       })
       .then(() => {
+        if (stale()) throw STALE_ATTEMPT;
+        this.attempt = null;
         this.bleState = ScaleState.connected;
         this.listener?.onConnected?.(record.mac);
         const decoder = new FrameDecoder(record, this.user, this.listener, this.deps);
@@ -198,6 +210,14 @@ export class ScaleManager {
         return decoder.prepare();
       })
       .catch((error: unknown) => {
+        if (error === STALE_ATTEMPT) {
+          log('连接已取消，断开设备', record);
+          // The manager was stopped meanwhile: a link left up would keep the scale from advertising.
+          central.disconnect(record.id).catch((e: unknown) => log('断开蓝牙连接失败', e));
+          if (this.attempt === null && this.state === ScaleState.connecting && this.bleEnable)
+            this.bleState = ScaleState.idle;
+          return;
+        }
         log('prepare设备出错', error, record);
         if (this.bleEnable) {
           this.bleState = ScaleState.idle;

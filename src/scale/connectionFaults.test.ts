@@ -1,0 +1,51 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Measure } from '../storage/Measure';
+import { ScaleState } from './ScaleState';
+import { scaleHarness } from './testing/testScaleHarness';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const weights = (h: ReturnType<typeof scaleHarness>) =>
+  h.listener.onGetMeasureData.mock.calls.map(([m]) => (m as Measure).weight);
+
+/** A scale that takes 2 s to accept a connection, reporting weights in tenths. */
+async function slowConnect(h: ReturnType<typeof scaleHarness>) {
+  const scale = h.central.addScale({ hundredths: false, timings: { connectMs: 2000 } });
+  scale.stepOn(70);
+  await h.toScanning();
+  await h.tick(500);
+  expect(h.manager.bleState).toBe(ScaleState.connecting);
+  return scale;
+}
+
+describe('a connection attempt cut short', () => {
+  it('a stop while connecting hangs up; coming back reconnects and reads tenths right', async () => {
+    const h = scaleHarness();
+    const scale = await slowConnect(h);
+    h.manager.stop();
+    await h.tick(3000);
+    expect(scale.connected).toBe(false);
+    expect(h.listener.onConnected).not.toHaveBeenCalled();
+
+    h.manager.start();
+    await h.toScanning();
+    await h.tick(8000);
+    expect(scale.received.map((f) => f[0])).toContain(0x13);
+    expect(weights(h)).toEqual([70]);
+  });
+
+  it('a sign-out while connecting leaves the scale free to advertise', async () => {
+    const h = scaleHarness();
+    const scale = await slowConnect(h);
+    h.manager.destroy();
+    await h.tick(3000);
+    expect(scale.connected).toBe(false);
+    expect(scale.isAdvertising).toBe(true);
+    expect(h.listener.onConnected).not.toHaveBeenCalled();
+  });
+});

@@ -219,6 +219,17 @@ export class ScaleManager {
           return;
         }
         log('prepare设备出错', error, record);
+        if (this.device === record) {
+          // The link is up but unusable; while it stays up the scale does not advertise. Letting go of
+          // the scale first makes the disconnection reset the header and scan again, as a dropped link does.
+          this.device = null;
+          this.decoder = null;
+          central.disconnect(record.id).catch((e: unknown) => {
+            log('断开蓝牙连接失败', e);
+            this.handleDisconnectedPeripheral();
+          });
+          return;
+        }
         if (this.bleEnable) {
           this.bleState = ScaleState.idle;
           this.startScan();

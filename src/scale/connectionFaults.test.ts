@@ -13,6 +13,11 @@ afterEach(() => {
 const weights = (h: ReturnType<typeof scaleHarness>) =>
   h.listener.onGetMeasureData.mock.calls.map(([m]) => (m as Measure).weight);
 
+/** Whether the header's last word from the manager was a connection rather than a disconnection. */
+const headerConnected = (h: ReturnType<typeof scaleHarness>) =>
+  Math.max(0, ...h.listener.onConnected.mock.invocationCallOrder) >
+  Math.max(0, ...h.listener.onDisconnected.mock.invocationCallOrder);
+
 /** A scale that takes 2 s to accept a connection, reporting weights in tenths. */
 async function slowConnect(h: ReturnType<typeof scaleHarness>) {
   const scale = h.central.addScale({ hundredths: false, timings: { connectMs: 2000 } });
@@ -47,5 +52,25 @@ describe('a connection attempt cut short', () => {
     expect(scale.connected).toBe(false);
     expect(scale.isAdvertising).toBe(true);
     expect(h.listener.onConnected).not.toHaveBeenCalled();
+  });
+});
+
+describe('a connection that cannot be used', () => {
+  it.each([
+    ['service discovery fails', 'failServiceDiscovery'],
+    ['notifications cannot start', 'failNotification'],
+  ] as const)('%s: hangs up, resets the header and finds the scale again', async (_name, fault) => {
+    const h = scaleHarness();
+    h.central.faults[fault] = true;
+    const scale = h.awakeScale();
+    await h.toScanning();
+    await h.tick(1000);
+    expect(scale.connected).toBe(false);
+    expect(headerConnected(h)).toBe(false);
+    expect(h.manager.bleState).toBe(ScaleState.scanning);
+
+    h.central.faults[fault] = false;
+    await h.tick(6000);
+    expect(weights(h)).toEqual([70]);
   });
 });

@@ -178,13 +178,24 @@ describe('weight frames', () => {
     expect(t.upload).not.toHaveBeenCalled();
   });
 
-  it('computes every final frame, a repeated one included', async () => {
-    const t = setUp();
-    await t.feed(weightFrame(6535, 1, 500, 470), weightFrame(6535, 1, 500, 470));
-    expect(t.calc).toHaveBeenCalledTimes(2);
-    expect(t.listener.onGetMeasureData).toHaveBeenCalledTimes(2);
-    expect(t.writes).toHaveLength(2);
-  });
+  it.each([
+    ['the same final frame twice', [weightFrame(6535, 1, 500, 470), weightFrame(6535, 1, 500, 470)], 1],
+    ['two different final frames', [weightFrame(6535, 1, 500, 470), weightFrame(6540, 1, 500, 470)], 2],
+    [
+      'the same final frame around a new live weight',
+      [weightFrame(6535, 1, 500, 470), weightFrame(3000, 0), weightFrame(6535, 1, 500, 470)],
+      2,
+    ],
+  ])(
+    'acknowledges every final frame and computes each weighing in %s once',
+    async (_name, frames, computed) => {
+      const t = setUp();
+      await t.feed(...frames);
+      expect(t.calc).toHaveBeenCalledTimes(computed);
+      expect(t.listener.onGetMeasureData).toHaveBeenCalledTimes(computed);
+      expect(t.writes.filter((w) => w[0] === 0x1f)).toHaveLength(frames.filter((f) => f[5] === 1).length);
+    },
+  );
 
   it('reports a computation failure when no member is set', async () => {
     const t = setUp({}, null);

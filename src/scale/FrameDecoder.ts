@@ -72,6 +72,8 @@ export class FrameDecoder {
    */
   private weighingOwner: string | null | undefined = undefined;
   private lastFrameFinal = false;
+  /** the reading of the last final frame, to tell a repeat of it from a new weighing */
+  private lastFinalReading: string | null = null;
   private closed = false;
 
   constructor(
@@ -147,7 +149,15 @@ export class FrameDecoder {
     this.send(Command.FINAL_ACK, scaleType, [0x10]);
     const resistance = (bytes[6] ?? 0) * 256 + (bytes[7] ?? 0);
     const resistance500 = (bytes[8] ?? 0) * 256 + (bytes[9] ?? 0);
-    if (!this.belongsToCurrentMember(`${bytes[3]},${bytes[4]},${resistance},${resistance500}`)) return;
+    const reading = `${bytes[3]},${bytes[4]},${resistance},${resistance500}`;
+    // Some scales send the final frame twice; with no live weight between, it is the same stepping-on.
+    const repeated = this.lastFrameFinal && reading === this.lastFinalReading;
+    this.lastFinalReading = reading;
+    if (repeated) {
+      this.deps.log('重复的最终读数，不再计算', this.device.mac);
+      return;
+    }
+    if (!this.belongsToCurrentMember(reading)) return;
     const time = Math.floor(this.deps.now());
     const user = this.user;
     const computation = user

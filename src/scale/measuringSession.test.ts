@@ -121,10 +121,11 @@ describe('a measuring session on a virtual scale', () => {
     expect(health.samples).toEqual([]);
   });
 
-  it('reports one measurement per final frame when the scale repeats it', async () => {
-    const { h, scale } = await session({ finalFrames: 2 });
+  it('acknowledges both and reports one measurement when the scale sends its final frame twice', async () => {
+    const { h, scale, module } = await session({ finalFrames: 2 });
     expect(scale.received.filter((f) => f[0] === 0x1f)).toHaveLength(2);
-    expect(h.listener.onGetMeasureData).toHaveBeenCalledTimes(2);
+    expect(module.calls).toHaveLength(1);
+    expect(h.listener.onGetMeasureData).toHaveBeenCalledTimes(1);
   });
 
   it('goes back to scanning when the person steps off and the display goes dark', async () => {

@@ -299,6 +299,13 @@ export class MeasureScreenModel implements ScaleManagerListener {
 
   onGetMeasureData(measure: Measure): void {
     this.header?.hide();
+    if (measure.userId !== this.user?._id) {
+      // Computed for the member who stood on the scale, who is no longer the one shown: theirs to keep,
+      // not to show or compare as this member's.
+      this.log('测量结果属于切换前的成员，保存但不显示', measure.userId);
+      this.save(measure);
+      return;
+    }
     const weightDiffer = weightDifference(this.curData, measure);
     if (savesAtOnce(measure, weightDiffer)) {
       this.saveAndShow(measure);
@@ -321,8 +328,13 @@ export class MeasureScreenModel implements ScaleManagerListener {
   };
 
   saveAndShow(measure: Measure): void {
+    // The member may have been switched while the measurement waited in the light box.
+    if (measure.userId === this.user?._id) this.showData(measure);
+    this.save(measure);
+  }
+
+  private save(measure: Measure): void {
     const { events } = this.deps;
-    this.showData(measure);
     this.deps.measureStore
       .saveData(measure)
       .then(() => {

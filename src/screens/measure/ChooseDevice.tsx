@@ -70,7 +70,9 @@ export const ChooseDevice: ScreenComponent<ChooseDeviceProps> = ({ navigator, on
       onScan: (record) => setScanList((list) => addSeenScale(list, record, bound.current)),
     });
     load();
-    const firstScan = setTimeout(() => bleHelper.startScan(), FIRST_SCAN_DELAY_MS);
+    // The adapter's report starts the scan, or waits for Bluetooth to be switched on; a scan asked
+    // for with Bluetooth off would only be refused and retried for as long as the screen is open.
+    const firstScan = setTimeout(() => platform().ble.checkState(), FIRST_SCAN_DELAY_MS);
     return () => {
       clearTimeout(firstScan);
       bleHelper.destroy();

@@ -16,11 +16,14 @@ import {
 import { ScaleState } from './ScaleState';
 import type { MeasuringSession } from './StandingReadings';
 import { scaleGatt } from './scaleGatt';
+import { type UnboundScales, unboundScales } from './UnboundScales';
 
 export interface ScaleManagerOptions extends Omit<FrameDecoderOptions, 'gatt'> {
   /** decides the advertisement form and the GATT identifier form */
   os: OperatingSystem;
   timers?: Timers;
+  /** scales just unbound, not to be bound again automatically; the app's one by default */
+  unbound?: UnboundScales;
 }
 
 type ScaleManagerDeps = Required<FrameDecoderOptions> & { os: OperatingSystem };
@@ -54,12 +57,14 @@ export class ScaleManager {
   /** A new one with every change of member; readings of an earlier one are not saved for the new member. */
   private session: MeasuringSession = {};
   private readonly timers: Timers;
+  private readonly unbound: UnboundScales;
 
   private readonly deps: ScaleManagerDeps;
 
   constructor(options: ScaleManagerOptions) {
-    const { timers, os, ...decoder } = options;
+    const { timers, os, unbound, ...decoder } = options;
     this.timers = timers ?? systemTimers;
+    this.unbound = unbound ?? unboundScales;
     this.deps = { ...frameDecoderDeps({ ...decoder, gatt: scaleGatt(os) }), os };
   }
 
@@ -251,6 +256,10 @@ export class ScaleManager {
     if (this.isCurrentDevice(record)) {
       this.connectDevice(record);
     } else if (this.currentDevice.length === 0 && this.canConnect) {
+      if (this.unbound.heldBack(record.mac)) {
+        this.deps.log('刚解绑的设备，暂不自动绑定', record.mac);
+        return;
+      }
       // Only a scale we are about to connect is bound; a repeat advertisement while
       // connecting would otherwise bind it twice.
       listener?.onBindNewDevice?.(record);

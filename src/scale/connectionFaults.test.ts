@@ -74,3 +74,39 @@ describe('a connection that cannot be used', () => {
     expect(weights(h)).toEqual([70]);
   });
 });
+
+describe('a scale just unbound', () => {
+  /** Bound and measured once; then unbound on the device screens while it stays awake. */
+  async function unboundWhileAwake() {
+    const h = scaleHarness();
+    const scale = await h.toConnected();
+    expect(h.listener.onBindNewDevice).toHaveBeenCalledTimes(1);
+    h.manager.stop();
+    h.unbound.unbound(scale.mac);
+    h.manager.setCurrentDevice([]);
+    h.manager.start();
+    await h.toScanning();
+    await h.tick(10_000);
+    return { h, scale };
+  }
+
+  it('is not bound again while it keeps advertising, but once it has been quiet a while', async () => {
+    const { h, scale } = await unboundWhileAwake();
+    expect(h.listener.onBindNewDevice).toHaveBeenCalledTimes(1);
+    expect(scale.connected).toBe(false);
+
+    scale.stepOff();
+    await h.tick(scale.timings.sleepAfterStepOffMs + 40_000);
+    scale.stepOn(70);
+    await h.tick(2000);
+    expect(h.listener.onBindNewDevice).toHaveBeenCalledTimes(2);
+    expect(scale.connected).toBe(true);
+  });
+
+  it('is bound again at once when the user binds it', async () => {
+    const { h, scale } = await unboundWhileAwake();
+    h.unbound.bound(scale.mac);
+    await h.tick(6000);
+    expect(h.listener.onBindNewDevice).toHaveBeenCalledTimes(2);
+  });
+});

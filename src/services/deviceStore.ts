@@ -1,4 +1,5 @@
 import { DEFAULT_DEVICE_INFO, type KnownDevice, SCALE_NAME } from '../scale/ScaleAdvertisement';
+import { unboundScales } from '../scale/UnboundScales';
 import type { AppEvents } from '../shared/appEvents';
 import type { Device } from '../storage/Device';
 import type { KeyValueStore } from '../storage/KeyValueStore';
@@ -149,6 +150,7 @@ export class DeviceStore {
    */
   async saveDevice(source: DeviceSource | Device): Promise<Device | BindRecord> {
     const bind = this.bindRecord(source);
+    unboundScales.bound(bind.mac);
     try {
       const answer = await this.deps.api.post<Device>('/device/bind', bind);
       return await this.deps.deviceDB.save({ ...answer, upload: 1 });
@@ -189,6 +191,8 @@ export class DeviceStore {
       if (!neverBound) throw error;
     }
     await this.deps.deviceDB.removeDevice(userId, mac);
+    // Still awake, the scale would otherwise be bound again by its next advertisement.
+    unboundScales.unbound(mac);
   }
 
   /** "rgb(r,g,b)" from the last three bytes of the address, each at 80 %; "#000" when there is none. */

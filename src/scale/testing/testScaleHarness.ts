@@ -10,6 +10,7 @@ import type { ScaleManagerListener } from '../MeasureListener';
 import type { ScaleAdvertisement } from '../ScaleAdvertisement';
 import { ScaleManager } from '../ScaleManager';
 import { StandingReadings } from '../StandingReadings';
+import { UnboundScales } from '../UnboundScales';
 
 export const master = {
   _id: 'master',
@@ -47,6 +48,7 @@ export interface HarnessOptions {
   /** a second screen's manager shares the first one's radio and reading memory */
   central?: SimulatedBleCentral;
   readings?: StandingReadings;
+  unbound?: UnboundScales;
   user?: User;
 }
 
@@ -55,6 +57,7 @@ export function scaleHarness(options: HarnessOptions = {}) {
   const os = options.os ?? 'ios';
   const central = options.central ?? new SimulatedBleCentral({ os, adapterOn: options.adapterOn ?? true });
   const readings = options.readings ?? new StandingReadings();
+  const unbound = options.unbound ?? new UnboundScales();
   const log = vi.fn();
   const states: string[] = [];
   const onScan = vi.fn<(record: ScaleAdvertisement) => void>();
@@ -81,6 +84,7 @@ export function scaleHarness(options: HarnessOptions = {}) {
     now: () => 1_700_000_000,
     log,
     readings,
+    unbound,
   });
   manager.setUser(options.user ?? master);
   manager.init(listener);
@@ -109,6 +113,7 @@ export function scaleHarness(options: HarnessOptions = {}) {
   return {
     central,
     readings,
+    unbound,
     manager,
     listener,
     onScan,

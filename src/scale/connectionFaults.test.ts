@@ -18,9 +18,10 @@ const headerConnected = (h: ReturnType<typeof scaleHarness>) =>
   Math.max(0, ...h.listener.onConnected.mock.invocationCallOrder) >
   Math.max(0, ...h.listener.onDisconnected.mock.invocationCallOrder);
 
-/** A scale that takes 2 s to accept a connection, reporting weights in tenths. */
+/** A scale slow to accept a connection (3 s), reporting weights in tenths. */
 async function slowConnect(h: ReturnType<typeof scaleHarness>) {
-  const scale = h.central.addScale({ hundredths: false, timings: { connectMs: 2000 } });
+  const scale = h.central.addScale({ hundredths: false });
+  scale.slowConnect = true;
   scale.stepOn(70);
   await h.toScanning();
   await h.tick(500);
@@ -33,7 +34,7 @@ describe('a connection attempt cut short', () => {
     const h = scaleHarness();
     const scale = await slowConnect(h);
     h.manager.stop();
-    await h.tick(3000);
+    await h.tick(4000);
     expect(scale.connected).toBe(false);
     expect(h.listener.onConnected).not.toHaveBeenCalled();
 
@@ -48,7 +49,7 @@ describe('a connection attempt cut short', () => {
     const h = scaleHarness();
     const scale = await slowConnect(h);
     h.manager.destroy();
-    await h.tick(3000);
+    await h.tick(4000);
     expect(scale.connected).toBe(false);
     expect(scale.isAdvertising).toBe(true);
     expect(h.listener.onConnected).not.toHaveBeenCalled();

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_CAPTURE_ATTRIBUTE } from '../capture/index';
 import { DEMO_SCALE_SETTING_KEY, DemoScalePanel, type DemoScalePanelProps } from './DemoScalePanel';
@@ -134,5 +134,35 @@ describe('DemoScalePanel under a dialog', () => {
     expect(screen.getByRole('button', { name: '演示秤' }).getAttribute('aria-expanded')).toBe('true');
     expect((screen.getByRole('spinbutton') as HTMLInputElement).value).toBe('80.2');
     expect(screen.getByRole('button', { name: '再加一台秤' })).toBeTruthy();
+  });
+});
+
+describe('DemoScalePanel fault switches', () => {
+  it('switch the chosen scale to a slow connect and a repeated final frame, and the central to failing notifications', () => {
+    const central = new SimulatedBleCentral({ os: 'ios' });
+    openPanel(central);
+    const faults = within(screen.getByRole('group', { name: '故障演示' }));
+    expect(faults.getByRole('checkbox', { name: '连接很慢（3 秒）' })).toHaveProperty('disabled', true);
+    fireEvent.click(screen.getByRole('button', { name: '放一台秤' }));
+    const [scale] = central.scales;
+
+    fireEvent.click(faults.getByRole('checkbox', { name: '连接很慢（3 秒）' }));
+    fireEvent.click(faults.getByRole('checkbox', { name: '最终读数发两次' }));
+    fireEvent.click(faults.getByRole('checkbox', { name: '无法开启通知' }));
+    expect([scale?.timings.connectMs, scale?.finalFrames, central.faults.failNotification]).toEqual([
+      3000,
+      2,
+      true,
+    ]);
+    expect(faults.getByRole('checkbox', { name: '最终读数发两次' })).toHaveProperty('checked', true);
+
+    fireEvent.click(faults.getByRole('checkbox', { name: '连接很慢（3 秒）' }));
+    fireEvent.click(faults.getByRole('checkbox', { name: '最终读数发两次' }));
+    fireEvent.click(faults.getByRole('checkbox', { name: '无法开启通知' }));
+    expect([scale?.timings.connectMs, scale?.finalFrames, central.faults.failNotification]).toEqual([
+      80,
+      1,
+      false,
+    ]);
   });
 });

@@ -8,6 +8,9 @@ import type { VirtualScale } from './VirtualScale';
 export const DEMO_SCALE_SETTING_KEY = 'kelvara:demoScale';
 const HIDDEN = 'hidden';
 
+/** The fault switches sit in the panel's flow like its other fields, without a fieldset's frame. */
+const FAULTS_GROUP = { border: 0, padding: 0, margin: 0, minWidth: 0 } as const;
+
 export type SettingStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
 /**
@@ -82,6 +85,12 @@ export function DemoScalePanel({
     (scale ?? central.addScale()).stepOn(kg, { barefoot });
   };
 
+  // Awkward scales, to see how the app copes; the panel redraws itself since a switch changes no scan or link.
+  const setFault = (change: () => void) => {
+    change();
+    setVersion((v) => v + 1);
+  };
+
   const addScale = () => {
     central.addScale();
     setSelected(central.scales.length - 1);
@@ -151,6 +160,46 @@ export function DemoScalePanel({
                 赤脚（可测体脂）
               </label>
             </div>
+            <fieldset className={styles.fields} aria-label="故障演示" style={FAULTS_GROUP}>
+              <label className={styles.row}>
+                <input
+                  type="checkbox"
+                  disabled={!scale}
+                  checked={scale?.slowConnect ?? false}
+                  onChange={(e) =>
+                    setFault(() => {
+                      if (scale) scale.slowConnect = e.target.checked;
+                    })
+                  }
+                />
+                连接很慢（3 秒）
+              </label>
+              <label className={styles.row}>
+                <input
+                  type="checkbox"
+                  disabled={!scale}
+                  checked={(scale?.finalFrames ?? 1) > 1}
+                  onChange={(e) =>
+                    setFault(() => {
+                      if (scale) scale.finalFrames = e.target.checked ? 2 : 1;
+                    })
+                  }
+                />
+                最终读数发两次
+              </label>
+              <label className={styles.row}>
+                <input
+                  type="checkbox"
+                  checked={central.faults.failNotification}
+                  onChange={(e) =>
+                    setFault(() => {
+                      central.faults.failNotification = e.target.checked;
+                    })
+                  }
+                />
+                无法开启通知
+              </label>
+            </fieldset>
             {error && (
               <div className={styles.error} role="alert">
                 {error}

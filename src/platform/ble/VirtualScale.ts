@@ -64,6 +64,9 @@ export const DEFAULT_TIMINGS: VirtualScaleTimings = {
   sleepAfterStepOffMs: 4000,
 };
 
+/** How long a scale switched to a slow connect takes to accept a connection. */
+export const SLOW_CONNECT_MS = 3000;
+
 const INFO = 0x12;
 const WEIGHT = 0x10;
 const UNIT_REPLY = 0x13;
@@ -87,7 +90,8 @@ export class VirtualScale {
   readonly open: boolean;
   impedance: number;
   impedance500: number;
-  readonly finalFrames: number;
+  /** times the final frame is sent even when acknowledged; 2 tries an app against a scale that repeats it */
+  finalFrames: number;
   readonly timings: VirtualScaleTimings;
 
   person: { weight: number; barefoot: boolean } | null = null;
@@ -106,6 +110,7 @@ export class VirtualScale {
   readonly sentWeights: { weight: number; final: boolean }[] = [];
 
   private host: VirtualScaleHost | null = null;
+  private readonly usualConnectMs: number;
   private infoSent = false;
   private step: unknown = null;
   private sleep: unknown = null;
@@ -130,6 +135,16 @@ export class VirtualScale {
     this.impedance500 = options.impedance500 ?? 470;
     this.finalFrames = Math.max(1, options.finalFrames ?? 1);
     this.timings = { ...DEFAULT_TIMINGS, ...options.timings };
+    this.usualConnectMs = this.timings.connectMs;
+  }
+
+  /** Whether the scale takes `SLOW_CONNECT_MS` to accept a connection, long enough to leave the screen meanwhile. */
+  get slowConnect(): boolean {
+    return this.timings.connectMs >= SLOW_CONNECT_MS;
+  }
+
+  set slowConnect(on: boolean) {
+    this.timings.connectMs = on ? Math.max(SLOW_CONNECT_MS, this.usualConnectMs) : this.usualConnectMs;
   }
 
   get isAdvertising(): boolean {

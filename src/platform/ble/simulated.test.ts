@@ -106,6 +106,25 @@ describe('SimulatedBleCentral', () => {
     expect(events.discoverPeripheral).toHaveLength(1);
   });
 
+  it('a scale switched to a slow connect takes 3 s to accept, and its usual time once switched back', async () => {
+    const central = new SimulatedBleCentral({ os: 'ios' });
+    const scale = central.addScale();
+    scale.stepOn(60);
+    scale.slowConnect = true;
+    let connected = false;
+    const attempt = central.connect(central.peripheralId(scale)).then(() => {
+      connected = true;
+    });
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(connected).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    await attempt;
+    expect(scale.connected).toBe(true);
+
+    scale.slowConnect = false;
+    expect(scale.timings.connectMs).toBe(80);
+  });
+
   it('sends the information frame, settling live weights and a final frame repeated until acknowledged', async () => {
     const central = new SimulatedBleCentral({ os: 'ios' });
     const events = record(central);

@@ -175,8 +175,6 @@ export class NativeBleCentral implements BleCentral {
       fullUuid(service),
       fullUuid(characteristic),
       (view) => {
-        // A value still in flight when the link went down belongs to no connection.
-        if (!this.connected.has(peripheralId)) return;
         this.emitNow('updateValueForCharacteristic', { ...payload, value: bytesOf(view) });
       },
     );

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { chooseBleCentral } from './chooseBleCentral';
+import { chooseBleCentral, demoScaleAddress } from './chooseBleCentral';
 import { SimulatedBleCentral } from './simulated';
 import { WebBleCentral } from './web';
 import type { WebBluetooth } from './webBluetooth';
@@ -18,7 +18,8 @@ const bluetooth = new EventTarget() as unknown as WebBluetooth;
 describe('chooseBleCentral', () => {
   it.each([
     { name: 'Web Bluetooth that watches advertisements', bluetooth, watch: true, search: '', web: true },
-    { name: 'Web Bluetooth without advertisements', bluetooth, watch: false, search: '', web: false },
+    // An ordinary Chrome: the chooser and GATT work, advertisement watching is behind a flag.
+    { name: 'Web Bluetooth without advertisements', bluetooth, watch: false, search: '', web: true },
     { name: 'no Web Bluetooth', bluetooth: undefined, watch: false, search: '', web: false },
     {
       name: 'the setting asking for the demo scale',
@@ -38,6 +39,15 @@ describe('chooseBleCentral', () => {
     });
     expect(choice.central).toBeInstanceOf(web ? WebBleCentral : SimulatedBleCentral);
     expect(choice.simulated === choice.central).toBe(!web);
+  });
+
+  it('asks for the demo scale in the address, keeping the rest of it', () => {
+    expect(demoScaleAddress({ href: 'https://app.example/?platform=ios#x' })).toBe(
+      'https://app.example/?platform=ios&ble=simulated#x',
+    );
+    expect(demoScaleAddress({ href: 'https://app.example/?ble=auto' })).toBe(
+      'https://app.example/?ble=simulated',
+    );
   });
 
   it('remembers the demo setting until ?ble=auto', () => {

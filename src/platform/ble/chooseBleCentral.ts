@@ -24,30 +24,38 @@ export interface BleEnvironment {
 }
 
 /**
- * Web Bluetooth where the browser can find a scale by its advertisements; the simulated
- * central with virtual scales elsewhere, or when `?ble=simulated` asks for it (remembered;
- * `?ble=auto` forgets it).
+ * Web Bluetooth wherever the browser has it, with or without advertisement watching (the user
+ * then picks the scale in the browser's chooser); the simulated central with virtual scales
+ * elsewhere, or when `?ble=simulated` asks for it (remembered; `?ble=auto` forgets it).
  */
 export function chooseBleCentral(env: BleEnvironment): BleChoice {
   const asked = new URLSearchParams(env.location.search).get('ble');
   if (asked === 'auto') env.storage.removeItem(SETTING_KEY);
   else if (asked === 'simulated') env.storage.setItem(SETTING_KEY, asked);
   const wantsSimulated = env.storage.getItem(SETTING_KEY) === 'simulated';
-  if (!wantsSimulated && env.bluetooth && env.canWatchAdvertisements) {
+  if (!wantsSimulated && env.bluetooth) {
+    if (!env.canWatchAdvertisements) {
+      (env.log ?? console.log)(
+        'This browser cannot watch Bluetooth advertisements: the scale is chosen in its chooser each time.',
+      );
+    }
     return {
       central: new WebBleCentral({ os: env.os, bluetooth: env.bluetooth, log: env.log }),
       simulated: null,
     };
   }
   if (!wantsSimulated) {
-    (env.log ?? console.log)(
-      env.bluetooth
-        ? 'This browser cannot watch Bluetooth advertisements: using the demo scale instead.'
-        : 'This browser has no Web Bluetooth: using the demo scale instead.',
-    );
+    (env.log ?? console.log)('This browser has no Web Bluetooth: using the demo scale instead.');
   }
   const simulated = new SimulatedBleCentral({ os: env.os });
   return { central: simulated, simulated };
+}
+
+/** The address of this page with the demo scale asked for, for a way out when the real scale cannot be reached. */
+export function demoScaleAddress(location: Pick<Location, 'href'>): string {
+  const url = new URL(location.href);
+  url.searchParams.set('ble', 'simulated');
+  return url.toString();
 }
 
 /** What this browser offers, for `chooseBleCentral`. */

@@ -33,9 +33,24 @@ export interface BleCentral {
   addListener<E extends BleEventName>(event: E, handler: (payload: BleEvents[E]) => void): BleSubscription;
   /**
    * Only where the platform cannot scan on its own (a browser): lets the user pick the scale
-   * in the system chooser. Call it from a tap; completes with the peripheral id.
+   * in the system chooser. Its presence means the screens must offer a tap that calls it; it
+   * completes with the peripheral id, or fails with a `ScaleChooserError`.
    */
   chooseScale?(): Promise<string>;
+}
+
+/** Why the system chooser gave no scale: the user closed it, Bluetooth use was refused, it was not opened from a tap, or there is no usable Bluetooth. */
+export type ScaleChooserFailure = 'cancelled' | 'refused' | 'gesture' | 'unavailable';
+
+export class ScaleChooserError extends Error {
+  constructor(
+    readonly reason: ScaleChooserFailure,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'ScaleChooserError';
+  }
 }
 
 export interface ScanOptions {

@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ScaleManager } from '../../scale/ScaleManager';
 import type { BleEventName, BleEvents } from './index';
-import { WebBleCentral } from './web';
+import { ScaleChooserError } from './index';
+import { FakeWebBluetooth } from './testing/fakeWebBluetooth';
+import { VirtualScale } from './VirtualScale';
+import { standInManufacturerData, WebBleCentral } from './web';
 import type { RequestDeviceOptions, WebBluetooth } from './webBluetooth';
 
 beforeEach(() => {
@@ -209,5 +213,164 @@ describe('WebBleCentral', () => {
     ]);
     expect(seen.disconnectPeripheral).toEqual([{ peripheral: id }]);
     await expect(central.enableBluetooth()).rejects.toThrow(/cannot switch Bluetooth on/);
+  });
+});
+
+describe('WebBleCentral over the fake Web Bluetooth', () => {
+  function setUp(
+    options: { os?: 'ios' | 'android'; watch?: boolean; companies?: number[]; gesture?: boolean } = {},
+  ) {
+    let gesture = options.gesture ?? true;
+    const bluetooth = new FakeWebBluetooth({ watchAdvertisements: options.watch, hasGesture: () => gesture });
+    const scale = new VirtualScale({ mac: 'C4:7F:51:00:12:AB' });
+    const device = bluetooth.addScale(scale, 'xOgTcqHgy7a1v5b/9Fbn1A==');
+    const log = vi.fn();
+    const os = options.os ?? 'android';
+    const central = new WebBleCentral({ os, bluetooth, companyIdentifiers: options.companies, log });
+    const seen = listen(central);
+    const records = () => seen.discoverPeripheral.map((p) => ScaleManager.convertScaleData(p, os));
+    return {
+      bluetooth,
+      scale,
+      device,
+      central,
+      seen,
+      records,
+      log,
+      setGesture: (on: boolean) => (gesture = on),
+    };
+  }
+
+  it.each([
+    { name: 'the user closes the chooser', answer: 'cancel', reason: 'cancelled' },
+    { name: 'no scale is awake to be listed', answer: 'pick', asleep: true, reason: 'cancelled' },
+    { name: 'Bluetooth is blocked for the site', answer: 'deny', reason: 'refused' },
+    { name: 'the chooser is not opened from a tap', answer: 'pick', gesture: false, reason: 'gesture' },
+    { name: 'the computer has no Bluetooth adapter', answer: 'pick', adapter: false, reason: 'unavailable' },
+  ] as const)('tells why no scale was chosen when $name', async (row) => {
+    const { bluetooth, scale, central } = setUp({ gesture: !('gesture' in row) });
+    bluetooth.chooser = row.answer;
+    if (!('asleep' in row)) scale.stepOn(70);
+    if ('adapter' in row) bluetooth.setAvailability(false);
+    const chosen = central.chooseScale().catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(1);
+    const error = await chosen;
+    expect(error).toBeInstanceOf(ScaleChooserError);
+    expect((error as ScaleChooserError).reason).toBe(row.reason);
+  });
+
+  it('without Web Bluetooth fails the chooser as unavailable', async () => {
+    const error = await new WebBleCentral({ os: 'ios' }).chooseScale().catch((e: unknown) => e);
+    expect((error as ScaleChooserError).reason).toBe('unavailable');
+  });
+
+  it.each(['ios', 'android'] as const)(
+    'in an ordinary Chrome (%s form) reports the chosen scale by its device id until it is connected',
+    async (os) => {
+      const { scale, device, central, seen, records, log } = setUp({ os });
+      await central.start();
+      await central.scan([], 5, false);
+      scale.stepOn(70);
+      const chosen = central.chooseScale();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await chosen).toBe(device.id);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(seen.discoverPeripheral).toHaveLength(1);
+      const [record] = records();
+      // The manager's filters pass it: the right name, a supported model, an address of six bytes.
+      expect(record).toMatchObject({ id: device.id, name: 'QN-Scale', internalModel: '0085', rssi: -127 });
+      expect(record?.mac).toMatch(/^([0-9A-F]{2}:){5}[0-9A-F]{2}$/);
+      expect(record?.mac).not.toBe(scale.mac);
+      expect(log).toHaveBeenCalledWith(expect.stringMatching(/without its manufacturer data/));
+
+      // The next scan offers it again, with the same address, until a connection is tried.
+      await vi.advanceTimersByTimeAsync(5000);
+      await central.scan([], 5, false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(records().map((r) => r?.mac)).toEqual([record?.mac, record?.mac]);
+      const connecting = central.connect(device.id);
+      await vi.advanceTimersByTimeAsync(scale.timings.connectMs);
+      await connecting;
+      await central.scan([], 5, false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(seen.discoverPeripheral).toHaveLength(2);
+    },
+  );
+
+  it('gives each chosen scale its own stand-in address, the same each time', () => {
+    const first = standInManufacturerData('xOgTcqHgy7a1v5b/9Fbn1A==');
+    expect(standInManufacturerData('xOgTcqHgy7a1v5b/9Fbn1A==')).toEqual(first);
+    expect(standInManufacturerData('Yv3+9CQ0Dq2kKzJ0vq5u3Q==').slice(-6)).not.toEqual(first.slice(-6));
+  });
+
+  it.each([
+    { name: 'listed', companies: [0xffff], mac: 'C4:7F:51:00:12:AB' },
+    { name: 'not listed', companies: [], mac: null },
+  ])('with watched advertisements and the company $name reads the scale', async ({ companies, mac }) => {
+    const { scale, central, records } = setUp({ watch: true, companies });
+    await central.start();
+    scale.stepOn(70);
+    const chosen = central.chooseScale();
+    await vi.advanceTimersByTimeAsync(1);
+    await chosen;
+    await central.scan([], 5, false);
+    await vi.advanceTimersByTimeAsync(scale.timings.advertiseMs + 1);
+    const [record] = records();
+    expect(record?.rssi).toBe(scale.rssi);
+    if (mac) expect(record?.mac).toBe(mac);
+    else expect(record).toMatchObject({ internalModel: '0085', mac: expect.not.stringMatching(scale.mac) });
+  });
+
+  it('talks to the scale: information frame, unit reply, live and final weights, dropped link', async () => {
+    const { scale, device, central, seen } = setUp({ os: 'ios' });
+    await central.start();
+    scale.stepOn(70.5);
+    const chosen = central.chooseScale();
+    await vi.advanceTimersByTimeAsync(1);
+    const id = await chosen;
+    const connecting = central.connect(id);
+    await vi.advanceTimersByTimeAsync(scale.timings.connectMs);
+    await connecting;
+    const info = await central.retrieveServices(id);
+    expect(info.characteristics.map((c) => c.characteristic)).toEqual(['FFE1', 'FFE3']);
+    await central.startNotification(id, 'FFE0', 'FFE1');
+    await vi.advanceTimersByTimeAsync(scale.timings.infoFrameMs + 1);
+    expect(seen.updateValueForCharacteristic[0]?.value[0]).toBe(0x12);
+    await central.write(id, 'FFE0', 'FFE3', [0x13, 5, 1, 0x01, 0x1a]);
+    expect(scale.received).toEqual([[0x13, 5, 1, 0x01, 0x1a]]);
+    expect(scale.displayUnit).toBe('kg');
+    await vi.advanceTimersByTimeAsync(scale.timings.liveIntervalMs * scale.timings.liveFrames + 1);
+    const weights = seen.updateValueForCharacteristic.filter((v) => v.value[0] === 0x10);
+    const last = weights.at(-1)?.value ?? [];
+    expect([((last[3] ?? 0) << 8) | (last[4] ?? 0), last[5]]).toEqual([7050, 1]);
+
+    scale.dropConnection();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(seen.disconnectPeripheral).toEqual([{ peripheral: device.id }]);
+    await expect(central.write(id, 'FFE0', 'FFE3', [0x1f, 5, 1, 0x10, 0x35])).rejects.toThrow(
+      /retrieve the services first/,
+    );
+  });
+
+  it.each([
+    { fault: 'services', step: 'retrieveServices' },
+    { fault: 'notifications', step: 'startNotification' },
+  ] as const)('passes on a failing $fault step', async ({ fault, step }) => {
+    const { bluetooth, scale, central } = setUp();
+    await central.start();
+    scale.stepOn(70);
+    const chosen = central.chooseScale();
+    await vi.advanceTimersByTimeAsync(1);
+    const id = await chosen;
+    const connecting = central.connect(id);
+    await vi.advanceTimersByTimeAsync(scale.timings.connectMs);
+    await connecting;
+    bluetooth.faults[fault] = true;
+    const run = async () => {
+      await central.retrieveServices(id);
+      await central.startNotification(id, 'FFE0', 'FFE1');
+    };
+    await expect(run()).rejects.toMatchObject({ name: 'NetworkError' });
+    if (step === 'startNotification') expect(scale.notifying).toBe(false);
   });
 });

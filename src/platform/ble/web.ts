@@ -8,7 +8,7 @@ import type {
   PeripheralInfo,
   ScanOptions,
 } from './index';
-import { gattId, shortGattId } from './index';
+import { gattId, ScaleChooserError, type ScaleChooserFailure, shortGattId } from './index';
 import { systemTimers, type Timers } from './Timers';
 import type {
   WebAdvertisingEvent,
@@ -44,6 +44,11 @@ interface Known {
 }
 
 const SERVICE = 0xffe0;
+/** Stands in for a company identifier the browser did not reveal. */
+const UNKNOWN_COMPANY = 0xffff;
+/** The model taken for a scale whose manufacturer data the browser hides: the one accepted without a model table. */
+const STAND_IN_MODEL = [0x00, 0x85];
+const UNKNOWN_RSSI = 127;
 
 /**
  * A BLE central on Web Bluetooth. A page cannot scan on its own: the user picks the scale once
@@ -54,6 +59,11 @@ export class WebBleCentral implements BleCentral {
   private readonly handlers = new Map<BleEventName, Set<Handler>>();
   private readonly known = new Map<string, Known>();
   private readonly told = new Set<string>();
+  /**
+   * Scales chosen in the chooser whose advertisements this browser cannot watch: each scan reports
+   * them until they are connected, since the chooser only lists a scale that is advertising.
+   */
+  private readonly chosen = new Set<string>();
   private state: AdapterState;
   private scan_: {
     timer: unknown;
@@ -114,15 +124,44 @@ export class WebBleCentral implements BleCentral {
    * action such as a tap; the chosen scale is remembered for later scans.
    */
   async chooseScale(): Promise<string> {
-    const bluetooth = this.requireBluetooth();
-    const device = await bluetooth.requestDevice({
-      filters: [{ name: this.options.scaleName ?? 'QN-Scale' }],
-      optionalServices: [this.options.service ?? SERVICE],
-      optionalManufacturerData: this.options.companyIdentifiers ?? [],
-    });
+    const bluetooth = this.options.bluetooth;
+    if (!bluetooth) {
+      throw new ScaleChooserError(
+        'unavailable',
+        'This browser has no Web Bluetooth: use Chrome on Android or a desktop.',
+      );
+    }
+    let device: WebBluetoothDevice;
+    try {
+      // Asked before anything is awaited: the browser opens its chooser only within the tap itself.
+      device = await bluetooth.requestDevice({
+        filters: [{ name: this.options.scaleName ?? 'QN-Scale' }],
+        optionalServices: [this.options.service ?? SERVICE],
+        optionalManufacturerData: this.options.companyIdentifiers ?? [],
+      });
+    } catch (error) {
+      const failure = await this.chooserFailure(error);
+      this.log('The scale chooser gave no scale', failure.reason, error);
+      throw failure;
+    }
     this.remember(device);
-    if (this.scan_) void this.watch(device, this.scan_);
+    if (!device.watchAdvertisements) this.chosen.add(device.id);
+    if (this.scan_) this.offer(device, this.scan_);
     return device.id;
+  }
+
+  /** Web Bluetooth reports a closed chooser and a missing adapter both as NotFoundError; the adapter tells them apart. */
+  private async chooserFailure(error: unknown): Promise<ScaleChooserError> {
+    const name = (error as { name?: unknown } | null)?.name;
+    let reason: ScaleChooserFailure = 'unavailable';
+    if (name === 'NotAllowedError') reason = 'refused';
+    else if (name === 'SecurityError') reason = 'gesture';
+    else if (name === 'NotFoundError') {
+      await this.refreshState();
+      reason = this.state === 'off' ? 'unavailable' : 'cancelled';
+    }
+    const text = error instanceof Error ? error.message : String(error);
+    return new ScaleChooserError(reason, `No scale was chosen (${reason}): ${text}`, { cause: error });
   }
 
   async scan(
@@ -152,7 +191,7 @@ export class WebBleCentral implements BleCentral {
       );
       return;
     }
-    for (const { device } of this.known.values()) void this.watch(device, scan);
+    for (const { device } of this.known.values()) this.offer(device, scan);
   }
 
   async stopScan(): Promise<void> {
@@ -161,6 +200,8 @@ export class WebBleCentral implements BleCentral {
 
   async connect(peripheralId: string): Promise<void> {
     const known = this.find(peripheralId);
+    // One choice, one connection attempt: a scale that has since gone dark is chosen again with a tap.
+    this.chosen.delete(peripheralId);
     const gatt = known.device.gatt;
     if (!gatt) throw new Error(`Peripheral ${peripheralId} has no GATT server.`);
     await gatt.connect();
@@ -248,50 +289,58 @@ export class WebBleCentral implements BleCentral {
     );
   }
 
-  private async watch(device: WebBluetoothDevice, scan: NonNullable<typeof this.scan_>): Promise<void> {
-    if (!device.watchAdvertisements) {
-      this.tellOnce(
-        'watch',
-        'This browser does not pass advertisements to the page (no watchAdvertisements), so the scale cannot be identified.',
-      );
+  /** Watches a known scale's advertisements, or reports a chosen scale where the browser cannot watch them. */
+  private offer(device: WebBluetoothDevice, scan: NonNullable<typeof this.scan_>): void {
+    if (device.watchAdvertisements) {
+      void this.watch(device.watchAdvertisements.bind(device), scan);
       return;
     }
+    if (!this.chosen.has(device.id)) return;
+    this.tellOnce(
+      'watch',
+      'This browser does not pass advertisements to the page (no watchAdvertisements): the chosen scale is connected without its manufacturer data.',
+    );
+    this.report(device.id, device.name ?? '', UNKNOWN_RSSI, standInManufacturerData(device.id));
+  }
+
+  private async watch(
+    watchAdvertisements: NonNullable<WebBluetoothDevice['watchAdvertisements']>,
+    scan: NonNullable<typeof this.scan_>,
+  ): Promise<void> {
     try {
-      await device.watchAdvertisements({ signal: scan.abort.signal });
+      await watchAdvertisements({ signal: scan.abort.signal });
     } catch (error) {
       if (!scan.abort.signal.aborted) this.log('watchAdvertisements failed', error);
     }
   }
 
   private advertised(event: WebAdvertisingEvent): void {
-    const scan = this.scan_;
     const id = event.device.id;
-    if (!scan || (scan.reported.has(id) && !scan.allowDuplicates)) return;
     const entry = [...(event.manufacturerData ?? new Map()).entries()][0];
-    if (!entry) {
+    let data: number[];
+    if (entry) {
+      const [company, view] = entry;
+      data = [company & 0xff, company >> 8, ...new Uint8Array(view.buffer, view.byteOffset, view.byteLength)];
+    } else {
       this.tellOnce(
         'data',
-        'The scale advertised no readable manufacturer data: list its company identifier in companyIdentifiers.',
+        'The scale advertised no readable manufacturer data (its company identifier is not in companyIdentifiers): it is connected without it.',
       );
-      return;
+      data = standInManufacturerData(id);
     }
+    this.report(id, event.name ?? event.device.name ?? '', event.rssi ?? UNKNOWN_RSSI, data);
+  }
+
+  /** Reports a scale seen in the running scan, in the platform's advertisement form. */
+  private report(id: string, name: string, rssi: number, data: number[]): void {
+    const scan = this.scan_;
+    if (!scan || (scan.reported.has(id) && !scan.allowDuplicates)) return;
     scan.reported.add(id);
-    const [company, view] = entry;
-    const data = [
-      company & 0xff,
-      company >> 8,
-      ...new Uint8Array(view.buffer, view.byteOffset, view.byteLength),
-    ];
     const advertising =
       this.options.os === 'ios'
         ? { manufacturerData: toBase64(data) }
         : { raw: toBase64([data.length + 1, 0xff, ...data]) };
-    this.emit('discoverPeripheral', {
-      id,
-      name: event.name ?? event.device.name ?? '',
-      rssi: event.rssi ?? 127,
-      advertising,
-    });
+    this.emit('discoverPeripheral', { id, name, rssi, advertising });
   }
 
   private endScan(report: boolean): void {
@@ -350,6 +399,27 @@ export class WebBleCentral implements BleCentral {
       }
     }
   }
+}
+
+/**
+ * Manufacturer data for a scale whose own the browser hides: unknown company, the stand-in model, the
+ * open flag clear, and in place of the address six bytes made from the browser's device id, which
+ * stays the same for this scale on this site.
+ */
+export function standInManufacturerData(deviceId: string): number[] {
+  const a = fnv1a(deviceId, 0x811c9dc5);
+  const b = fnv1a(deviceId, 0x050c5d1f);
+  const address = [a >>> 24, (a >>> 16) & 0xff, (a >>> 8) & 0xff, a & 0xff, b >>> 24, (b >>> 16) & 0xff];
+  return [UNKNOWN_COMPANY & 0xff, UNKNOWN_COMPANY >> 8, ...STAND_IN_MODEL, 0x00, 0x00, ...address.reverse()];
+}
+
+function fnv1a(text: string, seed: number): number {
+  let hash = seed >>> 0;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return hash;
 }
 
 function toBase64(bytes: number[]): string {

@@ -1,3 +1,4 @@
+import type { BleClient } from '@capacitor-community/bluetooth-le';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MeasureComputation } from '../../scale/FrameDecoder';
 import { ScaleManager } from '../../scale/ScaleManager';
@@ -5,7 +6,7 @@ import { StandingReadings } from '../../scale/StandingReadings';
 import type { Measure } from '../../storage/Measure';
 import type { OperatingSystem } from '../device/index';
 import type { AdapterState, BleEventName, BleEvents } from './index';
-import { NativeBleCentral } from './native';
+import { NativeBleCentral, type NativeBleClient } from './native';
 import { FakeBleClient, type FakeBleClientOptions } from './testing/fakeBleClient';
 
 beforeEach(() => {
@@ -14,6 +15,10 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
+
+// The plugin's own client is what the phone build hands to the central.
+const pluginFits: typeof BleClient extends NativeBleClient ? true : never = true;
+void pluginFits;
 
 function native(options: FakeBleClientOptions) {
   const client = new FakeBleClient(options);

@@ -169,41 +169,54 @@ describe('NativeBleCentral', () => {
   });
 });
 
+const ann = {
+  _id: 'master',
+  avatar: '',
+  name: 'Ann',
+  height: 170,
+  gender: 0,
+  birthday: 0,
+  waist: 0,
+  hip: 0,
+  weightGoal: 0,
+  weightGoalDate: 0,
+};
+
+function managerOn(os: OperatingSystem) {
+  const { client, central } = native({ os });
+  const calc = vi.fn<MeasureComputation>(
+    async (_d, user, weight) => ({ userId: user._id, weight }) as Measure,
+  );
+  const listener = {
+    onBindNewDevice: vi.fn(),
+    onGetMeasureData: vi.fn(),
+    onConnected: vi.fn(),
+    onDisconnected: vi.fn(),
+  };
+  const manager = new ScaleManager({
+    central,
+    os,
+    calc,
+    healthExport: { upload: async () => {} },
+    masterUserId: () => 'master',
+    isJin: () => false,
+    now: () => 1_700_000_000,
+    log: () => {},
+    readings: new StandingReadings(),
+  });
+  manager.setUser(ann);
+  manager.init(listener);
+  const weights = () => listener.onGetMeasureData.mock.calls.map(([m]) => (m as Measure).weight);
+  return { client, central, manager, listener, weights };
+}
+
 describe('the scale manager on the native central', () => {
   it.each<OperatingSystem>(['ios', 'android'])(
     'on %s finds, binds and weighs a scale reporting tenths',
     async (os) => {
-      const { client, central } = native({ os });
-      const calc = vi.fn<MeasureComputation>(
-        async (_d, user, weight) => ({ userId: user._id, weight }) as Measure,
-      );
-      const listener = { onBindNewDevice: vi.fn(), onGetMeasureData: vi.fn(), onConnected: vi.fn() };
-      const manager = new ScaleManager({
-        central,
-        os,
-        calc,
-        healthExport: { upload: async () => {} },
-        masterUserId: () => 'master',
-        isJin: () => false,
-        now: () => 1_700_000_000,
-        log: () => {},
-        readings: new StandingReadings(),
-      });
-      manager.setUser({
-        _id: 'master',
-        avatar: '',
-        name: 'Ann',
-        height: 170,
-        gender: 0,
-        birthday: 0,
-        waist: 0,
-        hip: 0,
-        weightGoal: 0,
-        weightGoalDate: 0,
-      });
+      const { client, central, manager, listener, weights } = managerOn(os);
       const scale = client.addScale({ hundredths: false, mac: 'C4:7F:51:00:12:AB' });
       scale.stepOn(70.4);
-      manager.init(listener);
       central.checkState();
       await tick(10_000);
       expect(listener.onBindNewDevice).toHaveBeenCalledWith(
@@ -211,7 +224,29 @@ describe('the scale manager on the native central', () => {
       );
       expect(listener.onConnected).toHaveBeenCalledWith('C4:7F:51:00:12:AB');
       expect(scale.received.map((f) => f[0])).toContain(0x13);
-      expect(listener.onGetMeasureData.mock.calls.map(([m]) => (m as Measure).weight)).toEqual([70.4]);
+      expect(weights()).toEqual([70.4]);
+      manager.destroy();
+    },
+  );
+
+  it.each<OperatingSystem>(['ios', 'android'])(
+    'on %s a stop while connecting hangs up, and coming back weighs right',
+    async (os) => {
+      const { client, central, manager, listener, weights } = managerOn(os);
+      const scale = client.addScale({ hundredths: false });
+      scale.slowConnect = true;
+      scale.stepOn(70);
+      central.checkState();
+      await tick(1500);
+      manager.stop();
+      await tick(4000);
+      expect(scale.connected).toBe(false);
+      expect(listener.onConnected).not.toHaveBeenCalled();
+
+      manager.start();
+      central.checkState();
+      await tick(15_000);
+      expect(weights()).toEqual([70]);
       manager.destroy();
     },
   );

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
 import { buildSettings } from './app/buildSettings';
@@ -22,7 +23,11 @@ if (!container) throw new Error('index.html has no element with the id "kelvara"
 const root = createRoot(container);
 
 async function boot(): Promise<void> {
-  const parts = webPlatform(__APP_VERSION__, readApiSettings().apiUrl);
+  // Inside the Android or iOS shell the plugins stand in for the browser's facilities.
+  const makePlatform = Capacitor.isNativePlatform()
+    ? (await import('./platform/nativePlatform')).nativePlatform
+    : webPlatform;
+  const parts = makePlatform(__APP_VERSION__, readApiSettings().apiUrl);
   configurePlatform(parts);
   if (!(await parts.instanceLock.acquire())) {
     throw new Error('Orvane 已在另一个浏览器标签页中打开。请关闭其他标签页后再重新启动。');

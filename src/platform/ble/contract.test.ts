@@ -25,5 +25,6 @@ runBleContract('NativeBleCentral', (os) => {
     refusePermission: () => {
       client.permissionGranted = false;
     },
+    refusedState: 'unauthorized',
   };
 });

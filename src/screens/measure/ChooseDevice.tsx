@@ -11,6 +11,7 @@ import { CellGroup } from '../../widgets/CellGroup';
 import { ListCell } from '../../widgets/ListCell';
 import { useAppEvent } from '../../widgets/useAppEvent';
 import styles from './ChooseDevice.module.css';
+import { ChooseScaleAction, switchToDemoScale } from './ChooseScaleAction';
 import { addSeenScale, type NearbyScale } from './deviceScanList';
 import { deviceTitle } from './deviceTitle';
 
@@ -122,6 +123,7 @@ export const ChooseDevice: ScreenComponent<ChooseDeviceProps> = ({ navigator, on
           ))}
         </CellGroup>
       )}
+      <ChooseScaleAction central={platform().ble} onUseDemo={switchToDemoScale} />
       <CellGroup title="周围设备(点击直接测量)">
         {scanList.map((record) => (
           <ListCell

@@ -10,6 +10,7 @@ import { weightUnit } from '../../shared/weightUnit';
 import type { Device } from '../../storage/Device';
 import { useBaseScreen } from '../../widgets/BaseScreen';
 import { ReportItemView } from '../../widgets/ReportItemView';
+import { ChooseScaleAction, switchToDemoScale } from './ChooseScaleAction';
 import styles from './Measure.module.css';
 import { MeasureHeader } from './MeasureHeader';
 import { clothesButtonText } from './measureClothesWeight';
@@ -111,6 +112,9 @@ export const Measure: ScreenComponent<MeasureProps> = ({ navigator }) => {
         />
         <BarButton icon="img/report_icon.png" text="查看报告" onPress={() => model.onPressReport()} />
       </nav>
+      {state !== ScaleState.connecting && state !== ScaleState.connected && (
+        <ChooseScaleAction central={platform().ble} onUseDemo={switchToDemoScale} />
+      )}
       {items ? (
         <section className={styles.rows} aria-label="测量报告">
           {items.map((item) => (

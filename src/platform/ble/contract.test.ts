@@ -2,6 +2,9 @@ import { NativeBleCentral } from './native';
 import { SimulatedBleCentral } from './simulated';
 import { runBleContract } from './testing/bleContract';
 import { FakeBleClient } from './testing/fakeBleClient';
+import { FakeWebBluetooth } from './testing/fakeWebBluetooth';
+import { VirtualScale } from './VirtualScale';
+import { WebBleCentral } from './web';
 
 // The simulated central has no permission to refuse: the demo scale needs none.
 runBleContract('SimulatedBleCentral', (os) => {
@@ -26,5 +29,29 @@ runBleContract('NativeBleCentral', (os) => {
       client.permissionGranted = false;
     },
     refusedState: 'unauthorized',
+  };
+});
+
+// A browser that lets the page watch advertisements; without it the scale's manufacturer data
+// stays unknown, which the web central's own tests cover.
+runBleContract('WebBleCentral', (os) => {
+  const bluetooth = new FakeWebBluetooth({ watchAdvertisements: true });
+  const central = new WebBleCentral({ os, bluetooth, companyIdentifiers: [0xffff], log: () => {} });
+  const ids = new Map<VirtualScale, string>();
+  return {
+    central,
+    addScale: (options) => {
+      const scale = new VirtualScale({ mac: 'C4:7F:51:00:12:AB', ...options });
+      ids.set(scale, bluetooth.addScale(scale).id);
+      return scale;
+    },
+    peripheralId: (scale) => ids.get(scale) ?? '',
+    setAdapterState: (on) => bluetooth.setAvailability(on),
+    refusePermission: () => {
+      bluetooth.chooser = 'deny';
+    },
+    beforeScan: async () => {
+      await central.chooseScale();
+    },
   };
 });

@@ -45,8 +45,15 @@ test('a closed chooser says why, and the demo scale is one tap away', async ({ p
   await expect(web.failure()).toHaveText(/没有选择体脂秤/);
   await expect(measure.emptyView).toBeVisible();
 
+  const choose = await new MeasureBar(page).openChooseDevice();
+  const chooseScreen = choose.root;
+  // Picked here, the scale is listed among those around, to be bound with a tap.
+  await web.answerChooser('pick');
+  await web.chooseButton(chooseScreen).click();
+  await expect(choose.nearbyRows).toHaveCount(1);
+  await expect(web.failure(chooseScreen)).toHaveCount(0);
+
   // A blocked permission says so on the device choosing screen too.
-  const chooseScreen = (await new MeasureBar(page).openChooseDevice()).root;
   await web.answerChooser('deny');
   await web.chooseButton(chooseScreen).click();
   await expect(web.failure(chooseScreen)).toHaveText(/浏览器没有允许本站使用蓝牙/);

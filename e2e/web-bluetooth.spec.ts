@@ -29,7 +29,11 @@ test('in Chrome the scale chosen with a tap is measured and bound', async ({ pag
     .toEqual([[70, 20]]);
   await measure.screenshot(info.outputPath('report.png'));
   expect(await web.chooserOpenings()).toBe(1);
+  // While connected there is nothing to choose; once the scale has gone dark the next weighing starts with a tap.
+  await expect(web.chooser()).toHaveCount(0);
   await web.stepOff();
+  await expect(measure.barButton('设备管理')).toBeVisible({ timeout: 15_000 });
+  await expect(web.chooseButton()).toBeVisible();
 });
 
 test('a closed chooser says why, and the demo scale is one tap away', async ({ page, request }) => {

@@ -16,7 +16,8 @@ import { WebDatePicker } from './datepicker/web';
 import { nativeDeviceInfo } from './device/native';
 import { WebFiles } from './files/web';
 import { NativeHealth } from './health/native';
-import { loadWebPath, NativeImagePicker, renderPicture } from './imagepicker/native';
+import { loadWebPath, NativeImagePicker } from './imagepicker/native';
+import { renderPicture } from './imagepicker/renderPicture';
 import { WebInstanceLock } from './instanceLock/web';
 import { WebKeyValueBackend } from './kv/web';
 import { NativeLinking } from './linking/native';
@@ -46,7 +47,12 @@ export function nativePlatform(appVersion: string, apiUrl: string): PlatformPart
     wechat: new NativeWeChat(shareApis),
     crash: new WebCrashReporter(),
     linking: new NativeLinking(),
-    imagepicker: new NativeImagePicker({ camera: Camera, load: loadWebPath, render: renderPicture }),
+    imagepicker: new NativeImagePicker({
+      camera: Camera,
+      load: loadWebPath,
+      render: (picture, options) =>
+        renderPicture(picture, options, '选中的文件不是可以读取的图片，请选择 JPEG 或 PNG 图片'),
+    }),
     datePicker: new WebDatePicker(),
     capture: new WebViewCapture(),
     album: new NativePhotoAlbum(shareApis),

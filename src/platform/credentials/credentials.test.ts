@@ -1,32 +1,11 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import type { CredentialStore } from './index';
 import { MemoryCredentialStore } from './memory';
+import { describeCredentialStoreContract } from './testing/contract';
 import { WebCredentialStore } from './web';
 
-describe.each([
-  ['memory', () => new MemoryCredentialStore()],
-  ['IndexedDB', () => new WebCredentialStore(new IDBFactory())],
-])('CredentialStore on %s', (_name, make: () => CredentialStore) => {
-  it('keeps, replaces and deletes values by name', async () => {
-    const store = make();
-    expect(await store.get('token')).toBeNull();
-    await store.set('token', 'first');
-    await store.set('db_key', 'ab'.repeat(64));
-    await store.set('token', 'second');
-    expect(await store.get('token')).toBe('second');
-    expect(await store.get('db_key')).toBe('ab'.repeat(64));
-    await store.delete('token');
-    expect(await store.get('token')).toBeNull();
-    expect(await store.get('db_key')).toBe('ab'.repeat(64));
-  });
-
-  it('keeps unicode text intact', async () => {
-    const store = make();
-    await store.set('note', '令牌 ✓');
-    expect(await store.get('note')).toBe('令牌 ✓');
-  });
-});
+describeCredentialStoreContract('memory', () => new MemoryCredentialStore());
+describeCredentialStoreContract('IndexedDB', () => new WebCredentialStore(new IDBFactory()));
 
 describe('WebCredentialStore', () => {
   it('stores only ciphertext and reads it back after a reopen on the same database', async () => {

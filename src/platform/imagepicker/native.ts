@@ -1,14 +1,11 @@
 import { type CameraPlugin, CameraResultType, CameraSource, type ImageOptions } from '@capacitor/camera';
 import {
-  centredCrop,
   type ImagePicker,
   ImagePickerCancelledError,
   type ImagePickerOptions,
   type PickedImage,
 } from './index';
-
-const OUTPUT_MIME = 'image/jpeg';
-const OUTPUT_QUALITY = 0.9;
+import { OUTPUT_MIME } from './renderPicture';
 
 /** What the picker needs of the shell; tests hand in fakes. */
 export interface NativeImagePickerApis {
@@ -82,35 +79,4 @@ export async function loadWebPath(webPath: string): Promise<Blob> {
   const response = await fetch(webPath);
   if (!response.ok) throw new Error(`无法读取图片（${response.status}），请重试`);
   return response.blob();
-}
-
-/** Cuts (when asked) and scales in a canvas, like the browser's picker. */
-export async function renderPicture(picture: Blob, options: ImagePickerOptions): Promise<Blob> {
-  let bitmap: ImageBitmap;
-  try {
-    bitmap = await createImageBitmap(picture);
-  } catch (error) {
-    throw new Error('选中的文件不是可以读取的图片，请选择 JPEG 或 PNG 图片', { cause: error });
-  }
-  try {
-    const crop = options.cropping
-      ? centredCrop(bitmap.width, bitmap.height, options.width, options.height)
-      : { x: 0, y: 0, width: bitmap.width, height: bitmap.height };
-    const canvas = document.createElement('canvas');
-    canvas.width = options.width;
-    canvas.height = options.height;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('无法缩放图片：画布不可用');
-    context.imageSmoothingQuality = 'high';
-    context.drawImage(bitmap, crop.x, crop.y, crop.width, crop.height, 0, 0, options.width, options.height);
-    return await new Promise<Blob>((resolve, reject) => {
-      canvas.toBlob(
-        (blob) => (blob ? resolve(blob) : reject(new Error('缩放后的图片无法保存为 JPEG'))),
-        OUTPUT_MIME,
-        OUTPUT_QUALITY,
-      );
-    });
-  } finally {
-    bitmap.close();
-  }
 }

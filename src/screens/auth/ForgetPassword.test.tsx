@@ -1,19 +1,15 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { md5, signUp } from '../../../server/src/testing/fixtures';
 import { api, type TestServer } from '../../../server/src/testing/testServer';
-import { setUpApp, startBackEnd, uniquePhone } from '../testing/backEndHarness';
+import { setUpApp, uniquePhone, withBackEnd } from '../testing/backEndHarness';
 import { showRoot } from '../testing/testHarness';
 import { ForgetPassword } from './ForgetPassword';
 import { passwordDigest } from './passwordDigest';
 
 let server: TestServer;
-beforeAll(async () => {
-  server = await startBackEnd();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+withBackEnd((started) => {
+  server = started;
 });
 
 async function open(username?: string) {

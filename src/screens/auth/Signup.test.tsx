@@ -1,22 +1,18 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { signUp } from '../../../server/src/testing/fixtures';
 import type { TestServer } from '../../../server/src/testing/testServer';
 import { registerScreens } from '../../app/registerScreens';
 import { MemorySms } from '../../platform/sms/memory';
-import { setUpApp, startBackEnd, uniquePhone } from '../testing/backEndHarness';
+import { setUpApp, uniquePhone, withBackEnd } from '../testing/backEndHarness';
 import { rowHasTick } from '../testing/rowHasTick';
 import { showRoot } from '../testing/testHarness';
 import { passwordDigest } from './passwordDigest';
 import { Signup } from './Signup';
 
 let server: TestServer;
-beforeAll(async () => {
-  server = await startBackEnd();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+withBackEnd((started) => {
+  server = started;
 });
 
 async function open(options: Parameters<typeof setUpApp>[0] = {}, username?: string) {

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { TestServer } from '../../../server/src/testing/testServer';
 import { registerScreens } from '../../app/registerScreens';
 import { MemorySms } from '../../platform/sms/memory';
-import { setUpApp, startBackEnd, uniquePhone } from '../testing/backEndHarness';
+import { setUpApp, uniquePhone, withBackEnd } from '../testing/backEndHarness';
 import { rowHasTick } from '../testing/rowHasTick';
 import { showRoot } from '../testing/testHarness';
 import { Signup } from './Signup';
@@ -20,13 +20,9 @@ class HeldSms extends MemorySms {
   }
 }
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startBackEnd();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+let _server: TestServer;
+withBackEnd((started) => {
+  _server = started;
 });
 
 describe('the phone and SMS code flow', () => {

@@ -1,22 +1,18 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import dayjs from 'dayjs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { TestServer } from '../../../server/src/testing/testServer';
 import type { MemoryPhotoAlbum } from '../../platform/album/memory';
 import type { MemoryViewCapture } from '../../platform/capture/memory';
 import { appEvents } from '../../shared/appEvents';
 import type { Measure } from '../../storage/Measure';
 import { contrastRatio, over } from '../../widgets/contrastRatio';
-import { startBackEnd } from '../testing/backEndHarness';
+import { withBackEnd } from '../testing/backEndHarness';
 import { historyApp, measureAt } from '../testing/historyTestHarness';
 
 let server: TestServer;
-beforeAll(async () => {
-  server = await startBackEnd();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+withBackEnd((started) => {
+  server = started;
 });
 
 const earlier = (userId: string) =>

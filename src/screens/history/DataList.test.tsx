@@ -1,18 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import dayjs from 'dayjs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { TestServer } from '../../../server/src/testing/testServer';
 import { appEvents } from '../../shared/appEvents';
-import { startBackEnd } from '../testing/backEndHarness';
+import { withBackEnd } from '../testing/backEndHarness';
 import { historyApp, measureAt } from '../testing/historyTestHarness';
 
 let server: TestServer;
-beforeAll(async () => {
-  server = await startBackEnd();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+withBackEnd((started) => {
+  server = started;
 });
 
 const LIST = { name: 'measure.DataList', title: '测量数据' };

@@ -1,19 +1,17 @@
 import { act, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '../../../server/src/testing/testServer';
 import type { CalcResult } from '../../platform/calc/index';
 import { appEvents } from '../../shared/appEvents';
 import { weightUnit } from '../../shared/weightUnit';
-import { startBackEnd } from '../testing/backEndHarness';
+import { withBackEnd } from '../testing/backEndHarness';
 import { measureApp } from '../testing/measureTestHarness';
 
 let server: TestServer;
-beforeAll(async () => {
-  server = await startBackEnd();
+withBackEnd((started) => {
+  server = started;
 });
-afterAll(() => server.close());
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   weightUnit.unit = 0;
 });
 

@@ -1,17 +1,13 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { md5 } from '../../../server/src/testing/fixtures';
 import type { TestServer } from '../../../server/src/testing/testServer';
-import { startBackEnd } from '../testing/backEndHarness';
+import { withBackEnd } from '../testing/backEndHarness';
 import { PASSWORD, signedInMine } from '../testing/userInfoTestHarness';
 
 let server: TestServer;
-beforeAll(async () => {
-  server = await startBackEnd();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+withBackEnd((started) => {
+  server = started;
 });
 afterEach(() => vi.restoreAllMocks());
 

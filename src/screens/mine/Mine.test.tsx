@@ -1,20 +1,18 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from '../../../server/src/testing/testServer';
 import { appEvents } from '../../shared/appEvents';
 import { KILOGRAM, weightUnit } from '../../shared/weightUnit';
 import { Keys } from '../../storage/keys';
-import { startBackEnd } from '../testing/backEndHarness';
+import { withBackEnd } from '../testing/backEndHarness';
 import { storedMeasure } from '../testing/measureTestHarness';
 import { detailOf, groupRows, hasBadge, mineApp, pressRow } from '../testing/mineTestHarness';
 
 let server: TestServer;
-beforeAll(async () => {
-  server = await startBackEnd();
+withBackEnd((started) => {
+  server = started;
 });
-afterAll(() => server.close());
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   weightUnit.unit = KILOGRAM;
 });
 

@@ -1,21 +1,17 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '../../../server/src/testing/testServer';
 import { companyName } from '../../assets/content/companyName';
 import type { MemoryLinking } from '../../platform/linking/memory';
 import type { AnyNavigator, Navigator } from '../../platform/navigation/index';
-import { startBackEnd } from '../testing/backEndHarness';
+import { withBackEnd } from '../testing/backEndHarness';
 import { signedInCaller } from '../testing/feedbackTestHarness';
 import { About } from './About';
 import { readAboutSettings } from './aboutSettings';
 
 let server: TestServer;
-beforeAll(async () => {
-  server = await startBackEnd();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+withBackEnd((started) => {
+  server = started;
 });
 afterEach(() => vi.restoreAllMocks());
 

@@ -1,3 +1,4 @@
+import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing/testServer';
 import { loadStores } from '../../app/loadStores';
 import { WebSms } from '../../platform/sms/web';
@@ -64,4 +65,20 @@ let counter = 0;
 export function uniquePhone(): string {
   counter += 1;
   return `139${String(process.pid % 10_000).padStart(4, '0')}${String(counter).padStart(4, '0')}`;
+}
+
+/**
+ * The back end for one screen test file: started before its tests, closed after them, with the
+ * app's console lines muted in each test. `started` receives the server once it listens.
+ */
+export function withBackEnd(started: (server: TestServer) => void): void {
+  let server: TestServer | null = null;
+  beforeAll(async () => {
+    server = await startBackEnd();
+    started(server);
+  });
+  afterAll(() => server?.close());
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
 }

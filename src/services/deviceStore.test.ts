@@ -3,6 +3,7 @@ import { MemoryCredentialStore } from '../platform/credentials/memory';
 import { MemoryKeyValueBackend } from '../platform/kv/memory';
 import { MemoryByteStore } from '../platform/objectdb/memory';
 import { DEFAULT_DEVICE_INFO } from '../scale/ScaleAdvertisement';
+import { unboundScales } from '../scale/UnboundScales';
 import { AppEvents } from '../shared/appEvents';
 import type { Device } from '../storage/Device';
 import { KeyValueStore } from '../storage/KeyValueStore';
@@ -161,6 +162,20 @@ describe('deviceStore against the real back end', () => {
     });
     await phone.deviceStore.unBindDevice(holderId, 'C4:7F:51:00:00:04');
     expect(phone.deviceStore.getDevice(holderId, 'C4:7F:51:00:00:04')).toBeNull();
+  });
+
+  it('after an unbind, not after a failed one, and no longer once the user binds it again', async () => {
+    const mac = 'C4:7F:51:00:07:01';
+    await phone.deviceStore.saveDevice(advertisement(mac));
+    await backend.stop();
+    await expect(phone.deviceStore.unBindDevice(holderId, mac)).rejects.toThrow(NETWORK_FAILURE);
+    expect(unboundScales.heldBack(mac)).toBe(false);
+    await backend.resume();
+
+    await phone.deviceStore.unBindDevice(holderId, mac);
+    expect(unboundScales.heldBack(mac)).toBe(true);
+    await phone.deviceStore.saveDevice(advertisement(mac));
+    expect(unboundScales.heldBack(mac)).toBe(false);
   });
 });
 

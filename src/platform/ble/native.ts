@@ -1,5 +1,6 @@
 import type { BleClientInterface, BleService, ScanResult } from '@capacitor-community/bluetooth-le';
 import type { OperatingSystem } from '../device/index';
+import { BleListeners } from './BleListeners';
 import type {
   AdapterState,
   BleCentral,
@@ -36,8 +37,6 @@ export interface NativeBleCentralOptions {
   log?: (...parts: unknown[]) => void;
 }
 
-type Handler = (payload: never) => void;
-
 /** Android's low-latency scan mode: the scale advertises only while someone stands on it. */
 const SCAN_MODE_LOW_LATENCY = 2;
 
@@ -50,8 +49,8 @@ export class NativeBleCentral implements BleCentral {
   private readonly client: NativeBleClient;
   private readonly os: OperatingSystem;
   private readonly timers: Timers;
+  private readonly listeners: BleListeners;
   private readonly log: (...parts: unknown[]) => void;
-  private readonly handlers = new Map<BleEventName, Set<Handler>>();
   private readonly connected = new Set<string>();
   private state: AdapterState = 'unknown';
   private ready_: Promise<void> | null = null;
@@ -61,18 +60,12 @@ export class NativeBleCentral implements BleCentral {
     this.client = options.client;
     this.os = options.os;
     this.timers = options.timers ?? systemTimers;
+    this.listeners = new BleListeners(this.timers);
     this.log = options.log ?? console.log;
   }
 
   addListener<E extends BleEventName>(event: E, handler: (payload: BleEvents[E]) => void): BleSubscription {
-    let set = this.handlers.get(event);
-    if (!set) {
-      set = new Set();
-      this.handlers.set(event, set);
-    }
-    const entry = handler as Handler;
-    set.add(entry);
-    return { remove: () => set.delete(entry) };
+    return this.listeners.add(event, handler);
   }
 
   async start(options: { showAlert: boolean }): Promise<void> {
@@ -86,7 +79,7 @@ export class NativeBleCentral implements BleCentral {
     void this.ready()
       .then(() => this.refreshState())
       .catch((error: unknown) => this.log('读取蓝牙状态失败', error))
-      .then(() => this.emit('updateState', { state: this.state }));
+      .then(() => this.listeners.emit('updateState', { state: this.state }));
   }
 
   async enableBluetooth(): Promise<void> {
@@ -175,7 +168,7 @@ export class NativeBleCentral implements BleCentral {
       fullUuid(service),
       fullUuid(characteristic),
       (view) => {
-        this.emitNow('updateValueForCharacteristic', { ...payload, value: bytesOf(view) });
+        this.listeners.emitNow('updateValueForCharacteristic', { ...payload, value: bytesOf(view) });
       },
     );
   }
@@ -199,7 +192,7 @@ export class NativeBleCentral implements BleCentral {
       this.connected.add(peripheralId);
       throw error;
     }
-    if (wasConnected) this.emit('disconnectPeripheral', { peripheral: peripheralId });
+    if (wasConnected) this.listeners.emit('disconnectPeripheral', { peripheral: peripheralId });
   }
 
   /** Initialises the plugin once; a refused permission is tried again on the next call. */
@@ -233,7 +226,7 @@ export class NativeBleCentral implements BleCentral {
   private setState(state: AdapterState): void {
     if (state === this.state) return;
     this.state = state;
-    this.emit('updateState', { state });
+    this.listeners.emit('updateState', { state });
     if (state === 'on') return;
     // iOS drops every link when Bluetooth goes off without reporting each one.
     void this.endScan(false);
@@ -247,7 +240,8 @@ export class NativeBleCentral implements BleCentral {
   }
 
   private linkLost(peripheralId: string): void {
-    if (this.connected.delete(peripheralId)) this.emit('disconnectPeripheral', { peripheral: peripheralId });
+    if (this.connected.delete(peripheralId))
+      this.listeners.emit('disconnectPeripheral', { peripheral: peripheralId });
   }
 
   private scanResult(scan: NonNullable<typeof this.scan_>, result: ScanResult): void {
@@ -255,7 +249,7 @@ export class NativeBleCentral implements BleCentral {
     const id = result.device.deviceId;
     if (!scan.allowDuplicates && scan.reported.has(id)) return;
     scan.reported.add(id);
-    this.emitNow('discoverPeripheral', this.peripheral(result));
+    this.listeners.emitNow('discoverPeripheral', this.peripheral(result));
   }
 
   private peripheral(result: ScanResult): DiscoveredPeripheral {
@@ -279,27 +273,13 @@ export class NativeBleCentral implements BleCentral {
     if (!scan) return;
     this.scan_ = null;
     this.timers.clearTimeout(scan.timer);
-    if (report) this.emit('stopScan', {});
+    if (report) this.listeners.emit('stopScan', {});
     await this.client.stopLEScan().catch((error: unknown) => this.log('停止扫描失败', error));
   }
 
   private platformId(uuid: string): string {
     const short = shortGattId(uuid);
     return short === null ? uuid.toLowerCase() : gattId(short, this.os);
-  }
-
-  private emit<E extends BleEventName>(event: E, payload: BleEvents[E]): void {
-    this.timers.setTimeout(() => this.emitNow(event, payload), 0);
-  }
-
-  private emitNow<E extends BleEventName>(event: E, payload: BleEvents[E]): void {
-    for (const handler of [...(this.handlers.get(event) ?? [])]) {
-      try {
-        (handler as (p: BleEvents[E]) => void)(payload);
-      } catch (error) {
-        console.error(`A handler of the BLE event ${event} failed`, error);
-      }
-    }
   }
 }
 

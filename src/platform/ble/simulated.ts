@@ -1,4 +1,5 @@
 import type { OperatingSystem } from '../device/index';
+import { BleListeners } from './BleListeners';
 import type {
   AdapterState,
   BleCentral,
@@ -40,8 +41,6 @@ const SERVICE = 0xffe0;
 const NOTIFY = 0xffe1;
 const WRITE = 0xffe3;
 
-type Handler<E extends BleEventName> = (payload: BleEvents[E]) => void;
-
 /**
  * A BLE central in memory that hosts virtual scales. Events are delivered on a later turn
  * of the event loop, as a native bridge delivers them.
@@ -49,6 +48,7 @@ type Handler<E extends BleEventName> = (payload: BleEvents[E]) => void;
 export class SimulatedBleCentral implements BleCentral, VirtualScaleHost {
   readonly os: OperatingSystem;
   readonly timers: Timers;
+  private readonly listeners: BleListeners;
   readonly faults: CentralFaults = {
     refuseScan: false,
     refuseConnect: false,
@@ -62,7 +62,6 @@ export class SimulatedBleCentral implements BleCentral, VirtualScaleHost {
   readonly scanRequests: ScanRequest[] = [];
   readonly connectRequests: string[] = [];
   private readonly scaleList: VirtualScale[] = [];
-  private readonly handlers = new Map<BleEventName, Set<Handler<BleEventName>>>();
   private scan_: {
     timer: unknown;
     reported: Set<string>;
@@ -77,6 +76,7 @@ export class SimulatedBleCentral implements BleCentral, VirtualScaleHost {
     this.os = options.os;
     this.adapterOn = options.adapterOn ?? true;
     this.timers = options.timers ?? systemTimers;
+    this.listeners = new BleListeners(this.timers);
   }
 
   get scales(): readonly VirtualScale[] {
@@ -120,7 +120,7 @@ export class SimulatedBleCentral implements BleCentral, VirtualScaleHost {
     if (on === this.adapterOn) return;
     this.adapterOn = on;
     // The phone reports the new adapter state before the links it broke.
-    this.emit('updateState', { state: on ? 'on' : 'off' });
+    this.listeners.emit('updateState', { state: on ? 'on' : 'off' });
     if (!on) {
       this.endScan(false);
       for (const scale of this.scaleList) if (scale.connected) scale.dropConnection();
@@ -135,14 +135,7 @@ export class SimulatedBleCentral implements BleCentral, VirtualScaleHost {
   }
 
   addListener<E extends BleEventName>(event: E, handler: (payload: BleEvents[E]) => void): BleSubscription {
-    let set = this.handlers.get(event);
-    if (!set) {
-      set = new Set();
-      this.handlers.set(event, set);
-    }
-    const entry = handler as Handler<BleEventName>;
-    set.add(entry);
-    return { remove: () => set.delete(entry) };
+    return this.listeners.add(event, handler);
   }
 
   async start(): Promise<void> {
@@ -219,12 +212,12 @@ export class SimulatedBleCentral implements BleCentral, VirtualScaleHost {
     if (!scale?.connected) return;
     this.notifying.delete(scale);
     scale.onDisconnected();
-    this.emit('disconnectPeripheral', { peripheral: peripheralId });
+    this.listeners.emit('disconnectPeripheral', { peripheral: peripheralId });
     this.changed();
   }
 
   checkState(): void {
-    this.emit('updateState', { state: (this.adapterOn ? 'on' : 'off') satisfies AdapterState });
+    this.listeners.emit('updateState', { state: (this.adapterOn ? 'on' : 'off') satisfies AdapterState });
   }
 
   async enableBluetooth(): Promise<void> {
@@ -245,7 +238,7 @@ export class SimulatedBleCentral implements BleCentral, VirtualScaleHost {
       if (this.scan_ !== scan || !scale.isAdvertising || !this.scaleList.includes(scale)) return;
       if (scan.reported.has(id) && !allowDuplicates) return;
       scan.reported.add(id);
-      this.emitNow('discoverPeripheral', this.advertisement(scale));
+      this.listeners.emitNow('discoverPeripheral', this.advertisement(scale));
     }, scale.timings.advertiseMs);
     scan.pending.add(handle);
   }
@@ -259,14 +252,14 @@ export class SimulatedBleCentral implements BleCentral, VirtualScaleHost {
       characteristic: gattId(NOTIFY, this.os),
       value: [...bytes],
     };
-    this.emit('updateValueForCharacteristic', payload);
+    this.listeners.emit('updateValueForCharacteristic', payload);
     this.changed();
   }
 
   /** @internal the scale ended the connection itself */
   dropped(scale: VirtualScale): void {
     this.notifying.delete(scale);
-    this.emit('disconnectPeripheral', { peripheral: this.peripheralId(scale) });
+    this.listeners.emit('disconnectPeripheral', { peripheral: this.peripheralId(scale) });
     this.changed();
   }
 
@@ -285,7 +278,7 @@ export class SimulatedBleCentral implements BleCentral, VirtualScaleHost {
     this.timers.clearTimeout(scan.timer);
     for (const handle of scan.pending) this.timers.clearTimeout(handle);
     this.scan_ = null;
-    if (report) this.emit('stopScan', {});
+    if (report) this.listeners.emit('stopScan', {});
     this.changed();
   }
 
@@ -307,20 +300,6 @@ export class SimulatedBleCentral implements BleCentral, VirtualScaleHost {
   ): void {
     if (shortGattId(service) !== wantService || shortGattId(characteristic) !== wantCharacteristic) {
       throw new Error(`The scale has no characteristic ${characteristic} in service ${service}.`);
-    }
-  }
-
-  private emit<E extends BleEventName>(event: E, payload: BleEvents[E]): void {
-    this.timers.setTimeout(() => this.emitNow(event, payload), 0);
-  }
-
-  private emitNow<E extends BleEventName>(event: E, payload: BleEvents[E]): void {
-    for (const handler of [...(this.handlers.get(event) ?? [])]) {
-      try {
-        handler(payload);
-      } catch (error) {
-        console.error(`A handler of the BLE event ${event} failed`, error);
-      }
     }
   }
 

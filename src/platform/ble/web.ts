@@ -1,4 +1,5 @@
 import type { OperatingSystem } from '../device/index';
+import { BleListeners } from './BleListeners';
 import type {
   AdapterState,
   BleCentral,
@@ -35,8 +36,6 @@ export interface WebBleCentralOptions {
   log?: (...parts: unknown[]) => void;
 }
 
-type Handler = (payload: never) => void;
-
 interface Known {
   device: WebBluetoothDevice;
   characteristics: Map<number, WebGattCharacteristic>;
@@ -56,7 +55,6 @@ const UNKNOWN_RSSI = 127;
  * advertisements where the browser offers `watchAdvertisements`.
  */
 export class WebBleCentral implements BleCentral {
-  private readonly handlers = new Map<BleEventName, Set<Handler>>();
   private readonly known = new Map<string, Known>();
   private readonly told = new Set<string>();
   /**
@@ -72,24 +70,19 @@ export class WebBleCentral implements BleCentral {
     allowDuplicates: boolean;
   } | null = null;
   private readonly timers: Timers;
+  private readonly listeners: BleListeners;
   private readonly log: (...parts: unknown[]) => void;
   private availabilityWatched = false;
 
   constructor(private readonly options: WebBleCentralOptions) {
     this.timers = options.timers ?? systemTimers;
+    this.listeners = new BleListeners(this.timers);
     this.log = options.log ?? console.log;
     this.state = options.bluetooth ? 'unknown' : 'unsupported';
   }
 
   addListener<E extends BleEventName>(event: E, handler: (payload: BleEvents[E]) => void): BleSubscription {
-    let set = this.handlers.get(event);
-    if (!set) {
-      set = new Set();
-      this.handlers.set(event, set);
-    }
-    const entry = handler as Handler;
-    set.add(entry);
-    return { remove: () => set.delete(entry) };
+    return this.listeners.add(event, handler);
   }
 
   async start(): Promise<void> {
@@ -112,7 +105,7 @@ export class WebBleCentral implements BleCentral {
   }
 
   checkState(): void {
-    void this.refreshState().then(() => this.emit('updateState', { state: this.state }));
+    void this.refreshState().then(() => this.listeners.emit('updateState', { state: this.state }));
   }
 
   async enableBluetooth(): Promise<void> {
@@ -246,7 +239,7 @@ export class WebBleCentral implements BleCentral {
       target.addEventListener('characteristicvaluechanged', () => {
         const view = target.value;
         const value = view ? Array.from(new Uint8Array(view.buffer, view.byteOffset, view.byteLength)) : [];
-        this.emit('updateValueForCharacteristic', {
+        this.listeners.emit('updateValueForCharacteristic', {
           peripheral: peripheralId,
           service,
           characteristic,
@@ -282,7 +275,7 @@ export class WebBleCentral implements BleCentral {
       const known = this.known.get(device.id);
       known?.characteristics.clear();
       known?.notifying.clear();
-      this.emit('disconnectPeripheral', { peripheral: device.id });
+      this.listeners.emit('disconnectPeripheral', { peripheral: device.id });
     });
     device.addEventListener('advertisementreceived', (event) =>
       this.advertised(event as WebAdvertisingEvent),
@@ -340,7 +333,7 @@ export class WebBleCentral implements BleCentral {
       this.options.os === 'ios'
         ? { manufacturerData: toBase64(data) }
         : { raw: toBase64([data.length + 1, 0xff, ...data]) };
-    this.emit('discoverPeripheral', { id, name, rssi, advertising });
+    this.listeners.emit('discoverPeripheral', { id, name, rssi, advertising });
   }
 
   private endScan(report: boolean): void {
@@ -349,7 +342,7 @@ export class WebBleCentral implements BleCentral {
     this.scan_ = null;
     this.timers.clearTimeout(scan.timer);
     scan.abort.abort();
-    if (report) this.emit('stopScan', {});
+    if (report) this.listeners.emit('stopScan', {});
   }
 
   private async refreshState(): Promise<void> {
@@ -363,7 +356,7 @@ export class WebBleCentral implements BleCentral {
     if (state === this.state) return;
     this.state = state;
     if (state !== 'on') this.endScan(false);
-    if (report) this.emit('updateState', { state });
+    if (report) this.listeners.emit('updateState', { state });
   }
 
   private find(peripheralId: string): Known {
@@ -383,21 +376,6 @@ export class WebBleCentral implements BleCentral {
     if (this.told.has(key)) return;
     this.told.add(key);
     this.log(message);
-  }
-
-  /** Events reach the app on a later turn, as they do from a native central. */
-  private emit<E extends BleEventName>(event: E, payload: BleEvents[E]): void {
-    this.timers.setTimeout(() => this.deliver(event, payload), 0);
-  }
-
-  private deliver<E extends BleEventName>(event: E, payload: BleEvents[E]): void {
-    for (const handler of [...(this.handlers.get(event) ?? [])]) {
-      try {
-        (handler as (p: BleEvents[E]) => void)(payload);
-      } catch (error) {
-        console.error(`A handler of the BLE event ${event} failed`, error);
-      }
-    }
   }
 }
 

@@ -1,5 +1,6 @@
 import { expect, type Page, type TestInfo, test } from '@playwright/test';
 import { example, member } from '../src/screens/report/reportExample';
+import { withoutComposition } from '../src/storage/testing/measureFixture';
 import { contrastRatio, over } from '../src/widgets/contrastRatio';
 import { signUpAndLogIn } from './page-models/MeasurePage';
 import { type ColouredWord, type OS, ReportPages } from './page-models/ReportPages';
@@ -236,23 +237,7 @@ for (const os of ['ios', 'android'] as const satisfies readonly OS[]) {
     const reports = new ReportPages(page, os);
     await reports.start(member);
     // As the computation leaves it: weight, BMI and body fat only.
-    const unusable = {
-      ...measure,
-      time: measure.time + 60,
-      bodyfat: 4.5,
-      water: 0,
-      subfat: 0,
-      visfat: 0,
-      muscleMass: 0,
-      muscle: 0,
-      bone: 0,
-      protein: 0,
-      bmr: 0,
-      lbm: 0,
-      bodyShape: 0,
-      bodyAge: 0,
-      score: 0,
-    };
+    const unusable = { ...measure, time: measure.time + 60, ...withoutComposition };
     await page.evaluate((m) => window.__kelvaraTest?.openReport(m as never), unusable);
     const plain = reports.app.screen('measure.ReportContainer');
     await expect(plain).toBeVisible();

@@ -91,17 +91,16 @@ export class MeasureRepository {
       .execute();
   }
 
-  /** Ids of the list that do not belong to the account (unknown ones included). */
+  /** Ids of the list stored under another account; unknown ones (already deleted) are not foreign. */
   async foreignIds(accountId: string, ids: readonly string[]): Promise<string[]> {
     if (ids.length === 0) return [];
-    const own = await this.db
+    const foreign = await this.db
       .selectFrom('measures')
       .select('id')
       .where('id', 'in', ids)
-      .where('account_id', '=', accountId)
+      .where('account_id', '<>', accountId)
       .execute();
-    const ownIds = new Set(own.map((row) => row.id));
-    return ids.filter((id) => !ownIds.has(id));
+    return foreign.map((row) => row.id);
   }
 
   async deleteByIds(accountId: string, ids: readonly string[]): Promise<number> {

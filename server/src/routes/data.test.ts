@@ -103,6 +103,38 @@ forEachEngine((engine) => {
       expect(listed.list.some((m) => m._id === kept?._id)).toBe(true);
       expect((await call('POST', '/measure/delete', { list: [] })).code).toBe(0);
     });
+
+    it('skips an id another phone already deleted, but deletes nothing when one is of another account', async () => {
+      const other = await signUp(server.app, server.outbox, '13600000091');
+      const theirs = (
+        await api(server.app, 'POST', '/measure/new', {
+          token: other.token,
+          body: { list: [measure(other.userId, 1_740_000_000)] },
+        })
+      ).data as Stored;
+      const stored = (
+        await call('POST', '/measure/new', {
+          list: [measure(account.userId, 1_740_000_001), measure(account.userId, 1_740_000_002)],
+        })
+      ).data as Stored;
+      const [gone, kept] = stored.list;
+      expect((await call('POST', '/measure/delete', { list: [gone?._id] })).code).toBe(0);
+
+      const mixed = await call('POST', '/measure/delete', {
+        list: [gone?._id, kept?._id, theirs.list[0]?._id],
+      });
+      expect(mixed).toMatchObject({ code: 3, message: '无权操作该数据', data: null });
+      const afterRefusal = (await call('GET', `/measure/user/${account.userId}`)).data as Listed;
+      expect(afterRefusal.list.some((m) => m._id === kept?._id)).toBe(true);
+
+      expect(await call('POST', '/measure/delete', { list: [gone?._id, kept?._id] })).toMatchObject({
+        code: 0,
+      });
+      const listed = (await call('GET', `/measure/user/${account.userId}`)).data as Listed;
+      expect(listed.list.some((m) => m._id === kept?._id || m._id === gone?._id)).toBe(false);
+      const theirList = await api(server.app, 'GET', `/measure/user/${other.userId}`, { token: other.token });
+      expect((theirList.data as Listed).list.map((m) => m._id)).toEqual([theirs.list[0]?._id]);
+    });
   });
 
   describe('bound scales', () => {

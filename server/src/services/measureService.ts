@@ -49,7 +49,10 @@ export class MeasureService {
     return (await this.measures.listForUser(userId)).map(measureRecord);
   }
 
-  /** All or nothing: a list naming a record of another account deletes nothing. */
+  /**
+   * All or nothing: a list naming a record of another account deletes nothing. An id no longer
+   * stored was deleted already (by another phone of the account) and is skipped.
+   */
   async delete(session: Session, ids: readonly string[]): Promise<void> {
     const unique = [...new Set(ids)];
     if ((await this.measures.foreignIds(session.accountId, unique)).length > 0) {

@@ -1,4 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { digest, signUpByPhone } from '../services/testing/accounts';
+import { appUnderTest } from '../services/testing/appUnderTest';
+import { LoopbackBackend } from '../services/testing/loopbackBackend';
+import { measure } from '../services/testing/measures';
 import type { User } from '../storage/User';
 import { AppEvents } from './appEvents';
 
@@ -36,5 +40,54 @@ describe('AppEvents', () => {
       heard = true;
     });
     expect(heard).toBe(false);
+  });
+});
+
+describe('AppEvents with a handler that throws', () => {
+  it('still calls the handlers after it, and logs the error once', () => {
+    const logged: unknown[][] = [];
+    const events = new AppEvents((...parts) => logged.push(parts));
+    const calls: string[] = [];
+    const failure = new Error('screen gone');
+    events.addListener('measure.deleteData', (id) => calls.push(`a:${id}`));
+    events.addListener('measure.deleteData', () => {
+      throw failure;
+    });
+    events.addListener('measure.deleteData', (id) => calls.push(`c:${id}`));
+    expect(() => events.emit('measure.deleteData', 'm1')).not.toThrow();
+    expect(calls).toEqual(['a:m1', 'c:m1']);
+    expect(logged).toEqual([['事件处理出错', 'measure.deleteData', failure]]);
+  });
+
+  describe('against the real back end', () => {
+    let backend: LoopbackBackend;
+    beforeAll(async () => {
+      backend = await LoopbackBackend.start();
+    });
+    afterAll(() => backend.close());
+
+    it('leaves a successful download of the history a success', async () => {
+      const phone = await appUnderTest(backend.origin);
+      const holderId = (await signUpByPhone(phone, backend, '13700000171', 'events-pass'))._id;
+      await phone.measureStore.saveData(measure(holderId, 1_700_000_000));
+
+      const other = await appUnderTest(backend.origin);
+      other.userStore.loginUser(await other.userStore.login('13700000171', digest('events-pass')));
+      const heard: string[] = [];
+      other.events.addListener('measure.newMeasure', () => {
+        throw new Error('a screen that is gone');
+      });
+      other.events.addListener('measure.newMeasure', (newest) => heard.push(newest.userId));
+
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+      try {
+        const first = await other.measureStore.downloadAllData(holderId);
+        expect(first).toMatchObject({ userId: holderId, time: 1_700_000_000, upload: 1 });
+        expect(heard).toEqual([holderId]);
+        expect(logged).toHaveBeenCalledWith('事件处理出错', 'measure.newMeasure', expect.any(Error));
+      } finally {
+        logged.mockRestore();
+      }
+    });
   });
 });

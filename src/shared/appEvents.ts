@@ -27,10 +27,13 @@ export interface Registration {
 
 /**
  * One process-wide channel. Handlers run synchronously in registration order; the payload is
- * passed as is; nothing is queued for listeners that register later.
+ * passed as is; nothing is queued for listeners that register later. A handler that throws is
+ * logged and the others still hear the event: one faulty screen must not break the emitter.
  */
 export class AppEvents {
   private readonly handlers = new Map<AppEventName, Set<Handler<never>>>();
+
+  constructor(private readonly log: (...parts: unknown[]) => void = (...parts) => console.error(...parts)) {}
 
   addListener<N extends AppEventName>(name: N, handler: Handler<N>): Registration {
     let set = this.handlers.get(name);
@@ -50,7 +53,13 @@ export class AppEvents {
   ): void {
     const set = this.handlers.get(name);
     if (!set) return;
-    for (const handler of [...set]) (handler as Handler<N>)(payload[0] as AppEventPayloads[N]);
+    for (const handler of [...set]) {
+      try {
+        (handler as Handler<N>)(payload[0] as AppEventPayloads[N]);
+      } catch (error) {
+        this.log('事件处理出错', name, error);
+      }
+    }
   }
 }
 

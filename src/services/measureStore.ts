@@ -128,7 +128,8 @@ export class MeasureStore {
     const ids = records
       .map((record) => record._id)
       .filter((id): id is string => typeof id === 'string' && id !== '');
-    await this.deps.api.post('/measure/delete', { list: ids });
+    // Phone-only records are unknown to the back end: nothing to ask, so offline works too.
+    if (ids.length > 0) await this.deps.api.post('/measure/delete', { list: ids });
     await this.deps.measureDB.deleteList(records.map(({ userId, time }) => ({ userId, time })));
   }
 

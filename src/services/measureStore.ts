@@ -52,6 +52,8 @@ function listOf(answer: unknown): Measure[] {
 /** Keeps every member's measurements in step between the phone and the back end. */
 export class MeasureStore {
   private readonly log: (...parts: unknown[]) => void;
+  /** Raised at every sign-out: an answer asked for in an earlier session is dropped unwritten. */
+  private session = 0;
 
   constructor(private readonly deps: MeasureStoreDeps) {
     this.log = deps.log ?? console.log;
@@ -88,11 +90,15 @@ export class MeasureStore {
   /** The member's history, once per phone and login; completes with the first record or nothing. */
   async downloadAllData(userId: string): Promise<Measure | undefined> {
     const flagKey = memberKey(Keys.KEY_MEASURE_DOWNLOAD_FLAG_, userId);
+    const session = this.session;
     try {
       if (await this.deps.store.get(flagKey)) throw ALREADY_DOWNLOADED;
       const list = listOf(await this.deps.api.get(`/measure/user/${encodeURIComponent(userId)}`));
+      // Signed out while the answer was on its way: it belongs to an account no longer here.
+      if (session !== this.session) return undefined;
       await this.deps.measureDB.saveAll(list.map((record) => ({ ...record, upload: 1 })));
-      void this.deps.store.save(flagKey, true);
+      if (session !== this.session) return undefined;
+      await this.deps.store.save(flagKey, true);
       const [first] = list;
       if (!first) return undefined;
       const newest = this.deps.measureDB.getLastMeasure(userId);
@@ -102,6 +108,11 @@ export class MeasureStore {
       this.log('同步数据', failure);
       return undefined;
     }
+  }
+
+  /** Ends the signed-in session: downloads still on their way write nothing when they arrive. */
+  endSession(): void {
+    this.session += 1;
   }
 
   /** One member's measurements and download flag, or everyone's; nothing goes to the back end. */

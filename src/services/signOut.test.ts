@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Keys } from '../storage/keys';
 import { OVERDUE_TITLE } from './apiClient';
+import { signOut } from './signOut';
 import { confirmPhone, digest, signUpByPhone } from './testing/accounts';
 import { appUnderTest } from './testing/appUnderTest';
 import { LoopbackBackend } from './testing/loopbackBackend';
@@ -54,5 +55,42 @@ describe('an expired login against the real back end', () => {
     expect(keys).toContain('token');
     expect(await phone.measureStore.getWeightUnit()).toBe(1);
     expect(phone.apiClient.tokenOverdue).toBe(false);
+  });
+});
+
+describe('a download still on its way at sign-out', () => {
+  let backend: LoopbackBackend;
+  beforeAll(async () => {
+    backend = await LoopbackBackend.start();
+  });
+  afterAll(() => backend.close());
+  afterEach(() => vi.restoreAllMocks());
+
+  it("writes neither the old account's records nor its flag when its answer comes after", async () => {
+    const before = await appUnderTest(backend.origin);
+    const holder = await signUpByPhone(before, backend, '13400000011');
+    await before.measureStore.saveData(measure(holder._id, 1_700_000_000));
+
+    const phone = await appUnderTest(backend.origin);
+    await phone.userStore.login('13400000011', digest('secret123'));
+    // The real answer, held back until the phone has signed out.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const answer = await realFetch(input, init);
+      if (String(input).includes('/measure/user/')) await held;
+      return answer;
+    });
+    const download = phone.measureStore.downloadAllData(holder._id);
+    await signOut({ ...phone, startLoginScreen: () => {} });
+    release();
+
+    await expect(download).resolves.toBeUndefined();
+    expect(phone.measureStore.getAllMeasure(holder._id)).toEqual([]);
+    const keys = await phone.keyValueStore.getAllKeys();
+    expect(keys.filter((key) => key.startsWith(Keys.KEY_MEASURE_DOWNLOAD_FLAG_))).toEqual([]);
   });
 });

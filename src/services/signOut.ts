@@ -1,5 +1,5 @@
 export interface SignOutParts {
-  measureStore: { deleteAll(userId?: string | null): Promise<void> };
+  measureStore: { deleteAll(userId?: string | null): Promise<void>; endSession(): void };
   userStore: { logout(): Promise<void> };
   startLoginScreen: () => void;
 }
@@ -9,6 +9,7 @@ export interface SignOutParts {
  * state, then the login root. Bound scales, the stored token and the settings stay.
  */
 export async function signOut(parts: SignOutParts): Promise<void> {
+  parts.measureStore.endSession();
   await parts.measureStore.deleteAll();
   await parts.userStore.logout();
   parts.startLoginScreen();

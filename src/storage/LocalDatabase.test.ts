@@ -9,8 +9,10 @@ import type { ObjectSchema } from '../platform/objectdb/index';
 import { MemoryByteStore } from '../platform/objectdb/memory';
 import { openObjectDatabase } from '../platform/objectdb/openObjectDatabase';
 import { KeyValueStore } from './KeyValueStore';
+import { Keys } from './keys';
 import { DB_FILENAME, LocalDatabase } from './LocalDatabase';
 import { type Measure, MeasureSchema } from './Measure';
+import { memberKey } from './settings';
 import { measureFixture } from './testing/measureFixture';
 import { type User, UserSchema } from './User';
 
@@ -173,6 +175,30 @@ describe('LocalDatabase with a file it cannot open', () => {
     await local.userDB.addUser(master);
     const reopened = await LocalDatabase.open({ key: KEY, store, kv: kv() });
     expect(reopened.userDB.users.map((u) => u._id)).toEqual(['m']);
+  });
+
+  it('clears the download marks when it starts empty, so the next sign-in downloads again', async () => {
+    const marked = async () => {
+      const store = kv();
+      for (const member of ['m', 's']) {
+        await store.save(memberKey(Keys.KEY_MEASURE_DOWNLOAD_FLAG_, member), true);
+        await store.save(memberKey(Keys.KEY_DOWNLOAD_DEVICE_, member), true);
+      }
+      await store.save(Keys.KEY_WEIGHT_UNIT, 1);
+      return store;
+    };
+    const marks = async (store: KeyValueStore) =>
+      (await store.getAllKeys()).filter((key) => key.includes('DOWNLOAD')).sort();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+
+    const readable = await marked();
+    await LocalDatabase.open({ key: KEY, store: await validFile(KEY), kv: readable });
+    expect(await marks(readable)).toHaveLength(4);
+
+    const unreadable = await marked();
+    await LocalDatabase.open({ key: KEY, store: await flipped(), kv: unreadable });
+    expect(await marks(unreadable)).toEqual([]);
+    expect(await unreadable.get(Keys.KEY_WEIGHT_UNIT)).toBe(1);
   });
 
   it('never overwrites an earlier file kept aside', async () => {

@@ -9,8 +9,10 @@ import { openObjectDatabase } from '../platform/objectdb/openObjectDatabase';
 import { DeviceSchema } from './Device';
 import { DeviceDB } from './deviceDB';
 import type { KeyValueStore } from './KeyValueStore';
+import { Keys } from './keys';
 import { MeasureSchema } from './Measure';
 import { MeasureDB } from './measureDB';
+import { isMemberKey } from './settings';
 import { UserSchema } from './User';
 import { UserDB } from './userDB';
 
@@ -50,6 +52,14 @@ async function freeName(store: ByteStore, base: string): Promise<string> {
   return name;
 }
 
+async function clearDownloadMarks(kv: KeyValueStore): Promise<void> {
+  const keys = await kv.getAllKeys();
+  const marks = keys.filter(
+    (key) => isMemberKey(Keys.KEY_MEASURE_DOWNLOAD_FLAG_, key) || isMemberKey(Keys.KEY_DOWNLOAD_DEVICE_, key),
+  );
+  for (const key of marks) await kv.delete(key);
+}
+
 /** The app's one database and its three table accessors. */
 export class LocalDatabase {
   readonly userDB: UserDB;
@@ -68,7 +78,8 @@ export class LocalDatabase {
   /**
    * Opens the database file, migrating older versions. A file that cannot be read (another key,
    * damaged, not a database) is kept aside under a new name, never deleted, and a new empty
-   * database takes its place: after the next sign-in the back end fills it again.
+   * database takes its place: the download marks are cleared, so after the next sign-in the back
+   * end fills it again.
    */
   static async open({ key, store, kv, now = Date.now }: LocalDatabaseOptions): Promise<LocalDatabase> {
     const options = {
@@ -83,6 +94,9 @@ export class LocalDatabase {
       return new LocalDatabase(await openObjectDatabase(options), kv);
     } catch (error) {
       if (!(error instanceof DatabaseUnreadableError)) throw error;
+      // The "downloaded once" marks live outside the file: left behind, the next sign-in would
+      // never fill the new empty database. Cleared first, so a stop halfway clears them again.
+      await clearDownloadMarks(kv);
       const aside = await freeName(store, `${DB_FILENAME}.unreadable-${now()}`);
       await store.rename(DB_FILENAME, aside);
       console.log(`数据库无法打开(${error.reason}),已另存为 ${aside},改用新的空数据库:`, error.message);

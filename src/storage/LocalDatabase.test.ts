@@ -10,7 +10,7 @@ import { MemoryByteStore } from '../platform/objectdb/memory';
 import { openObjectDatabase } from '../platform/objectdb/openObjectDatabase';
 import { KeyValueStore } from './KeyValueStore';
 import { Keys } from './keys';
-import { DB_FILENAME, LocalDatabase } from './LocalDatabase';
+import { DatabaseTooNewError, DB_FILENAME, LocalDatabase } from './LocalDatabase';
 import { type Measure, MeasureSchema } from './Measure';
 import { memberKey } from './settings';
 import { measureFixture } from './testing/measureFixture';
@@ -199,6 +199,31 @@ describe('LocalDatabase with a file it cannot open', () => {
     await LocalDatabase.open({ key: KEY, store: await flipped(), kv: unreadable });
     expect(await marks(unreadable)).toEqual([]);
     expect(await unreadable.get(Keys.KEY_WEIGHT_UNIT)).toBe(1);
+  });
+
+  it('leaves a file of a newer version untouched and asks for an update, also on the next start', async () => {
+    const store = new MemoryByteStore();
+    const newer = await openObjectDatabase({
+      store,
+      name: DB_FILENAME,
+      key: KEY,
+      schema: [UserSchema, MeasureSchema],
+      schemaVersion: 5,
+    });
+    await newer.write((tx) => tx.create(UserSchema, master));
+    await newer.close();
+    const original = await store.read(DB_FILENAME);
+    const flags = kv();
+    await flags.save(memberKey(Keys.KEY_MEASURE_DOWNLOAD_FLAG_, 'm'), true);
+
+    for (let start = 0; start < 2; start++) {
+      const opening = LocalDatabase.open({ key: KEY, store, kv: flags, now: () => 1 });
+      await expect(opening).rejects.toBeInstanceOf(DatabaseTooNewError);
+      await expect(opening).rejects.toThrow('请更新到最新版本');
+    }
+    expect(await store.read(DB_FILENAME)).toEqual(original);
+    expect(await store.read(`${DB_FILENAME}.unreadable-1`)).toBeNull();
+    expect(await flags.get(memberKey(Keys.KEY_MEASURE_DOWNLOAD_FLAG_, 'm'))).toBe(true);
   });
 
   it('never overwrites an earlier file kept aside', async () => {

@@ -46,6 +46,16 @@ export interface LocalDatabaseOptions {
   now?: () => number;
 }
 
+/** Start-up stops with this: the file is left untouched for the newer build to open. */
+export class DatabaseTooNewError extends Error {
+  override name = 'DatabaseTooNewError';
+  constructor(cause: DatabaseUnreadableError) {
+    super('本机数据由更新版本的 Orvane 保存,此版本无法读取(数据已原样保留)。请更新到最新版本后重新启动。', {
+      cause,
+    });
+  }
+}
+
 async function freeName(store: ByteStore, base: string): Promise<string> {
   let name = base;
   for (let n = 1; (await store.read(name)) !== null; n++) name = `${base}-${n}`;
@@ -76,7 +86,8 @@ export class LocalDatabase {
   }
 
   /**
-   * Opens the database file, migrating older versions. A file that cannot be read (another key,
+   * Opens the database file, migrating older versions; a file of a newer version is refused with
+   * `DatabaseTooNewError` and left as it is. Any other file that cannot be read (another key,
    * damaged, not a database) is kept aside under a new name, never deleted, and a new empty
    * database takes its place: the download marks are cleared, so after the next sign-in the back
    * end fills it again.
@@ -94,6 +105,9 @@ export class LocalDatabase {
       return new LocalDatabase(await openObjectDatabase(options), kv);
     } catch (error) {
       if (!(error instanceof DatabaseUnreadableError)) throw error;
+      // Written by a newer build (after a rollback, or an old cached build): the data is sound,
+      // only this build cannot read it. Setting it aside would empty the app.
+      if (error.reason === 'newer-version') throw new DatabaseTooNewError(error);
       // The "downloaded once" marks live outside the file: left behind, the next sign-in would
       // never fill the new empty database. Cleared first, so a stop halfway clears them again.
       await clearDownloadMarks(kv);

@@ -249,6 +249,39 @@ describe('account operations against the real back end', () => {
     expect(app.database.userDB.getById(holder._id)).toBeDefined();
   });
 
+  it('profile changes saved in quick succession all reach the back end, each over the one before', async () => {
+    const app = await appUnderTest(backend.origin);
+    const holder = await signUpByPhone(app, backend, '13900000017', 'pass-queue');
+    const member = await app.userStore.addUser({ ...profile, name: '孩子', avatar: '', waist: 0, hip: 0 });
+
+    // Not awaited in between, as quick taps on the user info screen.
+    const saves = [
+      app.userStore.updateProfile(holder, { gender: 0 }),
+      app.userStore.updateProfile(holder, { height: 160 }),
+      app.userStore.updateProfile(member, { waist: 60 }),
+      app.userStore.updateProfile(holder, { name: '小王' }),
+    ];
+    const answers = await Promise.all(saves);
+    expect(answers[3]).toMatchObject({ gender: 0, height: 160, name: '小王' });
+
+    const other = await appUnderTest(backend.origin);
+    await other.userStore.login('13900000017', digest('pass-queue'));
+    expect(other.userStore.getById(holder._id)).toMatchObject({ gender: 0, height: 160, name: '小王' });
+    expect(other.userStore.getById(member._id)).toMatchObject({ waist: 60, name: '孩子' });
+    expect(app.database.userDB.getById(holder._id)).toMatchObject({ gender: 0, height: 160, name: '小王' });
+
+    // A save that fails leaves the ones after it free to go, over the last stored record.
+    await backend.stop();
+    const refused = app.userStore.updateProfile(holder, { hip: 90 });
+    await expect(refused).rejects.toThrow(NETWORK_FAILURE);
+    await backend.resume();
+    await expect(app.userStore.updateProfile(holder, { waist: 80 })).resolves.toMatchObject({
+      waist: 80,
+      hip: 0,
+      height: 160,
+    });
+  });
+
   it('a member added while the back end is down fails and leaves the table unchanged', async () => {
     const app = await appUnderTest(await closedPortOrigin());
     await app.database.userDB.saveLoginUser({ token: 't', user: master('m9'), sub_user_list: [] });

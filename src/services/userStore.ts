@@ -43,6 +43,12 @@ export interface SignUpRecord {
   wechatId?: string;
 }
 
+/** The member's own profile fields, as the user info screen changes them. */
+export type ProfileFields = Pick<
+  User,
+  'avatar' | 'name' | 'gender' | 'height' | 'birthday' | 'waist' | 'hip'
+>;
+
 export type NewMember = Omit<User, '_id' | 'weightGoal' | 'weightGoalDate'> &
   Partial<Pick<User, 'weightGoal' | 'weightGoalDate'>>;
 
@@ -88,6 +94,8 @@ export class UserStore {
   curUser: User | null = null;
   masterUser: User | null = null;
   private readonly log: (...parts: unknown[]) => void;
+  /** The profile save in flight; the next one waits for it so it can build on its answer. */
+  private profileSaves: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly deps: UserStoreDeps) {
     this.log = deps.log ?? console.log;
@@ -238,6 +246,30 @@ export class UserStore {
       hip,
     });
     return this.deps.userDB.updateUserProfile(answer);
+  }
+
+  /**
+   * Saves one change of a member's profile. The back end takes the whole profile, so changes go
+   * one at a time, each laid over the record the previous one stored: two quick edits both stay.
+   * `member` is the profile shown, used when the member is not in the local table.
+   */
+  updateProfile(member: User, change: Partial<ProfileFields>): Promise<User> {
+    const save = () => {
+      const next = { ...(this.deps.userDB.getById(member._id) ?? member), ...change };
+      return this.updateUser(
+        next._id,
+        next.avatar,
+        next.name,
+        next.gender,
+        next.height,
+        next.birthday,
+        next.waist,
+        next.hip,
+      );
+    };
+    const saved = this.profileSaves.then(save, save);
+    this.profileSaves = saved.catch(() => undefined);
+    return saved;
   }
 
   async addUser(member: NewMember): Promise<User> {

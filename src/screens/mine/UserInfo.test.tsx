@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { md5 } from '../../../server/src/testing/fixtures';
 import type { TestServer } from '../../../server/src/testing/testServer';
 import { type AppEventName, appEvents, type Registration } from '../../shared/appEvents';
 import type { User } from '../../storage/User';
-import { startBackEnd } from '../testing/backEndHarness';
-import { type SignedInMine, signedInMine, tabState } from '../testing/userInfoTestHarness';
+import { setUpApp, startBackEnd } from '../testing/backEndHarness';
+import { PASSWORD, type SignedInMine, signedInMine, tabState } from '../testing/userInfoTestHarness';
 
 const OPENID = 'o-bind-wechat-user';
 /** What WeChat's token endpoint answers next. */
@@ -160,6 +161,31 @@ describe('UserInfo saving', () => {
     expect(heard).toEqual([]);
     app.top().pop();
     await waitFor(() => expect(row('身高')).toBe('身高175 cm'));
+  });
+
+  it('two values picked in quick succession are both stored, the second over the first', async () => {
+    const { app } = await open();
+    const picked = async (title: string) => {
+      press(title);
+      const onComplete = topProps(app).onComplete as (value: number) => void;
+      app.top().pop();
+      await waitFor(() => expect(app.navigation.topScreen()?.name).toBe('mine.UserInfo'));
+      return onComplete;
+    };
+    const pickGender = await picked('性别');
+    const pickHeight = await picked('身高');
+    // The second is picked before the first save is answered.
+    await act(async () => {
+      pickGender(0);
+      pickHeight(160);
+    });
+    await waitFor(() => expect(app.ui.toasts).toEqual(['更新用户资料成功', '更新用户资料成功']));
+    await waitFor(() => expect(row('身高')).toBe('身高160 cm'));
+    expect(row('性别')).toBe('性别女');
+
+    const other = await setUpApp();
+    const stored = await other.stores.userStore.login(app.phone, md5(PASSWORD));
+    expect(stored).toMatchObject({ gender: 0, height: 160 });
   });
 
   it('a picked avatar is uploaded and saved as the new key; a cancelled pick sends nothing', async () => {

@@ -9,6 +9,7 @@ import {
   screenParams,
 } from '../../platform/navigation/index';
 import { stores } from '../../services/stores';
+import type { ProfileFields } from '../../services/userStore';
 import { appEvents } from '../../shared/appEvents';
 import { dateUtil } from '../../shared/dateUtil';
 import { Validator } from '../../shared/Validator';
@@ -29,8 +30,6 @@ export interface UserInfoProps {
   /** The member to show; the current member when absent. */
   user?: User;
 }
-
-type Profile = Pick<User, 'avatar' | 'name' | 'gender' | 'height' | 'birthday' | 'waist' | 'hip'>;
 
 /** The success toast stays readable this long before the screen closes. */
 export const CLOSE_AFTER_DELETE_MS = 200;
@@ -66,21 +65,12 @@ export const UserInfo: ScreenComponent<UserInfoProps> = ({ navigator, user: give
   const { userStore } = stores();
   const isMaster = user._id === userStore.masterUser?._id;
 
-  const saveUserInfo = async (change: Partial<Profile>) => {
+  const saveUserInfo = async (change: Partial<ProfileFields>) => {
     const current = shown.current;
     if (!current) return;
-    const next = { ...current, ...change };
     try {
-      const saved = await userStore.updateUser(
-        next._id,
-        next.avatar,
-        next.name,
-        next.gender,
-        next.height,
-        next.birthday,
-        next.waist,
-        next.hip,
-      );
+      // Queued behind any save still in flight, so a quick second change keeps the first.
+      const saved = await userStore.updateProfile(current, change);
       if (saved._id === userStore.curUser?._id) userStore.curUser = saved;
       if (saved._id === userStore.masterUser?._id) userStore.masterUser = saved;
       setUser(saved);

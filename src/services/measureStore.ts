@@ -6,8 +6,16 @@ import { isMemberKey, memberKey } from '../storage/settings';
 import type { ApiClient } from './apiClient';
 import type { MeasureTable } from './tables';
 
+/** The Measure table, with what a sign-out and the next sign-in need. */
+export interface MeasureStoreTable extends MeasureTable {
+  /** Deletes every uploaded measurement; the others stay aside, neither sent nor offered for upload. */
+  keepOnlyUnsent(): Promise<void>;
+  /** Offers the member's measurements kept at a sign-out for upload again. */
+  releaseKept(userId: string): Promise<void>;
+}
+
 export interface MeasureStoreDeps {
-  measureDB: MeasureTable;
+  measureDB: MeasureStoreTable;
   api: Pick<ApiClient, 'get' | 'post'>;
   store: Pick<KeyValueStore, 'get' | 'save' | 'delete' | 'getAllKeys'>;
   events: Pick<AppEvents, 'emit'>;
@@ -82,9 +90,21 @@ export class MeasureStore {
    * its members is gone: a member deleted on another phone must not hold back everyone else's.
    */
   uploadAllOfflineData(): void {
-    for (const batch of offlineBatches(this.deps.measureDB.getAllOfflineData())) {
-      this.uploadAll(batch).catch((error: unknown) => this.log('上传数据失误', error));
-    }
+    void this.uploadOffline();
+  }
+
+  /** Tries to send what has not reached the back end yet; completes with how many still have not. */
+  async uploadPending(): Promise<number> {
+    await this.uploadOffline();
+    return this.deps.measureDB.getAllOfflineData().length;
+  }
+
+  private async uploadOffline(): Promise<void> {
+    await Promise.all(
+      offlineBatches(this.deps.measureDB.getAllOfflineData()).map((batch) =>
+        this.uploadAll(batch).catch((error: unknown) => this.log('上传数据失误', error)),
+      ),
+    );
   }
 
   /** The member's history, once per phone and login; completes with the first record or nothing. */
@@ -98,6 +118,8 @@ export class MeasureStore {
       if (session !== this.session) return undefined;
       await this.deps.measureDB.saveAll(list.map((record) => ({ ...record, upload: 1 })));
       if (session !== this.session) return undefined;
+      // The back end answered for this member, so what this account left unsent may go now.
+      await this.deps.measureDB.releaseKept(userId);
       await this.deps.store.save(flagKey, true);
       const [first] = list;
       if (!first) return undefined;
@@ -113,6 +135,26 @@ export class MeasureStore {
   /** Ends the signed-in session: downloads still on their way write nothing when they arrive. */
   endSession(): void {
     this.session += 1;
+  }
+
+  /**
+   * What a sign-out leaves: every download flag and every uploaded measurement go; those not yet
+   * uploaded stay aside, unsent, until a sign-in downloads their member (member ids are the
+   * back end's, so only the same account can), and are then sent with the other offline ones.
+   */
+  async keepOnlyUnsent(): Promise<void> {
+    this.endSession();
+    try {
+      await this.deps.measureDB.keepOnlyUnsent();
+      const keys = await this.deps.store.getAllKeys();
+      await Promise.all(
+        keys
+          .filter((key) => isMemberKey(Keys.KEY_MEASURE_DOWNLOAD_FLAG_, key))
+          .map((key) => this.deps.store.delete(key)),
+      );
+    } catch (error) {
+      this.log('删除测量数据失败:', error);
+    }
   }
 
   /** One member's measurements and download flag, or everyone's; nothing goes to the back end. */

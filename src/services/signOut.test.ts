@@ -1,9 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Keys } from '../storage/keys';
+import { KEPT_AT_SIGN_OUT } from '../storage/measureDB';
 import { OVERDUE_TITLE } from './apiClient';
 import { signOut } from './signOut';
 import { confirmPhone, digest, signUpByPhone } from './testing/accounts';
-import { appUnderTest } from './testing/appUnderTest';
+import { type AppUnderTest, appUnderTest } from './testing/appUnderTest';
 import { LoopbackBackend } from './testing/loopbackBackend';
 import { measure } from './testing/measures';
 
@@ -47,7 +48,10 @@ describe('an expired login against the real back end', () => {
     expect(phone.userStore.isAuthenticated).toBe(false);
     expect(phone.userStore.curUser).toBeNull();
     expect(phone.userStore.users).toEqual([]);
-    expect(phone.measureStore.getAllMeasure(holder._id)).toEqual([]);
+    // Only the one the back end never got stays, for this account's next sign-in.
+    expect(phone.measureStore.getAllMeasure(holder._id).map((m) => [m.time, m.upload])).toEqual([
+      [1_700_000_100, KEPT_AT_SIGN_OUT],
+    ]);
     const keys = await phone.keyValueStore.getAllKeys();
     expect(keys.some((key) => key.startsWith(Keys.KEY_MEASURE_DOWNLOAD_FLAG_))).toBe(false);
     // What stays: the bound scales, the stored token and the other settings.
@@ -92,5 +96,68 @@ describe('a download still on its way at sign-out', () => {
     expect(phone.measureStore.getAllMeasure(holder._id)).toEqual([]);
     const keys = await phone.keyValueStore.getAllKeys();
     expect(keys.filter((key) => key.startsWith(Keys.KEY_MEASURE_DOWNLOAD_FLAG_))).toEqual([]);
+  });
+});
+
+describe('measurements not yet uploaded at sign-out', () => {
+  let backend: LoopbackBackend;
+  beforeAll(async () => {
+    backend = await LoopbackBackend.start();
+  });
+  afterAll(() => backend.close());
+
+  const signIn = async (phone: AppUnderTest, number: string) => {
+    const user = await phone.userStore.login(number, digest('secret123'));
+    phone.userStore.loginUser(user);
+    // what the measure screen does for the member it takes up
+    await phone.measureStore.downloadAllData(user._id);
+    phone.measureStore.uploadAllOfflineData();
+    return user;
+  };
+  const times = (phone: AppUnderTest, userId: string) =>
+    phone.measureStore.getAllMeasure(userId).map((m) => [m.time, m.upload]);
+
+  it("stay on the phone unseen by another account and reach the back end at the same account's next sign-in", async () => {
+    const phone = await appUnderTest(backend.origin);
+    const first = await signUpByPhone(phone, backend, '13400000021');
+    await phone.measureStore.saveData(measure(first._id, 1_700_000_000));
+    await signOut({ ...phone, startLoginScreen: () => {} });
+    const second = await signUpByPhone(phone, backend, '13400000022');
+    await signOut({ ...phone, startLoginScreen: () => {} });
+    await signIn(phone, '13400000021');
+
+    // Taken while the back end is down, then signed out still offline.
+    await backend.stop();
+    await expect(phone.measureStore.saveData(measure(first._id, 1_700_000_500))).rejects.toThrow();
+    expect(await phone.measureStore.uploadPending()).toBe(1);
+    await signOut({ ...phone, startLoginScreen: () => {} });
+    await backend.resume();
+    expect(times(phone, first._id)).toEqual([[1_700_000_500, KEPT_AT_SIGN_OUT]]);
+
+    // Another account on this phone neither sees nor sends them.
+    await signIn(phone, '13400000022');
+    expect(phone.measureStore.getAllMeasure(second._id)).toEqual([]);
+    expect(await phone.measureStore.uploadPending()).toBe(0);
+    expect(times(phone, first._id)).toEqual([[1_700_000_500, KEPT_AT_SIGN_OUT]]);
+    await signOut({ ...phone, startLoginScreen: () => {} });
+    expect(times(phone, first._id)).toEqual([[1_700_000_500, KEPT_AT_SIGN_OUT]]);
+
+    // The same account signs in again: its history comes down and the kept one goes up.
+    await signIn(phone, '13400000021');
+    await expect
+      .poll(() => times(phone, first._id))
+      .toEqual([
+        [1_700_000_500, 1],
+        [1_700_000_000, 1],
+      ]);
+    const other = await appUnderTest(backend.origin);
+    await signIn(other, '13400000021');
+    expect(times(other, first._id)).toEqual([
+      [1_700_000_500, 1],
+      [1_700_000_000, 1],
+    ]);
+    const third = await appUnderTest(backend.origin);
+    await signIn(third, '13400000022');
+    expect(third.measureStore.getAllMeasure(second._id)).toEqual([]);
   });
 });

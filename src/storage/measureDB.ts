@@ -3,6 +3,12 @@ import { isValidMeasure, type Measure, MeasureSchema } from './Measure';
 
 type MeasureKey = Pick<Measure, 'userId' | 'time'>;
 
+/**
+ * `upload` of a measurement that was not uploaded when its account signed out: it waits, unsent
+ * and unseen by other accounts, until the back end shows its member to be the signed-in account's.
+ */
+export const KEPT_AT_SIGN_OUT = -1;
+
 /** The Measure table; a measurement is identified by (`userId`, `time`). */
 export class MeasureDB {
   constructor(private readonly db: ObjectDatabase) {}
@@ -49,9 +55,9 @@ export class MeasureDB {
     });
   }
 
-  /** Every member's measurements that the back end does not have yet. */
+  /** Every member's measurements that the back end does not have yet, save those kept at a sign-out. */
   getAllOfflineData(): Live<Measure>[] {
-    return this.db.objects(MeasureSchema, { where: (m) => m.upload !== 1 });
+    return this.db.objects(MeasureSchema, { where: (m) => m.upload !== 1 && m.upload !== KEPT_AT_SIGN_OUT });
   }
 
   async saveData(record: Measure): Promise<Measure> {
@@ -94,6 +100,35 @@ export class MeasureDB {
       return userId;
     } catch (error) {
       console.log('删除所有测量数据失败:', error);
+      throw error;
+    }
+  }
+
+  /** At sign-out: deletes every measurement the back end has and keeps the others aside. */
+  async keepOnlyUnsent(): Promise<void> {
+    try {
+      await this.db.write((tx) => {
+        tx.delete(this.db.objects(MeasureSchema, { where: (m) => m.upload === 1 }));
+        for (const record of this.db.objects(MeasureSchema)) record.upload = KEPT_AT_SIGN_OUT;
+      });
+    } catch (error) {
+      console.log('删除已上传的测量数据失败:', error);
+      throw error;
+    }
+  }
+
+  /** Makes the member's measurements kept at a sign-out ready to be sent again. */
+  async releaseKept(userId: string): Promise<void> {
+    try {
+      await this.db.write(() => {
+        const kept = this.db.objects(MeasureSchema, {
+          equals: { userId },
+          where: (m) => m.upload === KEPT_AT_SIGN_OUT,
+        });
+        for (const record of kept) record.upload = 0;
+      });
+    } catch (error) {
+      console.log('恢复待上传的测量数据失败:', error);
       throw error;
     }
   }

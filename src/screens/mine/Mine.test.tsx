@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '../../../server/src/testing/testServer';
 import { appEvents } from '../../shared/appEvents';
 import { KILOGRAM, weightUnit } from '../../shared/weightUnit';
@@ -130,17 +130,50 @@ describe('Mine', () => {
 
     fireEvent.click(screen.getByText('退出登录'));
     // Signing out, not deleting the account, which "注销" would suggest.
-    expect(app.ui.alertTitles).toEqual(['确定退出登录？']);
+    await waitFor(() => expect(app.ui.alertTitles).toEqual(['确定退出登录？']));
     act(() => app.ui.pressAlert('取消'));
     expect(measureDB.getAllMeasure(app.master._id)).toHaveLength(1);
     expect(userStore.isAuthenticated).toBe(true);
     expect(app.navigation.stackNames()).toEqual(['mine.Mine']);
 
     fireEvent.click(screen.getByText('退出登录'));
+    await waitFor(() => expect(app.ui.alertTitles).toHaveLength(2));
     act(() => app.ui.pressAlert('确定'));
     await waitFor(() => expect(app.navigation.stackNames()).toEqual(['auth.Login']));
     expect(measureDB.getAllMeasure(app.master._id)).toHaveLength(0);
     expect(userDB.users).toHaveLength(0);
     expect([userStore.masterUser, userStore.curUser]).toEqual([null, null]);
+  });
+
+  it('logout first sends what is not uploaded, else names how many wait for the next login', async () => {
+    const app = await mineApp(server);
+    await screen.findByText('小明');
+    const { measureDB, measureStore } = app.stores;
+    const unsent = (time: number) => ({
+      ...storedMeasure(app.master._id, { time, weight: 70, bodyfat: 20 }),
+      _id: null,
+      upload: 0,
+    });
+    await measureDB.saveAll([unsent(1_700_000_000)]);
+    fireEvent.click(screen.getByText('退出登录'));
+    await waitFor(() => expect(app.ui.alertTitles).toEqual(['确定退出登录？']));
+    expect(measureDB.getDetail(app.master._id, 1_700_000_000)?.upload).toBe(1);
+    act(() => app.ui.pressAlert('取消'));
+
+    await measureDB.saveAll([unsent(1_700_000_100), unsent(1_700_000_200)]);
+    // The phone has lost its network.
+    const offline = vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'));
+    try {
+      fireEvent.click(screen.getByText('退出登录'));
+      await waitFor(() => expect(app.ui.alertTitles).toHaveLength(2));
+    } finally {
+      offline.mockRestore();
+    }
+    expect(app.ui.alertTitles[1]).toBe(
+      '有 2 条测量数据还没有上传，退出后会在下次登录此账号时上传。确定退出登录？',
+    );
+    act(() => app.ui.pressAlert('取消'));
+    expect(app.stores.userStore.isAuthenticated).toBe(true);
+    expect(measureStore.getAllMeasure(app.master._id)).toHaveLength(3);
   });
 });

@@ -66,9 +66,16 @@ export const Mine: ScreenComponent<MineProps> = ({ navigator }) => {
   useAppEvent('feedback.badgeChange', updateBadges);
   useAppEvent('app_version.badgeChange', updateBadges);
 
-  // "注销" reads as deleting the account; this only signs out.
-  const logout = () => {
-    platform().alert.alert('确定退出登录？', undefined, [
+  // "注销" reads as deleting the account; this only signs out. What has not reached the back end
+  // is sent first; whatever still has not is named, since it waits for this account's next login.
+  const logout = async () => {
+    const unsent = await stores().measureStore.uploadPending();
+    if (!mounted.current) return;
+    const title =
+      unsent > 0
+        ? `有 ${unsent} 条测量数据还没有上传，退出后会在下次登录此账号时上传。确定退出登录？`
+        : '确定退出登录？';
+    platform().alert.alert(title, undefined, [
       { text: '取消' },
       {
         text: '确定',
@@ -117,7 +124,7 @@ export const Mine: ScreenComponent<MineProps> = ({ navigator }) => {
         <ListCell title="关于" badge={badges.appBadge} onPress={() => open('other.about', '关于')} />
       </CellGroup>
       <CellGroup>
-        <ListCell onPress={logout}>
+        <ListCell onPress={() => void logout()}>
           <span className={styles.centredText}>退出登录</span>
         </ListCell>
       </CellGroup>

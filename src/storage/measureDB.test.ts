@@ -5,6 +5,7 @@ import { MemoryByteStore } from '../platform/objectdb/memory';
 import { KeyValueStore } from './KeyValueStore';
 import { LocalDatabase } from './LocalDatabase';
 import type { Measure } from './Measure';
+import { KEPT_AT_SIGN_OUT, type MeasureDB } from './measureDB';
 import { measureFixture } from './testing/measureFixture';
 
 const KEY = new Uint8Array(64).fill(9);
@@ -170,5 +171,28 @@ describe('deleting', () => {
     expect(doomed?.isValid()).toBe(false);
     const left = (await reopen()).getAllOfflineData().map((m) => `${m.userId}${m.time}`);
     expect(left).toEqual(['a1', 'b2']);
+  });
+});
+
+describe('sign-out and the next sign-in', () => {
+  it('keepOnlyUnsent deletes the uploaded and sets the rest aside; releaseKept offers one member again', async () => {
+    const { measureDB, reopen } = await setUp();
+    await measureDB.saveAll([
+      measure('a', 1, { upload: 1, _id: 'x1' }),
+      measure('a', 2),
+      measure('b', 1),
+      measure('b', 2, { upload: 1, _id: 'x2' }),
+    ]);
+    await measureDB.keepOnlyUnsent();
+    const stored = (db: MeasureDB) =>
+      ['a', 'b'].flatMap((id) => db.getAllMeasure(id).map((m) => `${m.userId}${m.time}:${m.upload}`));
+    expect(stored(measureDB)).toEqual([`a2:${KEPT_AT_SIGN_OUT}`, `b1:${KEPT_AT_SIGN_OUT}`]);
+    expect(measureDB.getAllOfflineData()).toEqual([]);
+
+    // Still set aside after a restart, until the member's own account takes them back.
+    const again = await reopen();
+    await again.releaseKept('a');
+    expect(again.getAllOfflineData().map((m) => `${m.userId}${m.time}:${m.upload}`)).toEqual(['a2:0']);
+    expect(stored(again)).toEqual(['a2:0', `b1:${KEPT_AT_SIGN_OUT}`]);
   });
 });

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MeasureComputation } from '../../scale/FrameDecoder';
 import { ScaleManager } from '../../scale/ScaleManager';
 import { StandingReadings } from '../../scale/StandingReadings';
+import { master } from '../../scale/testing/testScaleHarness';
 import type { Measure } from '../../storage/Measure';
 import type { OperatingSystem } from '../device/index';
 import type { AdapterState, BleEventName, BleEvents } from './index';
@@ -169,19 +170,6 @@ describe('NativeBleCentral', () => {
   });
 });
 
-const ann = {
-  _id: 'master',
-  avatar: '',
-  name: 'Ann',
-  height: 170,
-  gender: 0,
-  birthday: 0,
-  waist: 0,
-  hip: 0,
-  weightGoal: 0,
-  weightGoalDate: 0,
-};
-
 function managerOn(os: OperatingSystem) {
   const { client, central } = native({ os });
   const calc = vi.fn<MeasureComputation>(
@@ -204,7 +192,7 @@ function managerOn(os: OperatingSystem) {
     log: () => {},
     readings: new StandingReadings(),
   });
-  manager.setUser(ann);
+  manager.setUser(master);
   manager.init(listener);
   const weights = () => listener.onGetMeasureData.mock.calls.map(([m]) => (m as Measure).weight);
   return { client, central, manager, listener, weights };

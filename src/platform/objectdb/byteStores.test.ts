@@ -8,8 +8,10 @@ import { FaultyByteStore } from './faulty';
 import { FileByteStore } from './file';
 import type { ByteStore, ObjectSchema } from './index';
 import { MemoryByteStore } from './memory';
+import { NativeByteStore } from './native';
 import { openObjectDatabase } from './openObjectDatabase';
 import { describeByteStoreContract } from './testing/contract';
+import { FakeFilesystem } from './testing/fakeFilesystem';
 import { WebByteStore } from './web';
 
 const folders: string[] = [];
@@ -44,6 +46,7 @@ describe.each<[string, () => Promise<ByteStore>]>([
   ['memory', async () => new MemoryByteStore()],
   ['file', fileStore],
   ['IndexedDB', async () => new WebByteStore('files', new IDBFactory())],
+  ['phone files (fake plugin)', async () => new NativeByteStore(new FakeFilesystem())],
 ])('an object database on the %s store', (_, make) => {
   it('keeps its commits, compactions included, across a reopen', async () => {
     const store = await make();

@@ -1,8 +1,6 @@
 import { Directory } from '@capacitor/filesystem';
 import { describe, expect, it } from 'vitest';
-import type { ObjectSchema } from './index';
 import { fromBase64, NativeByteStore, toBase64 } from './native';
-import { openObjectDatabase } from './openObjectDatabase';
 import { describeByteStoreContract } from './testing/contract';
 import { FakeFilesystem, PowerCut } from './testing/fakeFilesystem';
 
@@ -71,34 +69,5 @@ describe('NativeByteStore', () => {
       expect((await afterRestart.read('db'))?.at(-1)).toBe(0);
     }
     expect(seen).toEqual(new Set([String(old), String(fresh)]));
-  });
-
-  it('holds an object database across a reopen', async () => {
-    interface Note {
-      id: string;
-      text: string;
-    }
-    const NoteSchema: ObjectSchema<Note> = {
-      name: 'Note',
-      primaryKey: 'id',
-      properties: { id: { type: 'string' }, text: { type: 'string' } },
-    };
-    const fs = new FakeFilesystem();
-    const open = () =>
-      openObjectDatabase({
-        store: new NativeByteStore(fs),
-        name: 'notes.kdb',
-        key: new Uint8Array(64),
-        schema: [NoteSchema],
-        schemaVersion: 1,
-      });
-    const db = await open();
-    const text = 'n'.repeat(4000);
-    for (let i = 0; i < 40; i++) await db.write((tx) => tx.create(NoteSchema, { id: `${i}`, text }));
-    await db.write((tx) => tx.delete(db.objects(NoteSchema, { where: (note) => Number(note.id) >= 3 })));
-    await db.close();
-    const reopened = await open();
-    expect(reopened.objects(NoteSchema).map((note) => note.id)).toEqual(['0', '1', '2']);
-    expect(reopened.objectForPrimaryKey(NoteSchema, '2')?.text).toBe(text);
   });
 });

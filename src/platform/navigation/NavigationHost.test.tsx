@@ -165,6 +165,21 @@ describe('navigation bar', () => {
     await waitFor(() => expect(screen.getAllByText('agreement')).toHaveLength(1));
   });
 
+  it('a closing modal hides its screens while its exit runs, so only the one opened after is in view', () => {
+    nav = new MemoryNavigation({ exitMs: 300 });
+    nav.registerScreen('detail', Probe);
+    nav.startSingleScreenApp({ screen: { screen: 'detail', passProps: { label: 'root' } } });
+    render(<NavigationHost navigation={nav} browserBack={false} />);
+    act(() => top().showModal({ screen: 'detail', passProps: { label: 'list' } }));
+    act(() => top().dismissModal());
+    act(() => top().showModal({ screen: 'detail', passProps: { label: 'list' } }));
+    const inView = screen
+      .getAllByText('list')
+      .filter((label) => label.closest('section')?.getAttribute('aria-hidden') !== 'true');
+    expect(screen.getAllByText('list')).toHaveLength(2);
+    expect(inView).toHaveLength(1);
+  });
+
   it('a custom title view draws the registered component in place of the title', () => {
     nav.registerScreen('switch', () => <span>两个标签</span>);
     nav.startSingleScreenApp({

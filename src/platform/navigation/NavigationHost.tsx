@@ -104,7 +104,7 @@ function Modals({ model, modals }: { model: NavigationModel; modals: readonly St
       className={cx(styles.layer, entering && !leaving && styles.modalIn, leaving && styles.modalOut)}
       inert={leaving || undefined}
     >
-      <StackView model={model} stack={stack} inModal exitMs={model.exitMs} />
+      <StackView model={model} stack={stack} inModal exitMs={model.exitMs} leavingAll={leaving} />
     </div>
   ));
 }

@@ -13,13 +13,15 @@ interface StackViewProps {
   /** A modal's first screen closes its modal; a root stack's first screen has no back arrow. */
   inModal: boolean;
   exitMs: number;
+  /** The whole stack is on its way out (a closing modal): none of its screens is in view any more. */
+  leavingAll?: boolean;
 }
 
 /**
  * Every screen of a stack stays mounted (a covered screen keeps its state); only the top
  * one is in view. A pushed screen slides in, a popped one slides out.
  */
-export function StackView({ model, stack, inModal, exitMs }: StackViewProps) {
+export function StackView({ model, stack, inModal, exitMs, leavingAll = false }: StackViewProps) {
   const shown = useLeaving(stack.screens, screenKey, exitMs);
   const topId = stack.screens.at(-1)?.id;
   const back = useCallback(
@@ -47,7 +49,7 @@ export function StackView({ model, stack, inModal, exitMs }: StackViewProps) {
           <section
             key={screen.id}
             className={className}
-            aria-hidden={covered || leaving || undefined}
+            aria-hidden={covered || leaving || leavingAll || undefined}
             inert={covered || leaving || undefined}
             data-screen={screen.name}
             onAnimationEnd={(event) => {

@@ -12,6 +12,7 @@ export interface MeasureStoreTable extends MeasureTable {
   keepOnlyUnsent(): Promise<void>;
   /** Offers the member's measurements kept at a sign-out for upload again. */
   releaseKept(userId: string): Promise<void>;
+  getMeasurePage(userId: string, before: number | undefined, limit: number): Measure[];
 }
 
 export interface MeasureStoreDeps {
@@ -248,5 +249,10 @@ export class MeasureStore {
 
   getValidDataBeforeTime(userId: string, time: number): Measure[] {
     return this.deps.measureDB.getValidDataBeforeTime(userId, time);
+  }
+
+  /** One page of the member's list, newest first: at most `limit`, all before `before` when given. */
+  getMeasurePage(userId: string, before: number | undefined, limit: number): Measure[] {
+    return this.deps.measureDB.getMeasurePage(userId, before, limit);
   }
 }

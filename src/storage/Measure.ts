@@ -73,4 +73,6 @@ export const MeasureSchema: ObjectSchema<Measure> = {
     bodyAge: { type: 'int' },
     upload: { type: 'int' },
   },
+  // The history list reads a member's measurements newest first, a page at a time.
+  orderedIndexes: [['userId', 'time']],
 };

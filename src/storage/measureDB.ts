@@ -37,6 +37,20 @@ export class MeasureDB {
     });
   }
 
+  /**
+   * One page of the list, newest first: at most `limit`, all strictly before `before` when given.
+   * Read through the ordered index on (`userId`, `time`), so a page deep in a long history costs
+   * what the first page of a short one does.
+   */
+  getMeasurePage(userId: string, before: number | undefined, limit: number): Live<Measure>[] {
+    return this.db.objects(MeasureSchema, {
+      equals: { userId },
+      sort: { by: 'time', descending: true },
+      after: before === undefined ? undefined : { time: before },
+      limit,
+    });
+  }
+
   /** from ≤ time ≤ to, oldest first. */
   getMeasureWithTime(userId: string, from: number, to: number, validOnly: boolean): Live<Measure>[] {
     return this.db.objects(MeasureSchema, {

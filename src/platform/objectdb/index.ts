@@ -33,6 +33,12 @@ export interface ObjectSchema<T extends object> {
   name: string;
   primaryKey?: keyof T & string;
   properties: { readonly [K in keyof T & string]-?: FieldSchema };
+  /**
+   * Ordered indexes, each by these fields in turn. A query whose `equals` fixes the first of them
+   * and whose `sort` runs on the next ones walks the index instead of sorting every match, so a
+   * page (`after` or `from`, and `limit`) costs about the same however many objects match.
+   */
+  orderedIndexes?: readonly (readonly (keyof T & string)[])[];
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: a list of schemas of different record types
@@ -57,11 +63,23 @@ export interface SortKey<T> {
   descending?: boolean;
 }
 
+/** Values of the first sort keys of a query: a place in its order. */
+export type Bound<T> = { readonly [K in keyof T]?: T[K] };
+
 export interface Query<T> {
   /** Fields that must hold exactly these values; checked on the stored values before `where` runs. */
   equals?: { readonly [K in keyof T]?: T[K] };
   where?: (object: Live<T>) => boolean;
   sort?: SortKey<T> | readonly SortKey<T>[];
+  /**
+   * With `sort`: only the objects that come after this place in the sort order. It holds values
+   * of the first sort keys (one or more, in order); objects equal to it on those keys are left out.
+   */
+  after?: Bound<T>;
+  /** Like `after`, but objects equal to the place on its keys are kept. */
+  from?: Bound<T>;
+  /** At most this many objects, the first in the query's order. */
+  limit?: number;
 }
 
 /** "never": fail when the primary key exists; "modified": update the existing object's given fields. */

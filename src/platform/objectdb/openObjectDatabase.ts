@@ -15,6 +15,7 @@ import {
   type Query,
   type WriteTransaction,
 } from './index';
+import { compareValues } from './orderedIndex';
 import {
   ASSIGN,
   applyRecord,
@@ -27,7 +28,16 @@ import {
   type Op,
   type StoredDatabase,
 } from './snapshot';
-import { type ChangeSink, comparator, type Row, rowOf, Table } from './table';
+import {
+  type ChangeSink,
+  comparator,
+  orderedPlan,
+  type Row,
+  rowOf,
+  type SortPart,
+  sortParts,
+  Table,
+} from './table';
 
 /** The log is folded into a new snapshot once it outgrows the snapshot (and this floor). */
 const MIN_COMPACT_BYTES = 256 * 1024;
@@ -101,18 +111,37 @@ class Database implements ObjectDatabase, ChangeSink {
     const table = this.tableFor(schema);
     const where = query.where as ((object: LiveObject) => boolean) | undefined;
     const fields: number[] = [];
-    const wanted: unknown[] = [];
+    const wanted: (FieldValue | null)[] = [];
     for (const [name, value] of Object.entries(query.equals ?? {})) {
       const index = table.fieldIndex.get(name);
       if (index === undefined)
         throw new ObjectDatabaseError(`${table.name} has no field "${name}" to compare.`);
       fields.push(index);
-      wanted.push(value ?? null);
+      wanted.push((value ?? null) as FieldValue | null);
     }
+    const keys = query.sort ? sortParts(table, Array.isArray(query.sort) ? query.sort : [query.sort]) : [];
+    const bound = boundOf(table, query, keys);
+    const limit = limitOf(query.limit);
     const matches = (row: Row) => {
       for (let k = 0; k < fields.length; k++) if (row.values[fields[k] as number] !== wanted[k]) return false;
       return true;
     };
+    const accept = (row: Row) => matches(row) && (!where || where(table.live(row)));
+
+    const fixed = new Map(fields.map((field, k) => [field, wanted[k] ?? null]));
+    const plan = orderedPlan(table, fixed, keys);
+    if (plan) {
+      const rows = plan.index.scan({
+        prefix: plan.prefix,
+        sorted: plan.free.length,
+        descending: plan.descending,
+        start: bound && startInIndex(bound, fixed),
+        accept,
+        limit,
+      });
+      return rows.map((row) => table.live(row) as Live<T>);
+    }
+
     // Of the indexed fields compared, walk the one with the fewest matching objects.
     let candidates: Iterable<Row> = table.rows.values();
     let fewest = Number.POSITIVE_INFINITY;
@@ -123,13 +152,15 @@ class Database implements ObjectDatabase, ChangeSink {
         candidates = index.rows(wanted[k]);
       }
     });
+    const passes = bound ? (row: Row) => boundPasses(bound, row) : () => true;
     let rows: Row[] = [];
     for (const row of candidates) {
-      if (matches(row) && (!where || where(table.live(row)))) rows.push(row);
+      if (!keys.length && rows.length >= limit) break;
+      if (passes(row) && accept(row)) rows.push(row);
     }
-    if (query.sort) {
-      const keys = Array.isArray(query.sort) ? query.sort : [query.sort];
-      rows = rows.sort(comparator(table, keys));
+    if (keys.length) {
+      const compare = comparator(table, Array.isArray(query.sort) ? query.sort : [query.sort]);
+      rows = rows.sort(compare).slice(0, limit);
     }
     return rows.map((row) => table.live(row) as Live<T>);
   }
@@ -399,6 +430,75 @@ class Database implements ObjectDatabase, ChangeSink {
     while (this.flushing) await this.flushing;
     this.closed = true;
   }
+}
+
+/** A query's `after` or `from`: values of its first sort keys. */
+interface QueryBound {
+  keys: readonly SortPart[];
+  values: readonly (FieldValue | null)[];
+  strict: boolean;
+}
+
+function boundOf<T>(table: Table, query: Query<T>, keys: readonly SortPart[]): QueryBound | null {
+  if (query.after !== undefined && query.from !== undefined)
+    throw new ObjectDatabaseError('A query takes "after" or "from", not both.');
+  const given = query.after ?? query.from;
+  if (given === undefined) return null;
+  const word = query.after !== undefined ? 'after' : 'from';
+  const names = Object.keys(given);
+  if (keys.length === 0) throw new ObjectDatabaseError(`"${word}" needs a sort to say where to begin.`);
+  const first = keys.slice(0, names.length);
+  const firstNames = first.map((key) => table.fields[key.index] as string);
+  if (names.length === 0 || names.length > keys.length || names.some((name) => !firstNames.includes(name))) {
+    throw new ObjectDatabaseError(
+      `"${word}" must hold values of the first sort keys of ${table.name} (${firstNames.join(', ') || 'none'}), not ${names.join(', ') || 'nothing'}.`,
+    );
+  }
+  const record = given as Record<string, unknown>;
+  return {
+    keys: first,
+    values: firstNames.map((name) => (record[name] ?? null) as FieldValue | null),
+    strict: query.after !== undefined,
+  };
+}
+
+/** Whether a row comes after (or, not strict, at) the bound in the sort order. */
+function boundPasses(bound: QueryBound, row: Row): boolean {
+  for (let i = 0; i < bound.keys.length; i++) {
+    const { index, sign } = bound.keys[i] as SortPart;
+    const order = compareValues(row.values[index] ?? null, bound.values[i] ?? null) * sign;
+    if (order !== 0) return order > 0;
+  }
+  return !bound.strict;
+}
+
+/**
+ * The bound in terms of the index's fields after the fixed ones: a fixed field's value against
+ * the bound's is the same for every row, so it ends the comparison or is passed over.
+ */
+function startInIndex(
+  bound: QueryBound,
+  fixed: ReadonlyMap<number, FieldValue | null>,
+): { values: (FieldValue | null)[]; strict: boolean } {
+  const values: (FieldValue | null)[] = [];
+  for (let i = 0; i < bound.keys.length; i++) {
+    const { index, sign } = bound.keys[i] as SortPart;
+    const value = bound.values[i] ?? null;
+    if (!fixed.has(index)) {
+      values.push(value);
+      continue;
+    }
+    const order = compareValues(fixed.get(index) ?? null, value) * sign;
+    if (order !== 0) return { values, strict: order < 0 };
+  }
+  return { values, strict: bound.strict };
+}
+
+function limitOf(limit: number | undefined): number {
+  if (limit === undefined) return Number.POSITIVE_INFINITY;
+  if (!Number.isSafeInteger(limit) || limit < 0)
+    throw new ObjectDatabaseError(`A query's limit must be a whole number of at least 0, not ${limit}.`);
+  return limit;
 }
 
 function migrationSource(stored: StoredDatabase): MigrationSource {

@@ -7,6 +7,7 @@ import {
   ObjectDatabaseError,
   type SortKey,
 } from './index';
+import { compareValues, OrderedIndex } from './orderedIndex';
 
 /** One stored object. `values` follow the table's field order. */
 export interface Row {
@@ -64,6 +65,9 @@ export class Table {
   readonly keyField: number;
   /** Equality indexes of the fields marked `indexed`, by field position. */
   readonly indexes = new Map<number, FieldIndex>();
+  /** The schema's ordered indexes, in its order. */
+  readonly ordered: readonly OrderedIndex[];
+  private readonly orderedByField: readonly (readonly OrderedIndex[])[];
   nextId = 1;
   private readonly makeLive: (row: Row) => LiveObject;
 
@@ -84,6 +88,21 @@ export class Table {
     this.fieldSchemas.forEach((field, i) => {
       if (field.indexed) this.indexes.set(i, new FieldIndex(i));
     });
+    this.ordered = (schema.orderedIndexes ?? []).map((names: readonly string[]) => {
+      if (names.length === 0)
+        throw new ObjectDatabaseError(`An ordered index of ${schema.name} has no fields.`);
+      return new OrderedIndex(
+        names.map((name) => {
+          const index = this.fieldIndex.get(name);
+          if (index === undefined)
+            throw new ObjectDatabaseError(
+              `${schema.name} has no field "${name}" to keep an ordered index on.`,
+            );
+          return index;
+        }),
+      );
+    });
+    this.orderedByField = this.fields.map((_, i) => this.ordered.filter((index) => index.covers(i)));
     this.makeLive = liveFactory(this, sink);
   }
 
@@ -130,6 +149,7 @@ export class Table {
     const key = this.keyOf(row);
     if (this.byKey && key !== null) this.byKey.set(key, row);
     for (const index of this.indexes.values()) index.add(row);
+    for (const index of this.ordered) index.add(row);
     if (row.id >= this.nextId) this.nextId = row.id + 1;
   }
 
@@ -138,20 +158,25 @@ export class Table {
     const key = this.keyOf(row);
     if (this.byKey && key !== null && this.byKey.get(key) === row) this.byKey.delete(key);
     for (const index of this.indexes.values()) index.delete(row);
+    for (const index of this.ordered) index.delete(row);
   }
 
   clear(): void {
     this.rows.clear();
     this.byKey?.clear();
     for (const index of this.indexes.values()) index.clear();
+    for (const index of this.ordered) index.clear();
   }
 
-  /** Changes a stored value, keeping its index (the primary key never changes). */
+  /** Changes a stored value, keeping its indexes (the primary key never changes). */
   setValue(row: Row, field: number, value: FieldValue | null): void {
     const index = this.indexes.get(field);
+    const ordered = this.orderedByField[field] as readonly OrderedIndex[];
     index?.delete(row);
+    for (const each of ordered) each.delete(row);
     row.values[field] = value;
     index?.add(row);
+    for (const each of ordered) each.add(row);
   }
 
   *rowValues(): Iterable<[number, readonly (FieldValue | null)[]]> {
@@ -182,21 +207,24 @@ export class Table {
   }
 }
 
-function compareValues(a: FieldValue | null, b: FieldValue | null): number {
-  if (a === b) return 0;
-  if (a === null) return -1;
-  if (b === null) return 1;
-  return a < b ? -1 : a > b ? 1 : 0;
+/** A sort key as a field position and a sign (-1 for descending). */
+export interface SortPart {
+  index: number;
+  sign: 1 | -1;
 }
 
-/** A comparator for sort keys; nulls come first in ascending order. */
-export function comparator<T>(table: Table, keys: readonly SortKey<T>[]): (a: Row, b: Row) => number {
-  const parts = keys.map((key) => {
+export function sortParts<T>(table: Table, keys: readonly SortKey<T>[]): SortPart[] {
+  return keys.map((key) => {
     const index = table.fieldIndex.get(key.by);
     if (index === undefined)
       throw new ObjectDatabaseError(`${table.name} has no field "${key.by}" to sort by.`);
     return { index, sign: key.descending ? -1 : 1 };
   });
+}
+
+/** A comparator for sort keys; nulls come first in ascending order. */
+export function comparator<T>(table: Table, keys: readonly SortKey<T>[]): (a: Row, b: Row) => number {
+  const parts = sortParts(table, keys);
   return (a, b) => {
     for (const { index, sign } of parts) {
       const order = compareValues(a.values[index] ?? null, b.values[index] ?? null);
@@ -204,6 +232,39 @@ export function comparator<T>(table: Table, keys: readonly SortKey<T>[]): (a: Ro
     }
     return 0;
   };
+}
+
+/** How an ordered index gives a query's order. */
+export interface OrderedPlan {
+  index: OrderedIndex;
+  /** The values the query fixes for the index's first fields. */
+  prefix: (FieldValue | null)[];
+  /** The sort keys left once the fixed fields are taken out; the index's fields after the prefix. */
+  free: SortPart[];
+  descending: boolean;
+}
+
+/**
+ * An ordered index that holds the rows with the `fixed` values in the order of `keys`: its first
+ * fields are fixed and the next ones are the sort keys on fields that are not, all one way.
+ */
+export function orderedPlan(
+  table: Table,
+  fixed: ReadonlyMap<number, FieldValue | null>,
+  keys: readonly SortPart[],
+): OrderedPlan | null {
+  const free = keys.filter((key) => !fixed.has(key.index));
+  const sign = free[0]?.sign;
+  if (sign === undefined || free.some((key) => key.sign !== sign)) return null;
+  for (const index of table.ordered) {
+    let fixedCount = 0;
+    while (fixedCount < index.fields.length && fixed.has(index.fields[fixedCount] as number)) fixedCount++;
+    if (free.every((key, i) => index.fields[fixedCount + i] === key.index)) {
+      const prefix = index.fields.slice(0, fixedCount).map((field) => fixed.get(field) ?? null);
+      return { index, prefix, free, descending: sign < 0 };
+    }
+  }
+  return null;
 }
 
 /**

@@ -12,6 +12,7 @@ import { makeRepositories } from './db/repositories';
 import { ApiError, Code, failure, Messages } from './envelope';
 import { type IdSource, randomId } from './ids';
 import { redactPaths, requestSerializer } from './logging';
+import { changesRoutes } from './routes/changesRoutes';
 import { dataRoutes } from './routes/dataRoutes';
 import { objectRoutes } from './routes/objectRoutes';
 import { smsRoutes } from './routes/smsRoutes';
@@ -98,6 +99,7 @@ export async function buildApp(parts: AppParts): Promise<BuiltApp> {
     async (api) => {
       userRoutes(api, services);
       dataRoutes(api, services);
+      changesRoutes(api, services);
       smsRoutes(api, services);
       if (config.testHooks && services.outbox) testHookRoutes(api, services.outbox);
     },

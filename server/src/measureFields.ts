@@ -73,3 +73,13 @@ export const requiredMeasureFields = measureFieldEntries
 export const measureValueSchemas = Object.fromEntries(
   measureFieldEntries.map(([name, field]) => [name, field.value]),
 ) as { [K in MeasureFieldName]: Fields[K]['value'] };
+
+/** One array per field, for pages that carry many measurements column by column. */
+export const measureArraySchemas = Object.fromEntries(
+  measureFieldEntries.map(([name, field]) => [name, { type: 'array', items: field.value }]),
+) as { [K in MeasureFieldName]: { readonly type: 'array'; readonly items: Fields[K]['value'] } };
+
+/** A list of measurements column by column: every array as long as `_id`; an absent optional value is null. */
+export type MeasureArrays = { _id: string[] } & {
+  [K in MeasureFieldName]: (K extends OptionalName ? ValueOf<K> | null : ValueOf<K>)[];
+};

@@ -1,14 +1,40 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { measureRow } from '../services/records';
+import { profile } from '../testing/fixtures';
 import { measure } from '../testing/measureFixture';
 import { holdTransaction, openTestDatabase, type TestDatabase } from '../testing/testDatabase';
 import { forEachEngine } from '../testing/testServer';
+import { ChangeFeed } from './changeFeed';
 import { MeasureRepository, type NewMeasureRow } from './measureRepository';
 
 const row = (id: string, time: number, weight = 70.5) =>
   measureRow(measure('member-1', time, weight), id, 'account-1', 1_800_000_000);
 
 const key = (id: string, time: number) => ({ id, user_id: 'member-1', time });
+
+/** The account and member the rows are of, and a repository over the database with its change feed. */
+async function repositoryOn(test: TestDatabase): Promise<MeasureRepository> {
+  const user = {
+    ...profile,
+    created_at: 0,
+    avatar: '',
+    waist: 0,
+    hip: 0,
+    weight_goal: 0,
+    weight_goal_date: 0,
+  };
+  const none = { phone: null, wechat_id: null, password_hash: null, group_id: null };
+  await test.db
+    .insertInto('users')
+    .values([
+      { ...user, ...none, id: 'account-1', account_id: 'account-1' },
+      { ...user, ...none, id: 'member-1', account_id: 'account-1' },
+    ])
+    .execute();
+  test.kyselyQueries.length = 0;
+  const target = { db: test.db, sqlite: test.sqlite };
+  return new MeasureRepository(target, new ChangeFeed(target));
+}
 
 // On SQLite a list stored outside any transaction takes the direct path (one synchronous
 // transaction on the connection); one that arrives while a transaction is open goes through Kysely.
@@ -23,7 +49,7 @@ forEachEngine((engine) => {
   let repo: MeasureRepository;
   beforeEach(async () => {
     test = await openTestDatabase(engine);
-    repo = new MeasureRepository({ db: test.db, sqlite: test.sqlite });
+    repo = await repositoryOn(test);
   });
   afterEach(() => test.close());
 
@@ -87,7 +113,7 @@ describe('on SQLite, which path a list takes', () => {
   let repo: MeasureRepository;
   beforeEach(async () => {
     test = await openTestDatabase('sqlite');
-    repo = new MeasureRepository({ db: test.db, sqlite: test.sqlite });
+    repo = await repositoryOn(test);
   });
   afterEach(() => test.close());
 

@@ -1,5 +1,6 @@
 import type { Insertable, InsertResult, Kysely, Selectable } from 'kysely';
 import { measureColumnNames } from '../measureFields';
+import type { ChangeFeed, MeasureEntry } from './changeFeed';
 import { PreparedQuery, type QueryTarget } from './PreparedQuery';
 import type { SqliteConnection } from './SqliteConnection';
 import type { Database, MeasuresTable } from './schema';
@@ -24,13 +25,40 @@ function keyOf(row: NewMeasureRow): StoredMeasureKey {
   return { id: row.id, user_id: row.user_id, time: row.time };
 }
 
+/** A list named a member that is no longer of its account (deleted since the upload was checked). */
+export class MemberGoneError extends Error {
+  constructor(readonly userId: string) {
+    super(`User ${userId} is not of the account any more.`);
+  }
+}
+
+/** Each account of the rows in id order (the order writers lock them in), with its number of rows. */
+function rowsPerAccount(rows: readonly NewMeasureRow[]): [string, number][] {
+  const counts = new Map<string, number>();
+  for (const row of rows) counts.set(row.account_id, (counts.get(row.account_id) ?? 0) + 1);
+  return [...counts].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+function membersOf(rows: readonly NewMeasureRow[]): { accountId: string; id: string }[] {
+  const seen = new Map<string, string>();
+  for (const row of rows) seen.set(row.user_id, row.account_id);
+  return [...seen].map(([id, accountId]) => ({ accountId, id }));
+}
+
+const measureChange = (key: StoredMeasureKey) =>
+  ({ kind: 'measure', entityId: key.id, userId: key.user_id, time: key.time, deleted: false }) as const;
+
 export class MeasureRepository {
   private readonly db: Kysely<Database>;
   private readonly sqlite: SqliteConnection | undefined;
   private readonly insertOne: PreparedQuery<NewMeasureRow, InsertResult>;
   private readonly storedKey: PreparedQuery<{ user_id: string; time: number }, StoredMeasureKey>;
+  private readonly member: PreparedQuery<{ accountId: string; id: string }, { id: string }>;
 
-  constructor(target: QueryTarget) {
+  constructor(
+    target: QueryTarget,
+    private readonly feed: ChangeFeed,
+  ) {
     const db = target.db;
     this.db = db;
     this.sqlite = target.sqlite;
@@ -47,39 +75,83 @@ export class MeasureRepository {
         .where('user_id', '=', key.user_id)
         .where('time', '=', key.time),
     );
+    this.member = new PreparedQuery(target, ['accountId', 'id'], (a) =>
+      db.selectFrom('users').select('id').where('id', '=', a.id).where('account_id', '=', a.accountId),
+    );
   }
 
   /**
-   * Stores the rows in one transaction. A member's measurement is identified by its time, so a row
-   * sent again keeps the record stored first; the answer names the stored record of every row.
+   * Stores the rows in one transaction, each with its row in its account's change feed. A member's
+   * measurement is identified by its time, so a row sent again keeps the record stored first, and
+   * one deleted before is not stored again; the answer names the stored (or deleted) record of every
+   * row. A row of a member no longer in its account fails the whole list (`MemberGoneError`).
    * On SQLite the transaction runs at once, from begin to its durable commit.
    */
   async insertMany(rows: readonly NewMeasureRow[]): Promise<StoredMeasureKey[]> {
     if (rows.length === 0) return [];
     const sqlite = this.sqlite;
     if (sqlite && this.insertOne.canRunNow) {
-      return sqlite.transaction(() => rows.map((row) => this.storedNow(row)));
+      return sqlite.transaction(() => {
+        const next = new Map<string, number>();
+        for (const [accountId, n] of rowsPerAccount(rows))
+          next.set(accountId, this.feed.reserveNow(accountId, n));
+        for (const member of membersOf(rows)) {
+          if (this.member.runNow(member).length === 0) throw new MemberGoneError(member.id);
+        }
+        return rows.map((row) => this.storedNow(row, next));
+      });
     }
     return this.db.transaction().execute(async (trx) => {
+      const next = new Map<string, number>();
+      for (const [accountId, n] of rowsPerAccount(rows)) {
+        next.set(accountId, await this.feed.reserve(trx, accountId, n));
+      }
+      for (const member of membersOf(rows)) {
+        if ((await this.member.execute(member, trx)).length === 0) throw new MemberGoneError(member.id);
+      }
       const stored: StoredMeasureKey[] = [];
       for (const row of rows) {
-        const inserted = (await this.insertOne.write(row, trx)) === 1;
-        stored.push(inserted ? keyOf(row) : this.existing(row, await this.storedKey.execute(row, trx)));
+        const entry = await this.feed.measureAt(row.user_id, row.time, trx);
+        if (entry) {
+          stored.push({ id: entry.entity_id, user_id: row.user_id, time: row.time });
+        } else if ((await this.insertOne.write(row, trx)) === 1) {
+          await this.feed.put(trx, row.account_id, this.seqFor(row, next), measureChange(keyOf(row)));
+          stored.push(keyOf(row));
+        } else {
+          // Stored meanwhile by another transaction, which also wrote its feed row.
+          const found = await this.storedKey.execute(row, trx);
+          stored.push(this.existing(row, found, await this.feed.measureAt(row.user_id, row.time, trx)));
+        }
       }
       return stored;
     });
   }
 
   // Without "returning": SQLite takes twice as long to insert a row with it.
-  private storedNow(row: NewMeasureRow): StoredMeasureKey {
-    return this.insertOne.writeNow(row) === 1 ? keyOf(row) : this.existing(row, this.storedKey.runNow(row));
+  private storedNow(row: NewMeasureRow, next: Map<string, number>): StoredMeasureKey {
+    const entry = this.feed.measureAtNow(row.user_id, row.time);
+    if (entry) return { id: entry.entity_id, user_id: row.user_id, time: row.time };
+    if (this.insertOne.writeNow(row) !== 1) return this.existing(row, this.storedKey.runNow(row), undefined);
+    this.feed.putNow(row.account_id, this.seqFor(row, next), measureChange(keyOf(row)));
+    return keyOf(row);
   }
 
-  private existing(row: NewMeasureRow, found: StoredMeasureKey[]): StoredMeasureKey {
+  /** Seqs were reserved for every row of the account; a row answered by an earlier one leaves its seq unused. */
+  private seqFor(row: NewMeasureRow, next: Map<string, number>): number {
+    const seq = next.get(row.account_id) ?? 0;
+    next.set(row.account_id, seq + 1);
+    return seq;
+  }
+
+  private existing(
+    row: NewMeasureRow,
+    found: StoredMeasureKey[],
+    entry: MeasureEntry | undefined,
+  ): StoredMeasureKey {
     const [key] = found;
-    if (!key)
-      throw new Error(`Measurement of user ${row.user_id} at ${row.time} was neither stored nor found.`);
-    return key;
+    if (key) return key;
+    if (entry) return { id: entry.entity_id, user_id: row.user_id, time: row.time };
+    throw new Error(`Measurement of user ${row.user_id} at ${row.time} was neither stored nor found.`);
   }
 
   listForUser(userId: string): Promise<MeasureRow[]> {
@@ -103,13 +175,23 @@ export class MeasureRepository {
     return foreign.map((row) => row.id);
   }
 
+  /** Deletes the account's measurements of the list, leaving a tombstone in the feed for each. */
   async deleteByIds(accountId: string, ids: readonly string[]): Promise<number> {
     if (ids.length === 0) return 0;
-    const result = await this.db
-      .deleteFrom('measures')
-      .where('id', 'in', ids)
-      .where('account_id', '=', accountId)
-      .executeTakeFirst();
-    return Number(result.numDeletedRows);
+    return this.db.transaction().execute(async (trx) => {
+      await this.feed.lock(trx, accountId);
+      const deleted = await trx
+        .deleteFrom('measures')
+        .where('id', 'in', ids)
+        .where('account_id', '=', accountId)
+        .returning(['id', 'user_id', 'time'])
+        .execute();
+      await this.feed.append(trx, accountId, deleted.map(tombstone));
+      return deleted.length;
+    });
   }
 }
+
+/** The feed row of a deleted measurement: it keeps the member and time the phones match it by. */
+export const tombstone = (key: StoredMeasureKey) =>
+  ({ kind: 'measure', entityId: key.id, userId: key.user_id, time: key.time, deleted: true }) as const;

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
 export interface Migration {
   name: string;
@@ -194,6 +194,56 @@ export const migrations: readonly Migration[] = [
         .addColumn('openid_hash', 'text', (c) => c.primaryKey())
         .addColumn('expires_at', time, (c) => c.notNull())
         .execute();
+    },
+  },
+  {
+    name: '0006_change_feed',
+    async up(db) {
+      await db.schema
+        .alterTable('users')
+        .addColumn('feed_seq', time, (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createTable('changes')
+        .addColumn('account_id', 'text', (c) => c.notNull())
+        .addColumn('seq', time, (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('entity_id', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'text')
+        .addColumn('time', time)
+        .addColumn('deleted', 'integer', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('changes_pkey', ['account_id', 'kind', 'entity_id'])
+        .execute();
+      await db.schema
+        .createIndex('changes_account_seq')
+        .on('changes')
+        .columns(['account_id', 'seq'])
+        .unique()
+        .execute();
+      // An upload looks here first: a measurement deleted before is not stored again.
+      await db.schema.createIndex('changes_user_time').on('changes').columns(['user_id', 'time']).execute();
+      // Everything stored so far enters the feed once, users before their measurements and scales.
+      await sql`
+        insert into changes (account_id, seq, kind, entity_id, user_id, time, deleted)
+        select account_id,
+               row_number() over (partition by account_id order by rank, created_at, id),
+               kind, entity_id, user_id, time, 0
+        from (
+          select account_id, 0 as rank, 'user' as kind, id as entity_id,
+                 cast(null as text) as user_id, cast(null as bigint) as time, created_at, id
+          from users
+          union all
+          select account_id, 1, 'measure', id, user_id, time, created_at, id from measures
+          union all
+          select account_id, 2, 'device', mac, cast(null as text), cast(null as bigint), created_at, id
+          from devices
+        ) as entities
+      `.execute(db);
+      await sql`
+        update users
+        set feed_seq = coalesce((select max(seq) from changes where changes.account_id = users.id), 0)
+        where id = account_id
+      `.execute(db);
     },
   },
 ];

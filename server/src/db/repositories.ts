@@ -1,4 +1,5 @@
 import { AppVersionRepository } from './appVersionRepository';
+import { ChangeFeed } from './changeFeed';
 import { DeviceRepository } from './deviceRepository';
 import { FeedbackRepository } from './feedbackRepository';
 import { GroupRepository } from './groupRepository';
@@ -23,22 +24,25 @@ export interface Repositories {
   appVersions: AppVersionRepository;
   settings: SettingsRepository;
   oneTime: OneTimeTokenRepository;
+  feed: ChangeFeed;
 }
 
 /** The hot paths' repositories also run on the SQLite connection directly, when there is one. */
 export function makeRepositories(target: QueryTarget): Repositories {
   const { db } = target;
+  const feed = new ChangeFeed(target);
   return {
-    users: new UserRepository(target),
+    users: new UserRepository(target, feed),
     groups: new GroupRepository(db),
     tokens: new TokenRepository(target),
     throttle: new LoginThrottleRepository(db),
     sms: new SmsRepository(db),
-    measures: new MeasureRepository(target),
-    devices: new DeviceRepository(db),
+    measures: new MeasureRepository(target, feed),
+    devices: new DeviceRepository(db, feed),
     feedback: new FeedbackRepository(target),
     appVersions: new AppVersionRepository(db),
     settings: new SettingsRepository(db),
     oneTime: new OneTimeTokenRepository(db),
+    feed,
   };
 }

@@ -1,3 +1,4 @@
+import type { Generated } from 'kysely';
 import type { MeasureColumns } from '../measureFields';
 
 /** Tables as Kysely sees them. Times are whole seconds since the epoch. */
@@ -19,6 +20,8 @@ export interface UsersTable {
   weight_goal_date: number;
   group_id: string | null;
   created_at: number;
+  /** on the holder's row: the last sequence number the account's change feed handed out */
+  feed_seq: Generated<number>;
 }
 
 export interface GroupsTable {
@@ -117,6 +120,24 @@ export interface WechatProofsTable {
   expires_at: number;
 }
 
+export type ChangeKind = 'measure' | 'user' | 'device';
+
+/**
+ * The account's change feed: one row per measurement, user and bound scale, holding the sequence
+ * number of its latest change. A deleted entity keeps its row as a tombstone (`deleted` 1).
+ */
+export interface ChangesTable {
+  account_id: string;
+  seq: number;
+  kind: ChangeKind;
+  /** the measurement's id, the user's id or the scale's address */
+  entity_id: string;
+  /** measurements only: the member and the time that identify it, kept in its tombstone too */
+  user_id: string | null;
+  time: number | null;
+  deleted: number;
+}
+
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: number;
@@ -137,5 +158,6 @@ export interface Database {
   settings: SettingsTable;
   upload_tokens: UploadTokensTable;
   wechat_proofs: WechatProofsTable;
+  changes: ChangesTable;
   schema_migrations: SchemaMigrationsTable;
 }

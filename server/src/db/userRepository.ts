@@ -1,10 +1,15 @@
 import type { Insertable, Kysely, Selectable, Updateable } from 'kysely';
+import type { ChangeFeed } from './changeFeed';
+import { tombstone } from './measureRepository';
 import { PreparedQuery, type QueryTarget } from './PreparedQuery';
 import type { Database, UsersTable } from './schema';
 
 export type UserRow = Selectable<UsersTable>;
 export type NewUserRow = Insertable<UsersTable>;
-export type UserChange = Omit<Updateable<UsersTable>, 'id' | 'account_id'>;
+/** What a user's record shows; the password and the feed counter change apart from it. */
+export type UserChange = Omit<Updateable<UsersTable>, 'id' | 'account_id' | 'password_hash' | 'feed_seq'>;
+
+const userChange = (id: string, deleted: boolean) => ({ kind: 'user', entityId: id, deleted }) as const;
 
 export class UserRepository {
   private readonly inAccount: PreparedQuery<{ accountId: string; id: string }, UserRow>;
@@ -12,7 +17,10 @@ export class UserRepository {
 
   private readonly db: Kysely<Database>;
 
-  constructor(target: QueryTarget) {
+  constructor(
+    target: QueryTarget,
+    private readonly feed: ChangeFeed,
+  ) {
     const db = target.db;
     this.db = db;
     this.inAccount = new PreparedQuery(target, ['accountId', 'id'], (a) =>
@@ -23,8 +31,15 @@ export class UserRepository {
     );
   }
 
+  /** Adds a holder (its row starts the account's feed counter) or a member, with its feed row. */
   async insert(row: NewUserRow): Promise<void> {
-    await this.db.insertInto('users').values(row).execute();
+    await this.db.transaction().execute(async (trx) => {
+      const holder = row.id === row.account_id;
+      const seq = holder ? 0 : await this.feed.reserve(trx, row.account_id, 1);
+      await trx.insertInto('users').values(row).execute();
+      const at = holder ? await this.feed.reserve(trx, row.id, 1) : seq;
+      await this.feed.put(trx, row.account_id, at, userChange(row.id, false));
+    });
   }
 
   findById(id: string): Promise<UserRow | undefined> {
@@ -77,13 +92,31 @@ export class UserRepository {
       .execute();
   }
 
-  async update(id: string, change: UserChange): Promise<void> {
-    await this.db.updateTable('users').set(change).where('id', '=', id).execute();
+  /** Changes the account's user and moves it up the feed; false when the user is not (any more) of the account. */
+  async update(accountId: string, id: string, change: UserChange): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const seq = await this.feed.reserve(trx, accountId, 1);
+      const updated = await trx
+        .updateTable('users')
+        .set(change)
+        .where('id', '=', id)
+        .where('account_id', '=', accountId)
+        .executeTakeFirst();
+      if (updated.numUpdatedRows === 0n) return false;
+      await this.feed.put(trx, accountId, seq, userChange(id, false));
+      return true;
+    });
   }
 
-  /** Removes a member together with its measurements. */
+  /** The password is no part of the record the phones sync, so it leaves the feed alone. */
+  async setPasswordHash(id: string, passwordHash: string): Promise<void> {
+    await this.db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+  }
+
+  /** Removes a member together with its measurements; the feed keeps a tombstone of each. */
   async deleteMember(accountId: string, id: string): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {
+      await this.feed.lock(trx, accountId);
       const removed = await trx
         .deleteFrom('users')
         .where('id', '=', id)
@@ -91,7 +124,12 @@ export class UserRepository {
         .whereRef('id', '!=', 'account_id')
         .executeTakeFirst();
       if (removed.numDeletedRows === 0n) return false;
-      await trx.deleteFrom('measures').where('user_id', '=', id).execute();
+      const measures = await trx
+        .deleteFrom('measures')
+        .where('user_id', '=', id)
+        .returning(['id', 'user_id', 'time'])
+        .execute();
+      await this.feed.append(trx, accountId, [userChange(id, true), ...measures.map(tombstone)]);
       return true;
     });
   }

@@ -1,4 +1,4 @@
-import { measureValueSchemas, requiredMeasureFields } from '../measureFields';
+import { measureArraySchemas, measureValueSchemas, requiredMeasureFields } from '../measureFields';
 import { id, int32, seconds } from '../valueSchemas';
 
 /** JSON schemas of every body, query and answer; answers are serialised through them, so nothing else leaks. */
@@ -189,6 +189,33 @@ export const syncAnswer = answerObject({
   lastReplyTime: { type: 'integer' },
   lastApp,
   deviceInfo: { type: 'array', items: knownDevice },
+});
+
+// Query values are text: the route reads the numbers out of them.
+export const changesQuery = {
+  type: 'object',
+  properties: {
+    cursor: { type: 'string', pattern: '^[0-9]{1,15}$' },
+    limit: { type: 'string', pattern: '^[0-9]{1,3}$' },
+  },
+} as const;
+
+const texts = { type: 'array', items: { type: 'string' } } as const;
+
+export const changesAnswer = answerObject({
+  cursor: { type: 'string' },
+  more: { type: 'boolean' },
+  remaining: { type: 'integer' },
+  users: { type: 'array', items: userRecord },
+  deletedUsers: texts,
+  devices: { type: 'array', items: deviceRecord },
+  deletedDevices: texts,
+  measures: answerObject({ _id: texts, ...measureArraySchemas }),
+  deletedMeasures: answerObject({
+    _id: texts,
+    userId: texts,
+    time: { type: 'array', items: { type: 'integer' } },
+  }),
 });
 
 export const versionAnswer = answerObject({ lastApp });

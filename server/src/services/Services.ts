@@ -3,6 +3,7 @@ import type { WechatProxy } from '../wechat/WechatProxy';
 import type { AccountService } from './accountService';
 import type { AdminService } from './adminService';
 import type { AppService } from './appService';
+import type { ChangesService } from './changesService';
 import type { DeviceService } from './deviceService';
 import type { FeedbackService } from './feedbackService';
 import type { MeasureService } from './measureService';
@@ -18,6 +19,8 @@ export interface Services {
   feedback: FeedbackService;
   app: AppService;
   sms: SmsService;
+  /** the change feed the phones sync from */
+  changes: ChangesService;
   uploads: UploadService;
   wechat: WechatProxy;
   /** the codes sent, when SMS_PROVIDER=outbox or TEST_HOOKS=1 */

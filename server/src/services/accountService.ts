@@ -155,7 +155,7 @@ export class AccountService {
     if (account.phone !== phone) {
       if (await this.repos.users.phoneExists(phone)) throw new ApiError(Code.phoneTaken, Messages.phoneTaken);
       await this.deps.sms.redeemTicket(smsTicket, phone);
-      await this.repos.users.update(account.id, { phone });
+      await this.change(account.id, account.id, { phone });
     }
     return this.holderRecord(session.accountId);
   }
@@ -167,14 +167,14 @@ export class AccountService {
       if (!account.phone || !account.password_hash) {
         throw new ApiError(Code.badRequest, '请先绑定手机号并设置密码，再解除微信绑定');
       }
-      await this.repos.users.update(account.id, { wechat_id: null });
+      await this.change(account.id, account.id, { wechat_id: null });
     } else if (account.wechat_id !== wechatId) {
       await this.deps.wechat.check(wechatId);
       if (await this.repos.users.findAccountByWechatId(wechatId)) {
         throw new ApiError(Code.wechatTaken, Messages.wechatTaken);
       }
       await this.deps.wechat.consume(wechatId);
-      await this.repos.users.update(account.id, { wechat_id: wechatId });
+      await this.change(account.id, account.id, { wechat_id: wechatId });
     }
     return this.holderRecord(session.accountId);
   }
@@ -186,7 +186,7 @@ export class AccountService {
   async setGroup(session: Session, groupId: string): Promise<UserRecord> {
     const group = await this.repos.groups.findById(groupId);
     if (!group) throw new ApiError(Code.badRequest, '该团队不存在');
-    await this.repos.users.update(session.accountId, { group_id: group.id });
+    await this.change(session.accountId, session.accountId, { group_id: group.id });
     return this.holderRecord(session.accountId);
   }
 
@@ -198,7 +198,7 @@ export class AccountService {
       waist: profile.waist ?? user.waist,
       hip: profile.hip ?? user.hip,
     });
-    await this.repos.users.update(user.id, change);
+    await this.change(session.accountId, user.id, change);
     return this.recordOf(await this.mustFind(user.id));
   }
 
@@ -209,7 +209,10 @@ export class AccountService {
     weightGoalDate: number,
   ): Promise<UserRecord> {
     const user = await this.ownUser(session, userId);
-    await this.repos.users.update(user.id, { weight_goal: weightGoal, weight_goal_date: weightGoalDate });
+    await this.change(session.accountId, user.id, {
+      weight_goal: weightGoal,
+      weight_goal_date: weightGoalDate,
+    });
     return this.recordOf(await this.mustFind(user.id));
   }
 
@@ -243,7 +246,7 @@ export class AccountService {
     if (!account.password_hash || !(await this.deps.hasher.verify(account.password_hash, oldDigest))) {
       throw new ApiError(Code.oldPasswordWrong, Messages.oldPasswordWrong);
     }
-    await this.repos.users.update(account.id, { password_hash: await this.deps.hasher.hash(newDigest) });
+    await this.repos.users.setPasswordHash(account.id, await this.deps.hasher.hash(newDigest));
     await this.revokeTokens(account.id, session.tokenHash);
   }
 
@@ -252,7 +255,7 @@ export class AccountService {
     const account = await this.repos.users.findAccountByPhone(phone);
     if (!account) throw new ApiError(Code.badRequest, '该号码未注册');
     await this.deps.sms.redeemTicket(smsTicket, phone);
-    await this.repos.users.update(account.id, { password_hash: await this.deps.hasher.hash(newDigest) });
+    await this.repos.users.setPasswordHash(account.id, await this.deps.hasher.hash(newDigest));
     await this.revokeTokens(account.id);
     await this.deps.throttle.succeeded(account.id);
   }
@@ -262,6 +265,11 @@ export class AccountService {
     const user = await this.repos.users.findInAccount(session.accountId, userId);
     if (!user) throw forbidden();
     return user;
+  }
+
+  /** A change of a user the phones sync; refused when the user left the account meanwhile. */
+  private async change(accountId: string, userId: string, change: UserChange): Promise<void> {
+    if (!(await this.repos.users.update(accountId, userId, change))) throw forbidden();
   }
 
   /** Every cached token goes too: revocations are rare, and a token in use costs one read to keep. */

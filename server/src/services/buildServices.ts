@@ -8,6 +8,7 @@ import { WechatProxy } from '../wechat/WechatProxy';
 import { AccountService } from './accountService';
 import { AdminService } from './adminService';
 import { AppService } from './appService';
+import { ChangesService } from './changesService';
 import { DeviceService } from './deviceService';
 import { FeedbackService } from './feedbackService';
 import { LoginThrottle } from './loginThrottle';
@@ -61,6 +62,7 @@ export function buildServices(parts: ServiceParts): Services {
     admin: new AdminService(repos, feedback, app, clock, newId),
     app,
     sms,
+    changes: new ChangesService(repos.feed, repos.groups),
     uploads: new UploadService(repos.oneTime, new AvatarStore(config.dataDir), clock),
     wechat: new WechatProxy(
       { appId: config.wechatAppId, secret: config.wechatSecret, apiHost: config.wechatApiHost },

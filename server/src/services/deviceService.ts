@@ -27,7 +27,7 @@ export interface DeviceRecord {
   __v: number;
 }
 
-function deviceRecord(row: DeviceRow): DeviceRecord {
+export function deviceRecord(row: DeviceRow): DeviceRecord {
   return {
     _id: row.id,
     mac: row.mac,

@@ -1,6 +1,11 @@
 import type { Clock } from '../clock';
 import { GroupCommit } from '../db/GroupCommit';
-import type { MeasureRepository, NewMeasureRow, StoredMeasureKey } from '../db/measureRepository';
+import {
+  type MeasureRepository,
+  MemberGoneError,
+  type NewMeasureRow,
+  type StoredMeasureKey,
+} from '../db/measureRepository';
 import type { UserRepository } from '../db/userRepository';
 import { ApiError, Code, Messages } from '../envelope';
 import type { IdSource } from '../ids';
@@ -34,13 +39,23 @@ export class MeasureService {
     });
   }
 
-  /** Stores the list; every record must be of the account's own users. */
+  /**
+   * Stores the list; every record must be of the account's own users. A measurement stored or
+   * deleted before is answered with that record's id and not stored again.
+   */
   async upload(session: Session, list: readonly MeasureRecord[]): Promise<StoredMeasure[]> {
     const userIds = [...new Set(list.map((m) => m.userId))];
     for (const userId of userIds) await this.checkUser(session, userId);
     const now = this.clock();
     const rows = list.map((record) => measureRow(record, this.newId(), session.accountId, now));
-    const stored = await this.writer.submit(rows);
+    let stored: StoredMeasureKey[];
+    try {
+      stored = await this.writer.submit(rows);
+    } catch (error) {
+      // The member was deleted while the list waited for its commit.
+      if (error instanceof MemberGoneError) throw new ApiError(Code.forbidden, Messages.forbidden);
+      throw error;
+    }
     return stored.map((row) => ({ _id: row.id, userId: row.user_id, time: row.time }));
   }
 
@@ -51,7 +66,8 @@ export class MeasureService {
 
   /**
    * All or nothing: a list naming a record of another account deletes nothing. An id no longer
-   * stored was deleted already (by another phone of the account) and is skipped.
+   * stored was deleted already (by another phone of the account) and is skipped. Each deletion
+   * leaves a tombstone in the feed, so the account's other phones delete their copy too.
    */
   async delete(session: Session, ids: readonly string[]): Promise<void> {
     const unique = [...new Set(ids)];

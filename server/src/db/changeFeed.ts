@@ -1,0 +1,249 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { DeviceRow } from './deviceRepository';
+import type { MeasureRow } from './measureRepository';
+import { PreparedQuery, type QueryTarget } from './PreparedQuery';
+import type { ChangeKind, ChangesTable, Database } from './schema';
+import type { UserRow } from './userRepository';
+
+export type ChangeRow = Selectable<ChangesTable>;
+
+/** One entity's latest change, as its writer records it. */
+export interface Change {
+  kind: ChangeKind;
+  /** the measurement's id, the user's id or the scale's address */
+  entityId: string;
+  /** measurements only */
+  userId?: string;
+  time?: number;
+  deleted: boolean;
+}
+
+/** The feed row already held for a member's measurement at a time: the stored one, or its tombstone. */
+export interface MeasureEntry {
+  entity_id: string;
+  deleted: number;
+}
+
+export interface FeedPage {
+  /** the page's rows, in feed order */
+  rows: ChangeRow[];
+  /** the seq of the page's last row, or the one asked after when the page is empty */
+  cursor: number;
+  more: boolean;
+  /** rows after this page */
+  remaining: number;
+  /** the live entities of the page's rows; one whose row moved on meanwhile is left for its next row */
+  users: UserRow[];
+  devices: DeviceRow[];
+  measures: MeasureRow[];
+}
+
+interface Range {
+  accountId: string;
+  after: number;
+  last: number;
+}
+
+type ChangeArgs = Omit<ChangeRow, 'kind'> & { kind: string };
+
+/**
+ * The account's change feed. Every writer takes its sequence numbers with `reserve`, in the same
+ * transaction as its entity write: that updates the holder's counter row, which on PostgreSQL
+ * holds every other writer of the account until this one commits, so the seqs become visible in
+ * the order they were handed out and a reader paging by seq never steps over one still to come.
+ * Writers call `reserve` (or `lock`) before they touch anything else, so two writers of one
+ * account never wait for each other's rows the other way round.
+ */
+export class ChangeFeed {
+  private readonly take: PreparedQuery<{ accountId: string; n: number }, { feed_seq: number }>;
+  private readonly upsert: PreparedQuery<ChangeArgs, unknown>;
+  private readonly atTime: PreparedQuery<{ userId: string; time: number }, MeasureEntry>;
+  private readonly pageRows: PreparedQuery<{ accountId: string; after: number; limit: number }, ChangeRow>;
+  private readonly countAfter: PreparedQuery<
+    { accountId: string; after: number },
+    { n: number | string | bigint }
+  >;
+  private readonly measuresIn: PreparedQuery<Range, MeasureRow>;
+  private readonly usersIn: PreparedQuery<Range, UserRow>;
+  private readonly devicesIn: PreparedQuery<Range, DeviceRow>;
+
+  constructor(target: QueryTarget) {
+    const db = target.db;
+    this.take = new PreparedQuery(target, ['accountId', 'n'], (a) =>
+      db
+        .updateTable('users')
+        .set((eb) => ({ feed_seq: eb('feed_seq', '+', a.n) }))
+        .where('id', '=', a.accountId)
+        .returning('feed_seq'),
+    );
+    this.upsert = new PreparedQuery(
+      target,
+      ['account_id', 'seq', 'kind', 'entity_id', 'user_id', 'time', 'deleted'],
+      (row) =>
+        db
+          .insertInto('changes')
+          .values({ ...row, kind: row.kind as ChangeKind })
+          .onConflict((oc) =>
+            oc.columns(['account_id', 'kind', 'entity_id']).doUpdateSet((eb) => ({
+              seq: eb.ref('excluded.seq'),
+              user_id: eb.ref('excluded.user_id'),
+              time: eb.ref('excluded.time'),
+              deleted: eb.ref('excluded.deleted'),
+            })),
+          ),
+    );
+    this.atTime = new PreparedQuery(target, ['userId', 'time'], (a) =>
+      db
+        .selectFrom('changes')
+        .select(['entity_id', 'deleted'])
+        .where('user_id', '=', a.userId)
+        .where('time', '=', a.time)
+        .where('kind', '=', 'measure')
+        .limit(1),
+    );
+    this.pageRows = new PreparedQuery(target, ['accountId', 'after', 'limit'], (a) =>
+      db
+        .selectFrom('changes')
+        .selectAll()
+        .where('account_id', '=', a.accountId)
+        .where('seq', '>', a.after)
+        .orderBy('seq')
+        .limit(a.limit),
+    );
+    this.countAfter = new PreparedQuery(target, ['accountId', 'after'], (a) =>
+      db
+        .selectFrom('changes')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('account_id', '=', a.accountId)
+        .where('seq', '>', a.after),
+    );
+    // The live entities of a page come by its seq range: an entity that moved to a later seq meanwhile
+    // is not in the range any more, and comes with that later row.
+    this.measuresIn = new PreparedQuery(target, ['accountId', 'after', 'last'], (a) =>
+      db
+        .selectFrom('changes as c')
+        .innerJoin('measures as m', (join) =>
+          join.onRef('m.id', '=', 'c.entity_id').onRef('m.account_id', '=', 'c.account_id'),
+        )
+        .selectAll('m')
+        .where('c.account_id', '=', a.accountId)
+        .where('c.kind', '=', 'measure')
+        .where('c.deleted', '=', 0)
+        .where('c.seq', '>', a.after)
+        .where('c.seq', '<=', a.last)
+        .orderBy('c.seq'),
+    );
+    this.usersIn = new PreparedQuery(target, ['accountId', 'after', 'last'], (a) =>
+      db
+        .selectFrom('changes as c')
+        .innerJoin('users as u', (join) =>
+          join.onRef('u.id', '=', 'c.entity_id').onRef('u.account_id', '=', 'c.account_id'),
+        )
+        .selectAll('u')
+        .where('c.account_id', '=', a.accountId)
+        .where('c.kind', '=', 'user')
+        .where('c.deleted', '=', 0)
+        .where('c.seq', '>', a.after)
+        .where('c.seq', '<=', a.last)
+        .orderBy('c.seq'),
+    );
+    this.devicesIn = new PreparedQuery(target, ['accountId', 'after', 'last'], (a) =>
+      db
+        .selectFrom('changes as c')
+        .innerJoin('devices as d', (join) =>
+          join.onRef('d.mac', '=', 'c.entity_id').onRef('d.account_id', '=', 'c.account_id'),
+        )
+        .selectAll('d')
+        .where('c.account_id', '=', a.accountId)
+        .where('c.kind', '=', 'device')
+        .where('c.deleted', '=', 0)
+        .where('c.seq', '>', a.after)
+        .where('c.seq', '<=', a.last)
+        .orderBy('c.seq'),
+    );
+  }
+
+  /**
+   * Takes the account's next `n` seqs in the transaction and answers the first. Also the account's
+   * lock (see the class); `lock` takes it without seqs, for a writer that learns `n` only later.
+   */
+  async reserve(trx: Kysely<Database>, accountId: string, n: number): Promise<number> {
+    return this.first(accountId, n, await this.take.execute({ accountId, n }, trx));
+  }
+
+  /** `reserve` on the SQLite connection, inside a transaction of `SqliteConnection.transaction`. */
+  reserveNow(accountId: string, n: number): number {
+    return this.first(accountId, n, this.take.runNow({ accountId, n }));
+  }
+
+  async lock(trx: Kysely<Database>, accountId: string): Promise<void> {
+    await this.reserve(trx, accountId, 0);
+  }
+
+  /** Records the entity's change at the seq, replacing its earlier row. */
+  async put(trx: Kysely<Database>, accountId: string, seq: number, change: Change): Promise<void> {
+    await this.upsert.write(this.args(accountId, seq, change), trx);
+  }
+
+  putNow(accountId: string, seq: number, change: Change): void {
+    this.upsert.writeNow(this.args(accountId, seq, change));
+  }
+
+  /** Reserves seqs for the changes and records them, in the order given. */
+  async append(trx: Kysely<Database>, accountId: string, changes: readonly Change[]): Promise<void> {
+    if (changes.length === 0) return;
+    let seq = await this.reserve(trx, accountId, changes.length);
+    for (const change of changes) {
+      await this.put(trx, accountId, seq, change);
+      seq += 1;
+    }
+  }
+
+  /** The row of the member's measurement at that time, stored or deleted. */
+  async measureAt(userId: string, time: number, on?: Kysely<Database>): Promise<MeasureEntry | undefined> {
+    const [entry] = await this.atTime.execute({ userId, time }, on);
+    return entry;
+  }
+
+  measureAtNow(userId: string, time: number): MeasureEntry | undefined {
+    return this.atTime.runNow({ userId, time })[0];
+  }
+
+  /** The rows after the cursor, at most `limit`, with the live entities they name. */
+  async page(accountId: string, after: number, limit: number): Promise<FeedPage> {
+    const fetched = await this.pageRows.execute({ accountId, after, limit: limit + 1 });
+    const more = fetched.length > limit;
+    const rows = more ? fetched.slice(0, limit) : fetched;
+    const last = rows.at(-1)?.seq ?? after;
+    const range = { accountId, after, last };
+    const live = (kind: ChangeKind) => rows.some((row) => row.kind === kind && row.deleted === 0);
+    const [counted] = more ? await this.countAfter.execute({ accountId, after: last }) : [];
+    return {
+      rows,
+      cursor: last,
+      more,
+      remaining: Number(counted?.n ?? 0),
+      users: live('user') ? await this.usersIn.execute(range) : [],
+      devices: live('device') ? await this.devicesIn.execute(range) : [],
+      measures: live('measure') ? await this.measuresIn.execute(range) : [],
+    };
+  }
+
+  private first(accountId: string, n: number, rows: { feed_seq: number }[]): number {
+    const [row] = rows;
+    if (!row) throw new Error(`Account ${accountId} has no holder row to count its change feed on.`);
+    return Number(row.feed_seq) - n + 1;
+  }
+
+  private args(accountId: string, seq: number, change: Change): ChangeArgs {
+    return {
+      account_id: accountId,
+      seq,
+      kind: change.kind,
+      entity_id: change.entityId,
+      user_id: change.userId ?? null,
+      time: change.time ?? null,
+      deleted: change.deleted ? 1 : 0,
+    };
+  }
+}

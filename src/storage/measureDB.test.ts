@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryCredentialStore } from '../platform/credentials/memory';
 import { MemoryKeyValueBackend } from '../platform/kv/memory';
@@ -194,5 +195,102 @@ describe('sign-out and the next sign-in', () => {
     await again.releaseKept('a');
     expect(again.getAllOfflineData().map((m) => `${m.userId}${m.time}:${m.upload}`)).toEqual(['a2:0']);
     expect(stored(again)).toEqual(['a2:0', `b1:${KEPT_AT_SIGN_OUT}`]);
+  });
+});
+
+describe('the list a page at a time', () => {
+  async function seeded() {
+    const { measureDB, reopen } = await setUp();
+    await measureDB.saveAll([300, 100, 500, 200, 400].map((time) => measure('u', time)));
+    await measureDB.saveData(measure('v', 250));
+    return { measureDB, reopen };
+  }
+
+  it.each<[number | undefined, number, number[]]>([
+    [undefined, 2, [500, 400]],
+    [400, 2, [300, 200]],
+    [350, 10, [300, 200, 100]],
+    [100, 2, []],
+    [undefined, 0, []],
+  ])('before %s, at most %i: %j, newest first and only the member’s', async (before, limit, want) => {
+    const { measureDB } = await seeded();
+    expect(times(measureDB.getMeasurePage('u', before, limit))).toEqual(want);
+  });
+
+  type Step =
+    | { kind: 'save'; list: [string, number, boolean][] }
+    | { kind: 'delete'; keys: [string, number][] }
+    | { kind: 'deleteMember'; userId: string }
+    | { kind: 'bad'; time: number }
+    | { kind: 'reopen' };
+  const member = fc.constantFrom('a', 'b');
+  const time = fc.integer({ min: 1, max: 60 });
+  const step: fc.Arbitrary<Step> = fc.oneof(
+    {
+      weight: 4,
+      arbitrary: fc.record({
+        kind: fc.constant('save' as const),
+        list: fc.array(fc.tuple(member, time, fc.boolean()), { maxLength: 8 }),
+      }),
+    },
+    {
+      weight: 2,
+      arbitrary: fc.record({
+        kind: fc.constant('delete' as const),
+        keys: fc.array(fc.tuple(member, time), { maxLength: 6 }),
+      }),
+    },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant('deleteMember' as const), userId: member }) },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant('bad' as const), time }) },
+    { weight: 1, arbitrary: fc.constant({ kind: 'reopen' as const }) },
+  );
+
+  it('pages put together give the member’s times sorted newest first, through saves, deletes, failed saves and reopens', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(step, { maxLength: 15 }),
+        fc.integer({ min: 1, max: 7 }),
+        async (steps, size) => {
+          const setup = await setUp();
+          let measureDB = setup.measureDB;
+          const stored = new Set<string>();
+          for (const each of steps) {
+            if (each.kind === 'save') {
+              await measureDB.saveAll(
+                each.list.map(([userId, t, up]) => measure(userId, t, { upload: up ? 1 : 0 })),
+              );
+              for (const [userId, t] of each.list) stored.add(`${userId}/${t}`);
+            } else if (each.kind === 'delete') {
+              await measureDB.deleteList(each.keys.map(([userId, t]) => ({ userId, time: t })));
+              for (const [userId, t] of each.keys) stored.delete(`${userId}/${t}`);
+            } else if (each.kind === 'deleteMember') {
+              await measureDB.deleteAll(each.userId);
+              for (const key of [...stored]) if (key.startsWith(`${each.userId}/`)) stored.delete(key);
+            } else if (each.kind === 'bad') {
+              const bad = { ...measure('a', each.time), weight: undefined } as unknown as Measure;
+              await expect(measureDB.saveAll([measure('a', each.time + 100), bad])).rejects.toThrow();
+            } else measureDB = await setup.reopen();
+            for (const userId of ['a', 'b']) {
+              const want = [...stored]
+                .filter((key) => key.startsWith(`${userId}/`))
+                .map((key) => Number(key.slice(2)))
+                .sort((x, y) => y - x);
+              const paged: number[] = [];
+              for (
+                let page = measureDB.getMeasurePage(userId, undefined, size);
+                page.length > 0 && paged.length <= want.length;
+              ) {
+                expect(page.length).toBeLessThanOrEqual(size);
+                paged.push(...times(page));
+                page = measureDB.getMeasurePage(userId, page.at(-1)?.time, size);
+              }
+              expect(paged).toEqual(want);
+            }
+          }
+        },
+      ),
+      { numRuns: 60 },
+    );
   });
 });

@@ -268,7 +268,8 @@ describe('the list a page at a time', () => {
               await measureDB.deleteAll(each.userId);
               for (const key of [...stored]) if (key.startsWith(`${each.userId}/`)) stored.delete(key);
             } else if (each.kind === 'bad') {
-              const bad = { ...measure('a', each.time), weight: undefined } as unknown as Measure;
+              // A time never saved otherwise: the bad record is new, so it is checked, and the whole list undone.
+              const bad = { ...measure('a', each.time + 200), weight: undefined } as unknown as Measure;
               await expect(measureDB.saveAll([measure('a', each.time + 100), bad])).rejects.toThrow();
             } else measureDB = await setup.reopen();
             for (const userId of ['a', 'b']) {

@@ -12,7 +12,7 @@ import { useBaseScreen } from '../../widgets/BaseScreen';
 import { Button } from '../../widgets/Button';
 import styles from './history.module.css';
 import { MeasureCells } from './MeasureCells';
-import { loadPage, type MonthSection } from './monthSections';
+import { loadPage, type MonthSection, PAGE_SIZE } from './monthSections';
 
 export interface DataListProps {
   navigator: Navigator;
@@ -24,6 +24,11 @@ type Mode = 'none' | 'edit';
 
 const EDIT_BUTTON = { id: 'edit', title: '编辑' };
 const CANCEL_BUTTON = { id: 'cancel', title: '取消' };
+
+/** The page after the list's last row, read a page at a time however long the history is. */
+function nextPage(userId: string, sections: readonly MonthSection[]): Measure[] {
+  return stores().measureStore.getMeasurePage(userId, sections.at(-1)?.data.at(-1)?.time, PAGE_SIZE);
+}
 
 /** A tenth of the visible length from the end counts as the end. */
 function nearEnd(element: HTMLElement): boolean {
@@ -49,13 +54,13 @@ export const DataList: ScreenComponent<DataListProps> = ({ navigator, user: give
   }, []);
 
   const reload = useCallback(() => {
-    const first = loadPage([], stores().measureStore.getAllMeasure(userId));
+    const first = loadPage([], nextPage(userId, []));
     showSections(first);
     navigator.setButtons({ rightButtons: first.length > 0 ? [EDIT_BUTTON] : [] });
   }, [navigator, userId, showSections]);
 
   const loadMore = useCallback(() => {
-    const next = loadPage(sectionsRef.current, stores().measureStore.getAllMeasure(userId));
+    const next = loadPage(sectionsRef.current, nextPage(userId, sectionsRef.current));
     if (next.length !== sectionsRef.current.length || next.at(-1) !== sectionsRef.current.at(-1))
       showSections(next);
   }, [userId, showSections]);

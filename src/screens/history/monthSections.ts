@@ -16,9 +16,9 @@ export function monthStart(time: number): number {
 }
 
 /**
- * The list after one more page of `all` (the member's measurements, newest first). The last
- * section keeps growing while the next measurements fall in its month; the sections before it
- * are kept as they are.
+ * The list after one more page of `all` (measurements newest first: the page after the list's
+ * last row, or the whole history). The last section keeps growing while the next measurements
+ * fall in its month; the sections before it are kept as they are.
  */
 export function loadPage(
   sections: readonly MonthSection[],

@@ -4,7 +4,7 @@ import { apiPrefix } from '../app';
 import { measureFieldEntries } from '../measureFields';
 import { type Account, md5, profile, signUp, smsTicket } from '../testing/fixtures';
 import { measure } from '../testing/measureFixture';
-import { api, forEachEngine, startTestServer, type TestServer } from '../testing/testServer';
+import { type Answer, api, forEachEngine, startTestServer, type TestServer } from '../testing/testServer';
 
 type Record_ = Record<string, unknown> & { _id: string };
 interface Page {
@@ -34,7 +34,7 @@ function named(pages: Page[]) {
   };
 }
 
-const nothing = {
+const nothing: ReturnType<typeof named> = {
   users: [],
   deletedUsers: [],
   devices: [],
@@ -352,6 +352,58 @@ forEachEngine((engine) => {
     await call(theirs.account, 'POST', '/device/unbind', { mac: scale.mac });
     await call(theirs.account, 'DELETE', `/user/${theirs.memberId}`);
     expect(named((await readAll(ours.account)).pages)).toEqual(mine);
+  });
+
+  it('lets readers paging meanwhile see every measurement of many concurrent uploads exactly once', async () => {
+    const account = await newAccount();
+    // On PostgreSQL the uploads also go through other server processes, whose transactions overlap.
+    const apps = [server.app];
+    if (engine === 'postgres') for (let i = 0; i < 5; i += 1) apps.push((await server.peer()).app);
+    const perList = 8;
+    const waves = 20;
+    const perWave = 10;
+    let uploading = true;
+    // In waves, so that many transactions of the account overlap rather than a few large ones.
+    const finished = (async () => {
+      const sent: Promise<Answer>[] = [];
+      for (let i = 0; i < waves * perWave; i += 1) {
+        const list = Array.from({ length: perList }, (_, j) =>
+          measure(account.userId, 1_500_000_000 + perList * i + j),
+        );
+        sent.push(
+          api(apps[i % apps.length] ?? server.app, 'POST', '/measure/new', {
+            token: account.token,
+            body: { list },
+          }),
+        );
+        if (i % perWave === perWave - 1) await new Promise((resolve) => setTimeout(resolve, 1));
+      }
+      return Promise.all(sent);
+    })().finally(() => {
+      uploading = false;
+    });
+    /** Pages with small pages while the uploads go on, then to the end once they are done. */
+    async function reader(): Promise<string[]> {
+      const seen: string[] = [];
+      let cursor = '0';
+      for (;;) {
+        const stillUploading = uploading;
+        const page = await read(account, { cursor, limit: '10' });
+        seen.push(...page.measures._id);
+        cursor = page.cursor;
+        if (!page.more && !stillUploading) return seen;
+        if (!page.more) await new Promise((resolve) => setImmediate(resolve));
+      }
+    }
+    const readers = await Promise.all([reader(), reader(), reader()]);
+    const answers = await finished;
+    expect(answers.every((a) => a.code === 0)).toBe(true);
+    const stored = answers.flatMap((a) => (a.data as Stored).list.map((m) => m._id));
+    expect(new Set(stored).size).toBe(waves * perWave * perList);
+    for (const seen of readers) {
+      expect(seen).toHaveLength(stored.length);
+      expect(new Set(seen)).toEqual(new Set(stored));
+    }
   });
 
   describe('refusals', () => {

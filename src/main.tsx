@@ -45,6 +45,7 @@ async function boot(): Promise<void> {
     registerScreenVisibilityListener: () => registerScreenVisibilityListener(parts.navigation),
     registerScreens: () => registerScreens(parts.navigation),
     userStore: registry.userStore,
+    startSync: () => registry.syncScheduler.start(),
     startMainApp: () => startMainApp(parts.navigation),
     startLoginScreen: () => startLoginScreen(parts.navigation),
   });

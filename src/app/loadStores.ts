@@ -10,6 +10,8 @@ import { MeasureStore } from '../services/measureStore';
 import { signOut } from '../services/signOut';
 import { SignUpDraftStore } from '../services/signUpDraft';
 import { type Stores, setStores, stores } from '../services/stores';
+import { SyncScheduler } from '../services/syncScheduler';
+import { SyncService } from '../services/syncService';
 import { UserStore } from '../services/userStore';
 import { appEvents } from '../shared/appEvents';
 import { weightUnit } from '../shared/weightUnit';
@@ -52,7 +54,8 @@ export async function loadStores(
     measureDB: database.measureDB,
     api: apiClient,
     store: keyValueStore,
-    events: appEvents,
+    syncDB: database.syncDB,
+    requestSync: () => syncScheduler.soon(),
   });
   const feedbackStore = new FeedbackStore({
     api: apiClient,
@@ -85,6 +88,16 @@ export async function loadStores(
     feedbackStore,
     deviceStore,
   });
+  const sync = new SyncService({
+    api: apiClient,
+    syncDB: database.syncDB,
+    measureDB: database.measureDB,
+    measureStore,
+    deviceStore,
+    userStore,
+    events: appEvents,
+  });
+  const syncScheduler = new SyncScheduler({ sync: () => sync.sync(), lifecycle: parts.lifecycle });
   const signUpDraft = new SignUpDraftStore({
     store: keyValueStore,
     sms: parts.sms,
@@ -104,8 +117,15 @@ export async function loadStores(
     appStore,
     deviceStore,
     signUpDraft,
+    sync,
+    syncScheduler,
     signOutCompletely: () =>
-      signOut({ measureStore, userStore, startLoginScreen: () => startLoginScreen(platform().navigation) }),
+      signOut({
+        sync,
+        measureStore,
+        userStore,
+        startLoginScreen: () => startLoginScreen(platform().navigation),
+      }),
   };
   setStores(registry);
   return registry;

@@ -26,6 +26,7 @@ function deps(authenticated: boolean, wechat = new SimulatedWeChat()) {
       },
       isAuthenticated: authenticated,
     },
+    startSync: record('sync'),
     startMainApp: record('main'),
     startLoginScreen: record('login'),
   };
@@ -40,7 +41,7 @@ describe('startUp', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const { d, calls, wechat } = deps(authenticated);
     await startUp(d);
-    expect(calls).toEqual(['unit', 'locale', 'visibility', 'screens', 'init', root]);
+    expect(calls).toEqual(['unit', 'locale', 'visibility', 'screens', 'init', 'sync', root]);
     expect(wechat.registeredAppId).toBe('wx0123456789abcdef');
     expect(log).toHaveBeenCalledWith('单位是', expect.any(Promise));
     log.mockRestore();

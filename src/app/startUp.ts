@@ -9,6 +9,8 @@ export interface StartUpDeps {
   registerScreenVisibilityListener(): void;
   registerScreens(): void;
   userStore: { init(): Promise<void>; readonly isAuthenticated: boolean };
+  /** from now on the app syncs on its own (it does nothing while signed out) */
+  startSync(): void;
   startMainApp(): void;
   startLoginScreen(): void;
 }
@@ -22,6 +24,7 @@ export async function startUp(deps: StartUpDeps): Promise<void> {
   deps.registerScreenVisibilityListener();
   deps.registerScreens();
   await deps.userStore.init();
+  deps.startSync();
   if (deps.userStore.isAuthenticated) deps.startMainApp();
   else deps.startLoginScreen();
 }

@@ -12,6 +12,7 @@ import type { Health } from './health/index';
 import type { ImagePicker } from './imagepicker/index';
 import type { InstanceLock } from './instanceLock/index';
 import type { KeyValueBackend } from './kv/index';
+import type { AppLifecycle } from './lifecycle/index';
 import type { Linking } from './linking/index';
 import type { Navigation } from './navigation/index';
 import type { ByteStore } from './objectdb/index';
@@ -48,6 +49,7 @@ export interface PlatformParts {
   /** The virtual scales, when they stand in for Bluetooth; the app then shows the demo scale panel. */
   demoScales: SimulatedBleCentral | null;
   instanceLock: InstanceLock;
+  lifecycle: AppLifecycle;
 }
 
 let current: PlatformParts | null = null;

@@ -13,6 +13,7 @@ import { SimulatedHealth } from './health/simulated';
 import { MemoryImagePicker } from './imagepicker/memory';
 import { MemoryInstanceLock } from './instanceLock/memory';
 import { MemoryKeyValueBackend } from './kv/memory';
+import { MemoryLifecycle } from './lifecycle/memory';
 import { MemoryLinking } from './linking/memory';
 import { MemoryNavigation } from './navigation/memory';
 import { MemoryByteStore } from './objectdb/memory';
@@ -49,6 +50,7 @@ export interface MemoryPlatformParts extends PlatformParts {
   health: SimulatedHealth;
   ble: SimulatedBleCentral;
   instanceLock: MemoryInstanceLock;
+  lifecycle: MemoryLifecycle;
 }
 
 /** What a test phone offers: nothing leaves the process, and the body-composition maths is the real one. */
@@ -79,5 +81,6 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatf
     ble: new SimulatedBleCentral({ os: device.OS }),
     demoScales: null,
     instanceLock: MemoryInstanceLock.shared()(),
+    lifecycle: new MemoryLifecycle(),
   };
 }

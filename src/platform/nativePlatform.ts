@@ -1,4 +1,5 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { App } from '@capacitor/app';
 import { Camera } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
@@ -20,6 +21,7 @@ import { loadWebPath, NativeImagePicker } from './imagepicker/native';
 import { renderPicture } from './imagepicker/renderPicture';
 import { WebInstanceLock } from './instanceLock/web';
 import { WebKeyValueBackend } from './kv/web';
+import { NativeLifecycle } from './lifecycle/native';
 import { NativeLinking } from './linking/native';
 import { webNavigation } from './navigation/web';
 import { NativeByteStore } from './objectdb/native';
@@ -65,5 +67,6 @@ export function nativePlatform(appVersion: string, apiUrl: string): PlatformPart
     ble: new NativeBleCentral({ client: BleClient, os: device.OS }),
     demoScales: null,
     instanceLock: new WebInstanceLock(),
+    lifecycle: new NativeLifecycle(App),
   };
 }

@@ -13,6 +13,7 @@ import { chooseHealth } from './health/chooseHealth';
 import { WebImagePicker } from './imagepicker/web';
 import { WebInstanceLock } from './instanceLock/web';
 import { WebKeyValueBackend } from './kv/web';
+import { WebLifecycle } from './lifecycle/web';
 import { WebLinking } from './linking/web';
 import { webNavigation } from './navigation/web';
 import { WebByteStore } from './objectdb/web';
@@ -51,5 +52,6 @@ export function webPlatform(appVersion: string, apiUrl: string): PlatformParts {
     ble: ble.central,
     demoScales: ble.simulated,
     instanceLock: new WebInstanceLock(),
+    lifecycle: new WebLifecycle(),
   };
 }

@@ -9,9 +9,8 @@ import type { Device } from '../storage/Device';
 import { KeyValueStore } from '../storage/KeyValueStore';
 import { Keys } from '../storage/keys';
 import { LocalDatabase } from '../storage/LocalDatabase';
-import { memberKey } from '../storage/settings';
 import { NETWORK_FAILURE } from './apiClient';
-import { DeviceStore } from './deviceStore';
+import { DeviceStore, storedDevice } from './deviceStore';
 import { digest, signUpByPhone } from './testing/accounts';
 import { type AppUnderTest, appUnderTest } from './testing/appUnderTest';
 import { LoopbackBackend } from './testing/loopbackBackend';
@@ -67,17 +66,24 @@ describe('deviceStore against the real back end', () => {
     other.events.addListener('device.deviceListChange', () => {
       listChanges += 1;
     });
-    const first = await other.deviceStore.downloadAllDevice(holderId);
-    expect(first).toMatchObject({ mac: 'C4:7F:51:00:00:01', alis: '浴室', upload: 1 });
+    await other.sync.sync();
+    const first = other.deviceStore.getDevice(holderId, 'C4:7F:51:00:00:01');
+    expect(first).toMatchObject({ mac: 'C4:7F:51:00:00:01', alis: '浴室', upload: 1, _id: stored._id });
     expect(first).not.toHaveProperty('__v');
-    expect(other.deviceStore.getDevice(holderId, 'C4:7F:51:00:00:01')?._id).toBe(stored._id);
-    expect(await other.keyValueStore.get(memberKey(Keys.KEY_DOWNLOAD_DEVICE_, holderId))).toBe(true);
     expect(listChanges).toBe(1);
 
+    // A scale bound on one phone reaches the other at its next sync, and so does an unbinding.
     await phone.deviceStore.saveDevice(advertisement('C4:7F:51:00:00:02'));
-    await expect(other.deviceStore.downloadAllDevice(holderId)).resolves.toBeUndefined();
-    expect(other.deviceStore.deviceList(holderId)).toHaveLength(1);
-    expect(other.logs).toContainEqual(['同步设备数据', '该用户已经同步']);
+    await other.sync.sync();
+    expect(
+      other.deviceStore
+        .deviceList(holderId)
+        .map((d) => d.mac)
+        .sort(),
+    ).toEqual(['C4:7F:51:00:00:01', 'C4:7F:51:00:00:02']);
+    await phone.deviceStore.unBindDevice(holderId, 'C4:7F:51:00:00:01');
+    await other.sync.sync();
+    expect(other.deviceStore.deviceList(holderId).map((d) => d.mac)).toEqual(['C4:7F:51:00:00:02']);
   });
 
   it('unbinds at the back end first; a failed unbind keeps the scale and reaches the caller', async () => {
@@ -93,7 +99,7 @@ describe('deviceStore against the real back end', () => {
     await expect(phone.deviceStore.unBindDevice(holderId, 'C4:7F:51:00:00:02')).resolves.toBeUndefined();
   });
 
-  it('a scale bound while offline is kept with owner and time, and bound at the next opening', async () => {
+  it('a scale bound while offline is kept with owner and time, and bound at the next sync', async () => {
     await backend.stop();
     const bindTime = backend.time;
     const answer = await phone.deviceStore.saveDevice(advertisement('C4:7F:51:00:00:03'));
@@ -112,18 +118,18 @@ describe('deviceStore against the real back end', () => {
       upload: 0,
     });
 
-    // Still offline at the next opening: it stays for the one after.
-    await expect(phone.deviceStore.downloadAllDevice(holderId)).resolves.toBeUndefined();
+    // Still offline at the next sync: it stays for the one after.
+    await expect(phone.sync.sync()).resolves.toBe('failed');
     expect(phone.deviceStore.getDevice(holderId, 'C4:7F:51:00:00:03')?.upload).toBe(0);
 
     await backend.resume();
-    await phone.deviceStore.downloadAllDevice(holderId);
+    await phone.sync.sync();
     expect(phone.deviceStore.getDevice(holderId, 'C4:7F:51:00:00:03')).toMatchObject({
       upload: 1,
       _id: expect.any(String),
     });
     const other = await otherPhone();
-    await other.deviceStore.downloadAllDevice(holderId);
+    await other.sync.sync();
     expect(other.deviceStore.getDevice(holderId, 'C4:7F:51:00:00:03')).toMatchObject({
       time: bindTime,
       upload: 1,
@@ -180,7 +186,7 @@ describe('deviceStore against the real back end', () => {
 });
 
 describe('deviceStore on the phone alone', () => {
-  async function store(answers: { get?: unknown } = {}) {
+  async function store() {
     const kv = new MemoryKeyValueBackend();
     const keyValueStore = new KeyValueStore(kv, new MemoryCredentialStore());
     const database = await LocalDatabase.open({
@@ -192,8 +198,7 @@ describe('deviceStore on the phone alone', () => {
     const logs: unknown[][] = [];
     const deviceStore = new DeviceStore({
       deviceDB: database.deviceDB,
-      // The back end never leaves out `time` or `bleName`; older servers did.
-      api: { get: async () => answers.get as never, post: async () => ({}) as never },
+      api: { post: async () => ({}) as never },
       store: keyValueStore,
       events,
       now: () => 1000,
@@ -203,23 +208,19 @@ describe('deviceStore on the phone alone', () => {
     return { deviceStore, keyValueStore, kv, database, events, logs };
   }
 
-  it('a downloaded record without time takes created_at, without bleName gets "QN-Scale"', async () => {
-    const { deviceStore } = await store({
-      get: [
-        {
-          _id: 'd1',
-          mac: 'AA:BB:CC:DD:EE:FF',
-          user: 'm1',
-          alis: '',
-          type: 'scale',
-          internalModel: '0085',
-          created_at: 555,
-          __v: 0,
-        },
-      ],
-    });
-    const first = await deviceStore.downloadAllDevice('m1');
-    expect(first).toEqual({
+  // The back end never leaves out `time` or `bleName`; older servers did.
+  it('a record from the back end without time takes created_at, without bleName gets "QN-Scale"', () => {
+    const record = {
+      _id: 'd1',
+      mac: 'AA:BB:CC:DD:EE:FF',
+      user: 'account',
+      alis: '',
+      type: 'scale',
+      internalModel: '0085',
+      created_at: 555,
+      __v: 0,
+    } as unknown as Device;
+    expect(storedDevice(record, 'm1')).toEqual({
       _id: 'd1',
       mac: 'AA:BB:CC:DD:EE:FF',
       user: 'm1',
@@ -231,25 +232,6 @@ describe('deviceStore on the phone alone', () => {
       bleName: 'QN-Scale',
       upload: 1,
     });
-    expect(deviceStore.getDevice('m1', 'AA:BB:CC:DD:EE:FF')).toMatchObject({
-      time: 555,
-      bleName: 'QN-Scale',
-    });
-  });
-
-  it('an empty download sets the flag and announces nothing; a malformed one sets no flag', async () => {
-    const empty = await store({ get: [] });
-    let changes = 0;
-    empty.events.addListener('device.deviceListChange', () => {
-      changes += 1;
-    });
-    await expect(empty.deviceStore.downloadAllDevice('m1')).resolves.toBeUndefined();
-    expect(await empty.keyValueStore.get(memberKey(Keys.KEY_DOWNLOAD_DEVICE_, 'm1'))).toBe(true);
-    expect(changes).toBe(0);
-
-    const malformed = await store({ get: { not: 'a list' } });
-    await expect(malformed.deviceStore.downloadAllDevice('m1')).resolves.toBeUndefined();
-    expect(await malformed.kv.getItem(memberKey(Keys.KEY_DOWNLOAD_DEVICE_, 'm1'))).toBeNull();
   });
 
   it.each([

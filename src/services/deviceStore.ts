@@ -32,7 +32,7 @@ export interface BindRecord {
 
 export interface DeviceStoreDeps {
   deviceDB: DeviceTable;
-  api: Pick<ApiClient, 'get' | 'post'>;
+  api: Pick<ApiClient, 'post'>;
   store: Pick<KeyValueStore, 'get' | 'save'>;
   events: Pick<AppEvents, 'emit'>;
   /** whole seconds since the epoch */
@@ -40,6 +40,18 @@ export interface DeviceStoreDeps {
   /** owner of a scale bound while the back end cannot be reached */
   masterUserId: () => string | null;
   log?: (...parts: unknown[]) => void;
+}
+
+/** A bound scale as the back end gives it, as stored here under the master user `owner`. */
+export function storedDevice(record: Device & { __v?: unknown }, owner: string): Device {
+  const { __v, ...device } = record;
+  return {
+    ...device,
+    user: owner,
+    upload: 1,
+    time: device.time ?? device.created_at,
+    bleName: device.bleName ?? SCALE_NAME,
+  };
 }
 
 /** The back end answers this code when the account has no such scale. */
@@ -83,43 +95,8 @@ export class DeviceStore {
     }
   }
 
-  /**
-   * Sends scales bound while offline, then the account's bound scales once per account and
-   * phone; completes with the first downloaded record or nothing, and never fails.
-   */
-  async downloadAllDevice(userId: string): Promise<Device | undefined> {
-    await this.uploadOfflineDevices(userId);
-    const flagKey = memberKey(Keys.KEY_DOWNLOAD_DEVICE_, userId);
-    try {
-      if (await this.deps.store.get(flagKey)) {
-        this.log('同步设备数据', '该用户已经同步');
-        return undefined;
-      }
-      const answer = await this.deps.api.get<unknown>('/device/bind/');
-      if (!Array.isArray(answer)) throw new Error('The back end answered without a device list.');
-      const list = answer.map((record: Device & { __v?: unknown }) => {
-        const { __v, ...device } = record;
-        return {
-          ...device,
-          upload: 1,
-          time: device.time ?? device.created_at,
-          bleName: device.bleName ?? SCALE_NAME,
-        };
-      });
-      await this.deps.deviceDB.saveAll(list);
-      await this.deps.store.save(flagKey, true);
-      const [first] = list;
-      if (!first) return undefined;
-      this.deps.events.emit('device.deviceListChange');
-      return first;
-    } catch (error) {
-      this.log('同步设备数据', error);
-      return undefined;
-    }
-  }
-
-  /** Binds a scale the back end has not confirmed yet; each stays for the next try on failure. */
-  private async uploadOfflineDevices(userId: string): Promise<void> {
+  /** Binds the scales the back end has not confirmed yet; each stays for the next try on failure. */
+  async uploadOfflineDevices(userId: string): Promise<void> {
     const pending = this.deps.deviceDB.deviceList(userId).filter((device) => device.upload !== 1);
     for (const device of pending) {
       try {
@@ -146,7 +123,7 @@ export class DeviceStore {
 
   /**
    * Binds a new scale or renames a bound one. When the back end cannot be reached, a new scale is
-   * kept on the phone (`upload` 0) and bound at the next opening of the measure screen.
+   * kept on the phone (`upload` 0) and bound at the next sync.
    */
   async saveDevice(source: DeviceSource | Device): Promise<Device | BindRecord> {
     const bind = this.bindRecord(source);

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Keys } from '../storage/keys';
 import type { Measure } from '../storage/Measure';
-import { memberKey } from '../storage/settings';
 import { NETWORK_FAILURE } from './apiClient';
 import { offlineBatches, UPLOAD_BATCH } from './measureStore';
 import { digest, signUpByPhone } from './testing/accounts';
@@ -52,7 +51,7 @@ describe('measureStore against the real back end', () => {
     expect(local).toMatchObject({ upload: 1, _id: saved._id, weight: 70.5 });
   });
 
-  it('nothing lost: saved while the back end is down, uploaded by the next uploadAllOfflineData', async () => {
+  it('nothing lost: saved while the back end is down, uploaded by the next push', async () => {
     await backend.stop();
     await expect(
       phone.measureStore.saveData(measure(memberId, 1_700_000_100, { weight: 30 })),
@@ -62,21 +61,21 @@ describe('measureStore against the real back end', () => {
     );
     await phone.measureStore.saveData(measure(holderId, 1_700_000_200)).catch(() => undefined);
     expect(phone.measureStore.getDetail(memberId, 1_700_000_100)?.upload).toBe(0);
-    phone.measureStore.uploadAllOfflineData();
-    await expect.poll(() => phone.logs.some(([line]) => line === '上传数据失误')).toBe(true);
+    await phone.measureStore.uploadOfflineData();
+    expect(phone.logs.some(([line]) => line === '上传数据失误')).toBe(true);
     expect(phone.database.measureDB.getAllOfflineData()).toHaveLength(2);
 
     await backend.resume();
-    phone.measureStore.uploadAllOfflineData();
-    await expect.poll(() => phone.database.measureDB.getAllOfflineData().length).toBe(0);
+    await phone.measureStore.uploadOfflineData();
+    expect(phone.database.measureDB.getAllOfflineData()).toHaveLength(0);
     expect(phone.measureStore.getDetail(memberId, 1_700_000_100)).toMatchObject({ upload: 1, weight: 30 });
 
     const other = await otherPhone();
-    const first = await other.measureStore.downloadAllData(memberId);
-    expect(first).toMatchObject({ userId: memberId, time: 1_700_000_100, weight: 30, upload: 1 });
+    await other.sync.sync();
+    expect(other.measureStore.getDetail(memberId, 1_700_000_100)).toMatchObject({ weight: 30, upload: 1 });
   });
 
-  it('a member deleted on another phone does not hold back the offline records of the others', async () => {
+  it('a member deleted on another phone holds back nobody, and its unsent records go with it', async () => {
     const gone = (
       await phone.userStore.addUser({
         name: '走了',
@@ -93,63 +92,18 @@ describe('measureStore against the real back end', () => {
     await other.userStore.deleteUser(gone);
     const failures = () => phone.logs.filter(([line]) => line === '上传数据失误').length;
     const before = failures();
-    phone.measureStore.uploadAllOfflineData();
-    await expect.poll(() => phone.measureStore.getDetail(holderId, 1_700_001_000)?.upload).toBe(1);
-    await expect.poll(failures).toBe(before + 1);
+    await phone.measureStore.uploadOfflineData();
+    expect(phone.measureStore.getDetail(holderId, 1_700_001_000)?.upload).toBe(1);
+    expect(failures()).toBe(before + 1);
     expect(phone.measureStore.getDetail(gone, 1_700_001_000)?.upload).toBe(0);
-    await phone.measureStore.deleteList([
-      measure(holderId, 1_700_001_000, { _id: phone.measureStore.getDetail(holderId, 1_700_001_000)?._id }),
-    ]);
-    await phone.measureStore.deleteAll(gone);
+
+    await expect(phone.sync.sync()).resolves.toBe('done');
+    expect(phone.userStore.getById(gone)).toBeUndefined();
+    expect(phone.measureStore.getDetail(gone, 1_700_001_000)).toBeUndefined();
+    expect(phone.database.measureDB.getAllOfflineData()).toEqual([]);
   });
 
-  it('downloads each member once: stored with upload 1, flag set, newest announced; then not again', async () => {
-    const other = await otherPhone();
-    const heard: Measure[] = [];
-    other.events.addListener('measure.newMeasure', (m) => heard.push(m));
-    const first = await other.measureStore.downloadAllData(holderId);
-    expect(first?.userId).toBe(holderId);
-    expect(other.measureStore.getAllMeasure(holderId).map((m) => [m.time, m.upload])).toEqual([
-      [1_700_000_200, 1],
-      [1_700_000_000, 1],
-    ]);
-    expect(heard.map((m) => m.time)).toEqual([1_700_000_200]);
-    await expect
-      .poll(() => other.keyValueStore.get(memberKey(Keys.KEY_MEASURE_DOWNLOAD_FLAG_, holderId)))
-      .toBe(true);
-
-    await phone.measureStore.saveData(measure(holderId, 1_700_000_300));
-    await expect(other.measureStore.downloadAllData(holderId)).resolves.toBeUndefined();
-    expect(other.measureStore.getAllMeasure(holderId)).toHaveLength(2);
-    expect(other.logs).toContainEqual(['同步数据', '该用户已经同步']);
-  });
-
-  it('an empty history sets the flag, announces nothing and yields nothing; a failed one sets no flag', async () => {
-    const extra = (
-      await phone.userStore.addUser({
-        name: '空',
-        gender: 1,
-        birthday: 1e9,
-        height: 100,
-        avatar: '',
-        waist: 0,
-        hip: 0,
-      })
-    )._id;
-    const heard: Measure[] = [];
-    phone.events.addListener('measure.newMeasure', (m) => heard.push(m));
-    await backend.stop();
-    await expect(phone.measureStore.downloadAllData(extra)).resolves.toBeUndefined();
-    expect(await phone.kv.getItem(memberKey(Keys.KEY_MEASURE_DOWNLOAD_FLAG_, extra))).toBeNull();
-    await backend.resume();
-    await expect(phone.measureStore.downloadAllData(extra)).resolves.toBeUndefined();
-    await expect
-      .poll(() => phone.keyValueStore.get(memberKey(Keys.KEY_MEASURE_DOWNLOAD_FLAG_, extra)))
-      .toBe(true);
-    expect(heard).toEqual([]);
-  });
-
-  it('deleteList sends only uploaded ids, deletes locally after the answer, and nothing when it fails', async () => {
+  it('deleteList deletes here at once, offline too, and the back end at the next sync', async () => {
     const uploaded = await phone.measureStore.saveData(measure(holderId, 1_700_000_400));
     const local = measure(holderId, 1_700_000_500);
     await phone.database.measureDB.saveData(local);
@@ -157,43 +111,41 @@ describe('measureStore against the real back end', () => {
       phone.measureStore.getDetail(holderId, 1_700_000_400),
       phone.measureStore.getDetail(holderId, 1_700_000_500),
     ] as Measure[];
+    const other = await otherPhone();
+    await other.sync.sync();
+    expect(other.measureStore.getDetail(holderId, uploaded.time)).toBeDefined();
 
     await backend.stop();
-    await expect(phone.measureStore.deleteList(both)).rejects.toThrow(NETWORK_FAILURE);
-    expect(phone.measureStore.getDetail(holderId, 1_700_000_500)).toBeDefined();
-    await backend.resume();
-
     await phone.measureStore.deleteList(both);
     expect(phone.measureStore.getDetail(holderId, 1_700_000_400)).toBeUndefined();
     expect(phone.measureStore.getDetail(holderId, 1_700_000_500)).toBeUndefined();
-    const other = await otherPhone();
-    await other.measureStore.downloadAllData(holderId);
-    expect(other.measureStore.getAllMeasure(holderId).map((m) => m.time)).not.toContain(uploaded.time);
+    await expect(phone.sync.sync()).resolves.toBe('failed');
+    await backend.resume();
 
-    const neverUploaded = measure(holderId, 1_700_000_600);
-    await phone.database.measureDB.saveData(neverUploaded);
-    await phone.measureStore.deleteList([neverUploaded]);
-    expect(phone.measureStore.getDetail(holderId, 1_700_000_600)).toBeUndefined();
+    await other.sync.sync();
+    expect(other.measureStore.getDetail(holderId, uploaded.time)).toBeDefined();
+    await expect(phone.sync.sync()).resolves.toBe('done');
+    await other.sync.sync();
+    expect(other.measureStore.getDetail(holderId, uploaded.time)).toBeUndefined();
+    // Nothing waits any more: the next sync sends no delete.
+    expect(phone.database.syncDB.pendingDeletes(new Set([holderId]))).toEqual([]);
   });
 
-  it('deleteAll of one member or of all removes measurements and download flags, sending nothing', async () => {
+  it('deleteAll of one member or of all removes measurements here only', async () => {
     const app = await otherPhone();
-    await app.measureStore.downloadAllData(holderId);
-    await app.measureStore.downloadAllData(memberId);
+    await app.sync.sync();
     await app.keyValueStore.save(Keys.KEY_WEIGHT_UNIT, 1);
     await app.measureStore.deleteAll(memberId);
     expect(app.measureStore.getAllMeasure(memberId)).toEqual([]);
     expect(app.measureStore.getAllMeasure(holderId).length).toBeGreaterThan(0);
-    expect(await app.kv.getItem(memberKey(Keys.KEY_MEASURE_DOWNLOAD_FLAG_, memberId))).toBeNull();
-    expect(await app.keyValueStore.get(memberKey(Keys.KEY_MEASURE_DOWNLOAD_FLAG_, holderId))).toBe(true);
 
     await app.measureStore.deleteAll();
     expect(app.measureStore.getAllMeasure(holderId)).toEqual([]);
-    const keys = await app.keyValueStore.getAllKeys();
-    expect(keys.filter((k) => k.startsWith(Keys.KEY_MEASURE_DOWNLOAD_FLAG_))).toEqual([]);
     expect(await app.measureStore.getWeightUnit()).toBe(1);
-    // The back end still has them: the member's history comes back on the next download.
-    await expect(app.measureStore.downloadAllData(holderId)).resolves.toBeDefined();
+    // The back end still has them: a phone pulling from the start gets them back.
+    await app.database.syncDB.forgetCursor();
+    await app.sync.sync();
+    expect(app.measureStore.getAllMeasure(holderId).length).toBeGreaterThan(0);
   });
 });
 

@@ -1,8 +1,8 @@
-import type { AppEvents } from '../shared/appEvents';
 import type { KeyValueStore } from '../storage/KeyValueStore';
 import { Keys } from '../storage/keys';
 import type { Measure } from '../storage/Measure';
-import { isMemberKey, memberKey } from '../storage/settings';
+import { memberKey } from '../storage/settings';
+import type { SyncDB } from '../storage/syncDB';
 import type { ApiClient } from './apiClient';
 import type { MeasureTable } from './tables';
 
@@ -17,9 +17,11 @@ export interface MeasureStoreTable extends MeasureTable {
 
 export interface MeasureStoreDeps {
   measureDB: MeasureStoreTable;
-  api: Pick<ApiClient, 'get' | 'post'>;
-  store: Pick<KeyValueStore, 'get' | 'save' | 'delete' | 'getAllKeys'>;
-  events: Pick<AppEvents, 'emit'>;
+  api: Pick<ApiClient, 'post'>;
+  store: Pick<KeyValueStore, 'get' | 'save'>;
+  syncDB: Pick<SyncDB, 'deleteMeasures'>;
+  /** Asks for a sync soon: something made here waits for the back end. */
+  requestSync: () => void;
   log?: (...parts: unknown[]) => void;
 }
 
@@ -32,7 +34,6 @@ export interface CompareTimes {
   time2: number | null;
 }
 
-const ALREADY_DOWNLOADED = '该用户已经同步';
 /** The most records the back end takes in one upload. */
 export const UPLOAD_BATCH = 1000;
 
@@ -61,17 +62,22 @@ function listOf(answer: unknown): Measure[] {
 /** Keeps every member's measurements in step between the phone and the back end. */
 export class MeasureStore {
   private readonly log: (...parts: unknown[]) => void;
-  /** Raised at every sign-out: an answer asked for in an earlier session is dropped unwritten. */
-  private session = 0;
 
   constructor(private readonly deps: MeasureStoreDeps) {
     this.log = deps.log ?? console.log;
   }
 
-  /** Stored first, so a measurement made offline stays with `upload` 0 and is sent later. */
+  /** Stored first, so a measurement made offline stays with `upload` 0 and goes with a later sync. */
   async saveData(record: Measure): Promise<Measure> {
     await this.deps.measureDB.saveData(record);
-    const [first] = listOf(await this.deps.api.post('/measure/new', { list: [record] }));
+    let answer: unknown;
+    try {
+      answer = await this.deps.api.post('/measure/new', { list: [record] });
+    } catch (error) {
+      this.deps.requestSync();
+      throw error;
+    }
+    const [first] = listOf(answer);
     if (!first) throw new Error('The back end answered an empty list for a stored measurement.');
     const uploaded = { ...first, upload: 1 };
     await this.deps.measureDB.saveData(uploaded);
@@ -86,21 +92,11 @@ export class MeasureStore {
   }
 
   /**
-   * Sends what has not reached the back end yet; never waits, never fails. One request per member
-   * (and at most `UPLOAD_BATCH` records), because the back end refuses a whole list when one of
-   * its members is gone: a member deleted on another phone must not hold back everyone else's.
+   * Sends what has not reached the back end yet; never fails. One request per member (and at most
+   * `UPLOAD_BATCH` records), because the back end refuses a whole list when one of its members is
+   * gone: a member deleted on another phone must not hold back everyone else's.
    */
-  uploadAllOfflineData(): void {
-    void this.uploadOffline();
-  }
-
-  /** Tries to send what has not reached the back end yet; completes with how many still have not. */
-  async uploadPending(): Promise<number> {
-    await this.uploadOffline();
-    return this.deps.measureDB.getAllOfflineData().length;
-  }
-
-  private async uploadOffline(): Promise<void> {
+  async uploadOfflineData(): Promise<void> {
     await Promise.all(
       offlineBatches(this.deps.measureDB.getAllOfflineData()).map((batch) =>
         this.uploadAll(batch).catch((error: unknown) => this.log('上传数据失误', error)),
@@ -108,83 +104,34 @@ export class MeasureStore {
     );
   }
 
-  /** The member's history, once per phone and login; completes with the first record or nothing. */
-  async downloadAllData(userId: string): Promise<Measure | undefined> {
-    const flagKey = memberKey(Keys.KEY_MEASURE_DOWNLOAD_FLAG_, userId);
-    const session = this.session;
-    try {
-      if (await this.deps.store.get(flagKey)) throw ALREADY_DOWNLOADED;
-      const list = listOf(await this.deps.api.get(`/measure/user/${encodeURIComponent(userId)}`));
-      // Signed out while the answer was on its way: it belongs to an account no longer here.
-      if (session !== this.session) return undefined;
-      await this.deps.measureDB.saveAll(list.map((record) => ({ ...record, upload: 1 })));
-      if (session !== this.session) return undefined;
-      // The back end answered for this member, so what this account left unsent may go now.
-      await this.deps.measureDB.releaseKept(userId);
-      await this.deps.store.save(flagKey, true);
-      const [first] = list;
-      if (!first) return undefined;
-      const newest = this.deps.measureDB.getLastMeasure(userId);
-      if (newest) this.deps.events.emit('measure.newMeasure', newest);
-      return { ...first, upload: 1 };
-    } catch (failure) {
-      this.log('同步数据', failure);
-      return undefined;
-    }
-  }
-
-  /** Ends the signed-in session: downloads still on their way write nothing when they arrive. */
-  endSession(): void {
-    this.session += 1;
-  }
-
   /**
-   * What a sign-out leaves: every download flag and every uploaded measurement go; those not yet
-   * uploaded stay aside, unsent, until a sign-in downloads their member (member ids are the
-   * back end's, so only the same account can), and are then sent with the other offline ones.
+   * At a sign-out: every uploaded measurement goes; those not yet uploaded stay aside, unsent and
+   * unseen, until this account signs in again (member ids are the back end's, so no other can).
    */
   async keepOnlyUnsent(): Promise<void> {
-    this.endSession();
     try {
       await this.deps.measureDB.keepOnlyUnsent();
-      const keys = await this.deps.store.getAllKeys();
-      await Promise.all(
-        keys
-          .filter((key) => isMemberKey(Keys.KEY_MEASURE_DOWNLOAD_FLAG_, key))
-          .map((key) => this.deps.store.delete(key)),
-      );
     } catch (error) {
       this.log('删除测量数据失败:', error);
     }
   }
 
-  /** One member's measurements and download flag, or everyone's; nothing goes to the back end. */
+  /** One member's measurements, or everyone's; nothing goes to the back end. */
   async deleteAll(userId?: string | null): Promise<void> {
     try {
       await this.deps.measureDB.deleteAll(userId);
-      if (userId) {
-        await this.deps.store.delete(memberKey(Keys.KEY_MEASURE_DOWNLOAD_FLAG_, userId));
-        return;
-      }
-      const keys = await this.deps.store.getAllKeys();
-      await Promise.all(
-        keys
-          .filter((key) => isMemberKey(Keys.KEY_MEASURE_DOWNLOAD_FLAG_, key))
-          .map((key) => this.deps.store.delete(key)),
-      );
     } catch (error) {
       this.log('删除测量数据失败:', error);
     }
   }
 
-  /** Records never uploaded have no `_id` and are only deleted here. */
+  /**
+   * Deletes here at once, offline too; the back end deletes the uploaded ones at the next sync,
+   * which is asked for now.
+   */
   async deleteList(records: Measure[]): Promise<void> {
-    const ids = records
-      .map((record) => record._id)
-      .filter((id): id is string => typeof id === 'string' && id !== '');
-    // Phone-only records are unknown to the back end: nothing to ask, so offline works too.
-    if (ids.length > 0) await this.deps.api.post('/measure/delete', { list: ids });
-    await this.deps.measureDB.deleteList(records.map(({ userId, time }) => ({ userId, time })));
+    await this.deps.syncDB.deleteMeasures(records);
+    this.deps.requestSync();
   }
 
   saveWeightUnit(unit: number): Promise<void> {

@@ -20,8 +20,9 @@ describe('an expired login against the real back end', () => {
     const holder = await signUpByPhone(phone, backend, '13400000001', 'before-reset');
     await phone.deviceStore.saveDevice({ mac: 'C4:7F:51:00:00:09', internalModel: '0085', name: 'QN-Scale' });
     await phone.measureStore.saveData(measure(holder._id, 1_700_000_000));
+    await phone.sync.sync();
+    expect(phone.database.syncDB.cursor).not.toBe('0');
     await phone.database.measureDB.saveData(measure(holder._id, 1_700_000_100));
-    await phone.measureStore.downloadAllData(holder._id);
     await phone.keyValueStore.save(Keys.KEY_WEIGHT_UNIT, 1);
     expect(phone.measureStore.getAllMeasure(holder._id)).toHaveLength(2);
 
@@ -52,8 +53,8 @@ describe('an expired login against the real back end', () => {
     expect(phone.measureStore.getAllMeasure(holder._id).map((m) => [m.time, m.upload])).toEqual([
       [1_700_000_100, KEPT_AT_SIGN_OUT],
     ]);
+    expect(phone.database.syncDB.cursor).toBe('0');
     const keys = await phone.keyValueStore.getAllKeys();
-    expect(keys.some((key) => key.startsWith(Keys.KEY_MEASURE_DOWNLOAD_FLAG_))).toBe(false);
     // What stays: the bound scales, the stored token and the other settings.
     expect(phone.deviceStore.deviceList(holder._id)).toHaveLength(1);
     expect(keys).toContain('token');
@@ -62,7 +63,7 @@ describe('an expired login against the real back end', () => {
   });
 });
 
-describe('a download still on its way at sign-out', () => {
+describe('a sync still on its way at sign-out', () => {
   let backend: LoopbackBackend;
   beforeAll(async () => {
     backend = await LoopbackBackend.start();
@@ -70,13 +71,13 @@ describe('a download still on its way at sign-out', () => {
   afterAll(() => backend.close());
   afterEach(() => vi.restoreAllMocks());
 
-  it("writes neither the old account's records nor its flag when its answer comes after", async () => {
+  it("writes neither the old account's records nor its cursor when its page comes after", async () => {
     const before = await appUnderTest(backend.origin);
     const holder = await signUpByPhone(before, backend, '13400000011');
     await before.measureStore.saveData(measure(holder._id, 1_700_000_000));
 
     const phone = await appUnderTest(backend.origin);
-    await phone.userStore.login('13400000011', digest('secret123'));
+    phone.userStore.loginUser(await phone.userStore.login('13400000011', digest('secret123')));
     // The real answer, held back until the phone has signed out.
     let release = () => {};
     const held = new Promise<void>((resolve) => {
@@ -85,17 +86,20 @@ describe('a download still on its way at sign-out', () => {
     const realFetch = globalThis.fetch;
     vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
       const answer = await realFetch(input, init);
-      if (String(input).includes('/measure/user/')) await held;
+      if (String(input).includes('/sync/changes')) await held;
       return answer;
     });
-    const download = phone.measureStore.downloadAllData(holder._id);
+    const pulling = phone.sync.sync();
+    await expect
+      .poll(() => phone.logs.some(([line, , method]) => line === 'http请求：' && method === 'GET'))
+      .toBe(true);
     await signOut({ ...phone, startLoginScreen: () => {} });
     release();
 
-    await expect(download).resolves.toBeUndefined();
+    await expect(pulling).resolves.toBe('signed-out');
     expect(phone.measureStore.getAllMeasure(holder._id)).toEqual([]);
-    const keys = await phone.keyValueStore.getAllKeys();
-    expect(keys.filter((key) => key.startsWith(Keys.KEY_MEASURE_DOWNLOAD_FLAG_))).toEqual([]);
+    expect(phone.database.userDB.users).toEqual([]);
+    expect(phone.database.syncDB.cursor).toBe('0');
   });
 });
 
@@ -109,9 +113,7 @@ describe('measurements not yet uploaded at sign-out', () => {
   const signIn = async (phone: AppUnderTest, number: string) => {
     const user = await phone.userStore.login(number, digest('secret123'));
     phone.userStore.loginUser(user);
-    // what the measure screen does for the member it takes up
-    await phone.measureStore.downloadAllData(user._id);
-    phone.measureStore.uploadAllOfflineData();
+    await phone.sync.sync();
     return user;
   };
   const times = (phone: AppUnderTest, userId: string) =>
@@ -129,7 +131,7 @@ describe('measurements not yet uploaded at sign-out', () => {
     // Taken while the back end is down, then signed out still offline.
     await backend.stop();
     await expect(phone.measureStore.saveData(measure(first._id, 1_700_000_500))).rejects.toThrow();
-    expect(await phone.measureStore.uploadPending()).toBe(1);
+    expect(await phone.sync.push()).toBe(1);
     await signOut({ ...phone, startLoginScreen: () => {} });
     await backend.resume();
     expect(times(phone, first._id)).toEqual([[1_700_000_500, KEPT_AT_SIGN_OUT]]);
@@ -137,7 +139,7 @@ describe('measurements not yet uploaded at sign-out', () => {
     // Another account on this phone neither sees nor sends them.
     await signIn(phone, '13400000022');
     expect(phone.measureStore.getAllMeasure(second._id)).toEqual([]);
-    expect(await phone.measureStore.uploadPending()).toBe(0);
+    expect(await phone.sync.push()).toBe(0);
     expect(times(phone, first._id)).toEqual([[1_700_000_500, KEPT_AT_SIGN_OUT]]);
     await signOut({ ...phone, startLoginScreen: () => {} });
     expect(times(phone, first._id)).toEqual([[1_700_000_500, KEPT_AT_SIGN_OUT]]);

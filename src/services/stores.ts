@@ -10,6 +10,8 @@ import type { FeedbackStore } from './feedbackStore';
 import type { HealthKitStore } from './healthKitStore';
 import type { MeasureStore } from './measureStore';
 import type { SignUpDraftStore } from './signUpDraft';
+import type { SyncScheduler } from './syncScheduler';
+import type { SyncService } from './syncService';
 import type { UserStore } from './userStore';
 
 /** The process-wide service singletons, created once at start-up. */
@@ -27,6 +29,8 @@ export interface Stores {
   appStore: AppStore;
   deviceStore: DeviceStore;
   signUpDraft: SignUpDraftStore;
+  sync: SyncService;
+  syncScheduler: SyncScheduler;
   /** The complete sign-out: measurements, then users and login state, then the login root. */
   signOutCompletely(): Promise<void>;
 }

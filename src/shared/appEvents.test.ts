@@ -66,7 +66,7 @@ describe('AppEvents with a handler that throws', () => {
     });
     afterAll(() => backend.close());
 
-    it('leaves a successful download of the history a success', async () => {
+    it('leaves a successful sync of the history a success', async () => {
       const phone = await appUnderTest(backend.origin);
       const holderId = (await signUpByPhone(phone, backend, '13700000171', 'events-pass'))._id;
       await phone.measureStore.saveData(measure(holderId, 1_700_000_000));
@@ -81,8 +81,8 @@ describe('AppEvents with a handler that throws', () => {
 
       const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
       try {
-        const first = await other.measureStore.downloadAllData(holderId);
-        expect(first).toMatchObject({ userId: holderId, time: 1_700_000_000, upload: 1 });
+        await expect(other.sync.sync()).resolves.toBe('done');
+        expect(other.measureStore.getLastMeasure(holderId)).toMatchObject({ time: 1_700_000_000, upload: 1 });
         expect(heard).toEqual([holderId]);
         expect(logged).toHaveBeenCalledWith('事件处理出错', 'measure.newMeasure', expect.any(Error));
       } finally {

@@ -1,3 +1,10 @@
+/** How far a pull of more than one page has come; `finished` once its last page is in. */
+export interface SyncProgress {
+  done: number;
+  total: number;
+  finished: boolean;
+}
+
 /** Every application event name, with the payload it carries. */
 export interface AppEventPayloads {
   'user.curUserChange': import('../storage/User').User;
@@ -9,6 +16,7 @@ export interface AppEventPayloads {
   'measure.deleteData': string;
   'measure.weightUnitChange': undefined;
   'compare_data.changed': import('../storage/Measure').Measure;
+  'sync.progress': SyncProgress;
   'device.currentDeviceChange': undefined;
   'device.deviceListChange': undefined;
   'device.deviceInfoChange': undefined;

@@ -10,9 +10,8 @@ import { MemoryByteStore } from '../platform/objectdb/memory';
 import { openObjectDatabase } from '../platform/objectdb/openObjectDatabase';
 import { KeyValueStore } from './KeyValueStore';
 import { Keys } from './keys';
-import { DatabaseTooNewError, DB_FILENAME, LocalDatabase } from './LocalDatabase';
+import { DatabaseTooNewError, DB_FILENAME, LocalDatabase, SCHEMA_VERSION } from './LocalDatabase';
 import { type Measure, MeasureSchema } from './Measure';
-import { memberKey } from './settings';
 import { measureFixture } from './testing/measureFixture';
 import { type User, UserSchema } from './User';
 
@@ -122,13 +121,13 @@ describe('LocalDatabase migration', () => {
     expect(local.userDB.getById('s')?.group).toBe('其他');
   });
 
-  it('stores the migrated file as version 4, so it migrates once', async () => {
+  it('stores the migrated file at the current version, so it migrates once', async () => {
     const store = await olderFile(1);
     const first = await LocalDatabase.open({ key: KEY, store, kv: kv() });
     await first.userDB.updateUserGroup('m', '新');
     await first.close();
     const again = await LocalDatabase.open({ key: KEY, store, kv: kv() });
-    expect(again.db.schemaVersion).toBe(4);
+    expect(again.db.schemaVersion).toBe(SCHEMA_VERSION);
     expect(again.userDB.users.map((u) => u.group)).toEqual(['新', '其他']);
   });
 });
@@ -177,28 +176,26 @@ describe('LocalDatabase with a file it cannot open', () => {
     expect(reopened.userDB.users.map((u) => u._id)).toEqual(['m']);
   });
 
-  it('clears the download marks when it starts empty, so the next sign-in downloads again', async () => {
-    const marked = async () => {
-      const store = kv();
-      for (const member of ['m', 's']) {
-        await store.save(memberKey(Keys.KEY_MEASURE_DOWNLOAD_FLAG_, member), true);
-        await store.save(memberKey(Keys.KEY_DOWNLOAD_DEVICE_, member), true);
-      }
-      await store.save(Keys.KEY_WEIGHT_UNIT, 1);
-      return store;
+  it('keeps the feed cursor in the file, so a database started empty pulls the account from the start', async () => {
+    const store = new MemoryByteStore();
+    const synced = await LocalDatabase.open({ key: KEY, store, kv: kv() });
+    const nothing = {
+      users: [],
+      deletedUsers: [],
+      devices: [],
+      deletedDevices: [],
+      measures: [],
+      deletedMeasures: [],
     };
-    const marks = async (store: KeyValueStore) =>
-      (await store.getAllKeys()).filter((key) => key.includes('DOWNLOAD')).sort();
+    await synced.syncDB.apply(nothing, '42', master._id);
+    await synced.close();
+    expect((await LocalDatabase.open({ key: KEY, store, kv: kv() })).syncDB.cursor).toBe('42');
+
+    const bytes = (await store.read(DB_FILENAME)) as Uint8Array;
+    bytes[bytes.length - 20] = (bytes[bytes.length - 20] as number) ^ 1;
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-
-    const readable = await marked();
-    await LocalDatabase.open({ key: KEY, store: await validFile(KEY), kv: readable });
-    expect(await marks(readable)).toHaveLength(4);
-
-    const unreadable = await marked();
-    await LocalDatabase.open({ key: KEY, store: await flipped(), kv: unreadable });
-    expect(await marks(unreadable)).toEqual([]);
-    expect(await unreadable.get(Keys.KEY_WEIGHT_UNIT)).toBe(1);
+    const fresh = await LocalDatabase.open({ key: KEY, store: await holding(bytes), kv: kv() });
+    expect(fresh.syncDB.cursor).toBe('0');
   });
 
   it('leaves a file of a newer version untouched and asks for an update, also on the next start', async () => {
@@ -208,13 +205,13 @@ describe('LocalDatabase with a file it cannot open', () => {
       name: DB_FILENAME,
       key: KEY,
       schema: [UserSchema, MeasureSchema],
-      schemaVersion: 5,
+      schemaVersion: SCHEMA_VERSION + 1,
     });
     await newer.write((tx) => tx.create(UserSchema, master));
     await newer.close();
     const original = await store.read(DB_FILENAME);
     const flags = kv();
-    await flags.save(memberKey(Keys.KEY_MEASURE_DOWNLOAD_FLAG_, 'm'), true);
+    await flags.save(Keys.KEY_WEIGHT_UNIT, 1);
 
     for (let start = 0; start < 2; start++) {
       const opening = LocalDatabase.open({ key: KEY, store, kv: flags, now: () => 1 });
@@ -223,7 +220,7 @@ describe('LocalDatabase with a file it cannot open', () => {
     }
     expect(await store.read(DB_FILENAME)).toEqual(original);
     expect(await store.read(`${DB_FILENAME}.unreadable-1`)).toBeNull();
-    expect(await flags.get(memberKey(Keys.KEY_MEASURE_DOWNLOAD_FLAG_, 'm'))).toBe(true);
+    expect(await flags.get(Keys.KEY_WEIGHT_UNIT)).toBe(1);
   });
 
   it('never overwrites an earlier file kept aside', async () => {

@@ -9,17 +9,17 @@ import { openObjectDatabase } from '../platform/objectdb/openObjectDatabase';
 import { DeviceSchema } from './Device';
 import { DeviceDB } from './deviceDB';
 import type { KeyValueStore } from './KeyValueStore';
-import { Keys } from './keys';
 import { MeasureSchema } from './Measure';
 import { MeasureDB } from './measureDB';
-import { isMemberKey } from './settings';
+import { PendingDeleteSchema, SyncStateSchema } from './SyncState';
+import { SyncDB } from './syncDB';
 import { UserSchema } from './User';
 import { UserDB } from './userDB';
 
 /** "kelvara" with the extension of our database files. */
 export const DB_FILENAME = 'kelvara.kdb';
-export const SCHEMA_VERSION = 4;
-const SCHEMA = [UserSchema, MeasureSchema, DeviceSchema];
+export const SCHEMA_VERSION = 5;
+const SCHEMA = [UserSchema, MeasureSchema, DeviceSchema, SyncStateSchema, PendingDeleteSchema];
 
 /** Group given to every User of a file from before groups were kept. */
 const MIGRATED_GROUP = '其他';
@@ -62,19 +62,12 @@ async function freeName(store: ByteStore, base: string): Promise<string> {
   return name;
 }
 
-async function clearDownloadMarks(kv: KeyValueStore): Promise<void> {
-  const keys = await kv.getAllKeys();
-  const marks = keys.filter(
-    (key) => isMemberKey(Keys.KEY_MEASURE_DOWNLOAD_FLAG_, key) || isMemberKey(Keys.KEY_DOWNLOAD_DEVICE_, key),
-  );
-  for (const key of marks) await kv.delete(key);
-}
-
-/** The app's one database and its three table accessors. */
+/** The app's one database and its table accessors. */
 export class LocalDatabase {
   readonly userDB: UserDB;
   readonly measureDB: MeasureDB;
   readonly deviceDB: DeviceDB;
+  readonly syncDB: SyncDB;
 
   private constructor(
     readonly db: ObjectDatabase,
@@ -83,14 +76,15 @@ export class LocalDatabase {
     this.userDB = new UserDB(db, kv);
     this.measureDB = new MeasureDB(db);
     this.deviceDB = new DeviceDB(db);
+    this.syncDB = new SyncDB(db);
   }
 
   /**
    * Opens the database file, migrating older versions; a file of a newer version is refused with
    * `DatabaseTooNewError` and left as it is. Any other file that cannot be read (another key,
    * damaged, not a database) is kept aside under a new name, never deleted, and a new empty
-   * database takes its place: the download marks are cleared, so after the next sign-in the back
-   * end fills it again.
+   * database takes its place: its feed cursor starts at the beginning, so the next sync fills it
+   * again from the back end.
    */
   static async open({ key, store, kv, now = Date.now }: LocalDatabaseOptions): Promise<LocalDatabase> {
     const options = {
@@ -108,9 +102,6 @@ export class LocalDatabase {
       // Written by a newer build (after a rollback, or an old cached build): the data is sound,
       // only this build cannot read it. Setting it aside would empty the app.
       if (error.reason === 'newer-version') throw new DatabaseTooNewError(error);
-      // The "downloaded once" marks live outside the file: left behind, the next sign-in would
-      // never fill the new empty database. Cleared first, so a stop halfway clears them again.
-      await clearDownloadMarks(kv);
       const aside = await freeName(store, `${DB_FILENAME}.unreadable-${now()}`);
       await store.rename(DB_FILENAME, aside);
       console.log(`数据库无法打开(${error.reason}),已另存为 ${aside},改用新的空数据库:`, error.message);

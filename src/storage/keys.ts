@@ -6,7 +6,6 @@ export const Keys = {
   TOKEN: 'token',
   MASTER_USER_ID: 'MASTER_USER_ID',
   KEY_WEIGHT_UNIT: 'KEY_WEIGHT_UNIT',
-  KEY_MEASURE_DOWNLOAD_FLAG_: 'KEY_MEASURE_DOWNLOAD_FLAG_',
   KEY_MEASURE_OLDEST_FLAG_: 'KEY_MEASURE_OLDEST_FLAG_',
   KEY_MEASURE_COMPARE_DATA_1_: 'KEY_MEASURE_COMPARE_DATA_1_',
   KEY_MEASURE_COMPARE_DATA_2_: 'KEY_MEASURE_COMPARE_DATA_2_',
@@ -16,7 +15,6 @@ export const Keys = {
   key_new_app_badge: 'key_new_app_badge',
   key_weight_clothes_: 'key_weight_clothes_',
   key_current_mac_: 'key_current_mac_',
-  KEY_DOWNLOAD_DEVICE_: 'KEY_DOWNLOAD_DEVICE_',
   KEY_DEVICE_INFO_LIST: 'KEY_DEVICE_INFO_LIST',
   /** an unfinished phone sign-up: number, SMS ticket, password digest and the profile so far */
   SIGN_UP_DRAFT: 'SIGN_UP_DRAFT',

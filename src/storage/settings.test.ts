@@ -18,7 +18,6 @@ const unit = Keys.KEY_WEIGHT_UNIT;
 const clothes = memberKey(Keys.key_weight_clothes_, 'm1');
 const compare = memberKey(Keys.KEY_MEASURE_COMPARE_DATA_1_, 'm1');
 const oldest = memberKey(Keys.KEY_MEASURE_OLDEST_FLAG_, 'm1');
-const downloaded = memberKey(Keys.KEY_MEASURE_DOWNLOAD_FLAG_, 'm1');
 const mac = memberKey(Keys.key_current_mac_, 'm1');
 
 describe('settings read back from older stored forms', () => {
@@ -41,10 +40,6 @@ describe('settings read back from older stored forms', () => {
     ['badge as "0"', Keys.key_new_app_badge, '"0"', false],
     ['badge as 0', Keys.key_new_app_badge, '0', false],
     ['read time as text', Keys.key_time_read_feedback, '"1700000000"', 1_700_000_000],
-    ['download mark as true', downloaded, 'true', true],
-    ['download mark as 1', downloaded, '1', true],
-    ['download mark as ""', downloaded, '""', false],
-    ['device mark as "yes"', memberKey(Keys.KEY_DOWNLOAD_DEVICE_, 'm1'), '"yes"', true],
     ['health switched off', Keys.key_health_kit_enable, 'false', false],
     ['health as 0 stays on', Keys.key_health_kit_enable, '0', true],
     ['scale address', mac, '"C4:7F:51:00:00:01"', 'C4:7F:51:00:00:01'],
@@ -117,8 +112,8 @@ describe('absent and damaged settings', () => {
 
 describe('member keys', () => {
   it('put the user id right after the family name and are told apart by family', () => {
-    expect(memberKey(Keys.KEY_MEASURE_DOWNLOAD_FLAG_, 'u-1')).toBe('KEY_MEASURE_DOWNLOAD_FLAG_u-1');
-    expect(isMemberKey(Keys.KEY_MEASURE_DOWNLOAD_FLAG_, 'KEY_MEASURE_DOWNLOAD_FLAG_u-1')).toBe(true);
-    expect(isMemberKey(Keys.KEY_MEASURE_DOWNLOAD_FLAG_, 'KEY_MEASURE_OLDEST_FLAG_u-1')).toBe(false);
+    expect(memberKey(Keys.key_weight_clothes_, 'u-1')).toBe('key_weight_clothes_u-1');
+    expect(isMemberKey(Keys.key_weight_clothes_, 'key_weight_clothes_u-1')).toBe(true);
+    expect(isMemberKey(Keys.key_weight_clothes_, 'key_current_mac_u-1')).toBe(false);
   });
 });

@@ -64,12 +64,6 @@ const timeOrNull: Setting<number | null> = {
 /** Badge flags were written as true, 1, "1" or "true"; everything else is off. */
 const badgeFlag: Setting<boolean> = { fallback: false, read: toFlag };
 
-/** "Done once" marks: any value that is not empty counts as done. */
-const doneMark: Setting<boolean> = {
-  fallback: false,
-  read: (stored) => !isFalsy(stored),
-};
-
 /** On unless switched off with `false`. */
 const onUnlessOff: Setting<boolean> = {
   fallback: true,
@@ -133,7 +127,6 @@ export const SETTINGS = {
   [Keys.MASTER_USER_ID]: text,
   /** 0 kilogram, 1 jin */
   [Keys.KEY_WEIGHT_UNIT]: wholeNumber,
-  [Keys.KEY_MEASURE_DOWNLOAD_FLAG_]: doneMark,
   /** the time of the record the member compares with; 0 for the oldest */
   [Keys.KEY_MEASURE_OLDEST_FLAG_]: decimal,
   [Keys.KEY_MEASURE_COMPARE_DATA_1_]: timeOrNull,
@@ -146,7 +139,6 @@ export const SETTINGS = {
   /** kilograms */
   [Keys.key_weight_clothes_]: decimal,
   [Keys.key_current_mac_]: text,
-  [Keys.KEY_DOWNLOAD_DEVICE_]: doneMark,
   [Keys.KEY_DEVICE_INFO_LIST]: jsonText,
   [Keys.SIGN_UP_DRAFT]: signUpDraft,
 } as const satisfies { [K in KeyName]: Setting<unknown> };

@@ -14,6 +14,12 @@ export interface LoginData {
 /** Group given to a master user whose login names no group. */
 const LOGIN_DEFAULT_GROUP = '其它';
 
+/** The back end's record of the master user as stored here: its group by name. */
+export function storedMaster(record: LoginData['user']): User {
+  const { group, ...rest } = record;
+  return { ...rest, group: group ? (group.name ?? null) : LOGIN_DEFAULT_GROUP };
+}
+
 function unknownUser(id: string): Error {
   return new Error(`No user with the id ${JSON.stringify(id)} is stored on this phone.`);
 }
@@ -30,8 +36,7 @@ export class UserDB {
     try {
       const master = await this.db.write((tx) => {
         tx.deleteAll(UserSchema);
-        const { group, ...rest } = data.user;
-        const user: User = { ...rest, group: group ? (group.name ?? null) : LOGIN_DEFAULT_GROUP };
+        const user = storedMaster(data.user);
         console.log('保存主用户数据', user);
         tx.create(UserSchema, user, 'modified');
         for (const member of data.sub_user_list ?? []) tx.create(UserSchema, member);

@@ -173,7 +173,7 @@ describe('ChooseDevice', () => {
     await app.stores.deviceStore.saveDeviceInfo([
       { bleName: 'QN-Scale', internalModel: '0085', model: 'Orvane S1', method: 3 },
     ]);
-    await app.stores.deviceStore.downloadAllDevice(app.masterId);
+    await app.stores.sync.sync();
     await bind(app, mac(6));
     open();
     await waitFor(() => expect(rows(BOUND)).toEqual(['选择所有设备', 'Orvane S1 3005', 'Orvane S1 3006']));

@@ -33,6 +33,7 @@ function createModel(navigator: Navigator, base: ReturnType<typeof useBaseScreen
   return new MeasureScreenModel({
     userStore: registry.userStore,
     measureStore: registry.measureStore,
+    sync: registry.sync,
     appStore: registry.appStore,
     deviceStore: registry.deviceStore,
     healthKitStore: registry.healthKitStore,

@@ -10,6 +10,7 @@ import type { AppStore } from '../../services/appStore';
 import type { DeviceStore } from '../../services/deviceStore';
 import type { HealthKitStore } from '../../services/healthKitStore';
 import type { MeasureStore } from '../../services/measureStore';
+import type { SyncService } from '../../services/syncService';
 import type { UserStore } from '../../services/userStore';
 import type { AppEvents, Registration } from '../../shared/appEvents';
 import type { WeightUnit } from '../../shared/weightUnit';
@@ -30,19 +31,12 @@ export interface MeasureHeaderHandle {
 
 export interface MeasureScreenDeps {
   userStore: Pick<UserStore, 'curUser' | 'masterUser' | 'userCount'>;
-  measureStore: Pick<
-    MeasureStore,
-    'getLastMeasure' | 'downloadAllData' | 'uploadAllOfflineData' | 'getCompareMeasure' | 'saveData'
-  >;
+  measureStore: Pick<MeasureStore, 'getLastMeasure' | 'getCompareMeasure' | 'saveData'>;
+  sync: Pick<SyncService, 'sync'>;
   appStore: Pick<AppStore, 'syncAppData' | 'getClothesWeight' | 'saveClothesWeight'>;
   deviceStore: Pick<
     DeviceStore,
-    | 'getDevice'
-    | 'downloadAllDevice'
-    | 'getDeviceInfo'
-    | 'getCouldConnectDevice'
-    | 'saveDevice'
-    | 'setCurrentDevice'
+    'getDevice' | 'getDeviceInfo' | 'getCouldConnectDevice' | 'saveDevice' | 'setCurrentDevice'
   >;
   healthKitStore: Pick<HealthKitStore, 'initHealthKit'>;
   events: AppEvents;
@@ -142,6 +136,7 @@ export class MeasureScreenModel implements ScaleManagerListener {
       on('device.currentDeviceChange', () => this.loadCurrentDevice()),
       on('device.deviceListChange', () => this.loadCurrentDevice()),
       on('device.deviceInfoChange', () => this.loadDeviceInfo()),
+      on('measure.newMeasure', (record) => this.showIfNewer(record.userId)),
       on('measure.deleteData', (userId) => {
         if (this.user?._id === userId) this.showData(deps.measureStore.getLastMeasure(userId) ?? null);
       }),
@@ -158,8 +153,6 @@ export class MeasureScreenModel implements ScaleManagerListener {
     this.loadUserData();
     void deps.appStore.syncAppData(deps.base);
     deps.healthKitStore.initHealthKit().catch((error: unknown) => this.log('健康数据导出启动失败', error));
-    const masterId = this.masterId;
-    if (masterId) void deps.deviceStore.downloadAllDevice(masterId);
     this.loadDeviceInfo();
     this.loadCurrentDevice();
   }
@@ -190,11 +183,7 @@ export class MeasureScreenModel implements ScaleManagerListener {
       return;
     }
     this.showData(deps.measureStore.getLastMeasure(user._id) ?? null);
-    void deps.measureStore.downloadAllData(user._id).then((record) => {
-      if (record && this.user?._id === user._id)
-        this.showData(deps.measureStore.getLastMeasure(user._id) ?? record);
-      deps.measureStore.uploadAllOfflineData();
-    });
+    void deps.sync.sync().then(() => this.showIfNewer(user._id));
     const turn = ++this.turns.clothes;
     deps.appStore
       .getClothesWeight(user._id)
@@ -204,6 +193,14 @@ export class MeasureScreenModel implements ScaleManagerListener {
         this.changed();
       })
       .catch((error: unknown) => this.log('读取衣服重量失败', error));
+  }
+
+  /** A sync brought a newer measurement of the member shown: it takes the place of the one shown. */
+  private showIfNewer(userId: string): void {
+    if (this.user?._id !== userId) return;
+    const newest = this.deps.measureStore.getLastMeasure(userId);
+    const shown = this.curData;
+    if (newest && (!shown || newest.time > shown.time)) this.showData(newest);
   }
 
   private setRightButton(): void {

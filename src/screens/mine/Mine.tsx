@@ -69,7 +69,7 @@ export const Mine: ScreenComponent<MineProps> = ({ navigator }) => {
   // "注销" reads as deleting the account; this only signs out. What has not reached the back end
   // is sent first; whatever still has not is named, since it waits for this account's next login.
   const logout = async () => {
-    const unsent = await stores().measureStore.uploadPending();
+    const unsent = await stores().sync.push();
     if (!mounted.current) return;
     const title =
       unsent > 0

@@ -11,6 +11,8 @@ import { DeviceStore } from '../deviceStore';
 import { FeedbackStore } from '../feedbackStore';
 import { MeasureStore } from '../measureStore';
 import { signOut } from '../signOut';
+import { SyncScheduler, type SyncSchedulerDeps } from '../syncScheduler';
+import { SyncService } from '../syncService';
 import { UserStore } from '../userStore';
 
 export interface AppUnderTestOptions {
@@ -18,6 +20,8 @@ export interface AppUnderTestOptions {
   timeoutMs?: number;
   /** the phone's clock, whole seconds */
   now?: () => number;
+  /** the timers of the sync scheduler, for tests that fire them themselves */
+  syncTimers?: Pick<SyncSchedulerDeps, 'setTimeout' | 'clearTimeout'>;
 }
 
 /**
@@ -26,6 +30,7 @@ export interface AppUnderTestOptions {
  */
 export async function appUnderTest(origin: string, options: AppUnderTestOptions = {}) {
   const {
+    lifecycle,
     kv,
     credentials,
     byteStore,
@@ -61,9 +66,12 @@ export async function appUnderTest(origin: string, options: AppUnderTestOptions 
     feedbackStore: FeedbackStore;
     deviceStore: DeviceStore;
     appStore: AppStore;
+    sync: SyncService;
+    syncScheduler: SyncScheduler;
   } = {} as never;
   const signOutCompletely = () =>
     signOut({
+      sync: services.sync,
       measureStore: services.measureStore,
       userStore: services.userStore,
       startLoginScreen: () => loginRoots.push(1),
@@ -91,7 +99,8 @@ export async function appUnderTest(origin: string, options: AppUnderTestOptions 
     measureDB: database.measureDB,
     api: apiClient,
     store: keyValueStore,
-    events,
+    syncDB: database.syncDB,
+    requestSync: () => services.syncScheduler.soon(),
     log,
   });
   const feedbackStore = new FeedbackStore({ api: apiClient, store: keyValueStore, events, now });
@@ -117,7 +126,28 @@ export async function appUnderTest(origin: string, options: AppUnderTestOptions 
     deviceStore,
     log,
   });
-  Object.assign(services, { apiClient, userStore, measureStore, feedbackStore, deviceStore, appStore });
+  const sync = new SyncService({
+    api: apiClient,
+    syncDB: database.syncDB,
+    measureDB: database.measureDB,
+    measureStore,
+    deviceStore,
+    userStore,
+    events,
+    log,
+  });
+  // Never started here: tests sync when they say so, or start it themselves.
+  const syncScheduler = new SyncScheduler({ sync: () => sync.sync(), lifecycle, ...options.syncTimers });
+  Object.assign(services, {
+    apiClient,
+    userStore,
+    measureStore,
+    feedbackStore,
+    deviceStore,
+    appStore,
+    sync,
+    syncScheduler,
+  });
   await apiClient.tokenRead;
 
   return {
@@ -127,6 +157,7 @@ export async function appUnderTest(origin: string, options: AppUnderTestOptions 
     kv,
     credentials,
     ui,
+    lifecycle,
     events,
     crash,
     linking,

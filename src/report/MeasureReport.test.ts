@@ -202,10 +202,11 @@ describe('controls', () => {
   });
 
   // A body short of skeletal muscle (man below 49 %, woman below 40 %) is told how much to gain:
-  // the muscle missing to the band's lower end at today's weight.
+  // the muscle missing to the band's lower end, a share of the adipose-tissue-free mass (the
+  // weight less fat mass / 0.80).
   it.each([
-    ['too heavy and too fat, muscle low', 1, 175, 80, 25, 41.2, [-5.33, -8, 6.24]],
-    ['heavy but not too fat, muscle low', 1, 175, 65.6, 18, 45, [0, 0, 2.62]],
+    ['too heavy and too fat, muscle low', 1, 175, 80, 25, 41.2, [-5.33, -8, 4.29]],
+    ['heavy but not too fat, muscle low', 1, 175, 65.6, 18, 45, [0, 0, 2.03]],
     [
       'too light and lean, muscle low: the gain already asked for stays',
       0,

@@ -1,9 +1,11 @@
+import { adiposeTissueFreeMass } from '../platform/calc/bodyComposition';
 import type { OperatingSystem } from '../platform/device/index';
 import type { ScreenParams } from '../platform/navigation/index';
 import { formatTime } from '../shared/dateUtil';
 import { round, toFixedText } from '../shared/round';
 import { type WeightUnit, weightUnit } from '../shared/weightUnit';
 import { isValidMeasure } from '../storage/Measure';
+import { isMale } from './gender';
 import type { LevelTone } from './levelTone';
 import type { MeasureRecord } from './MeasureRecord';
 import type { ReportItem } from './ReportItem';
@@ -187,6 +189,7 @@ export class MeasureReport {
       item.unit = unit.string;
       if (typeof item.value === 'number') item.value = unit.convert(item.value);
       item.offset = unit.shown(item.offset);
+      item.typicalError = unit.convert(item.typicalError);
       // Text boundaries keep their two decimals in kilograms; in jin they become numbers.
       item.boundaries = item.boundaries.map((b) => unit.shown(b));
       item.min = unit.convert(item.min);
@@ -272,13 +275,17 @@ export class MeasureReport {
 
   /**
    * Kilograms of skeletal muscle missing to reach the lower end of the standard skeletal-muscle
-   * rate at today's weight; 0 when the rate is in or above its band, or not measured.
+   * rate at today's weight; 0 when the rate is in or above its band, or not measured. The rate
+   * is a share of the adipose-tissue-free mass, so the kilograms are too.
    */
   private skeletalMuscleLacking(): number {
     const item = MuscleRule.build(this.measure);
     if (item?.level !== 0) return 0;
     const lowest = Number(item.boundaries[0]);
-    return round(((lowest - this.muscle) * this.weight) / 100, 2);
+    const ffm = this.measure.lbm || this.weight * (1 - this.bodyfat / 100);
+    const base = adiposeTissueFreeMass(this.weight, ffm);
+    if (!(base > 0)) return 0;
+    return round(((lowest - this.muscle) * base) / 100, 2);
   }
 
   /** Null for a measurement without a usable composition. */
@@ -303,7 +310,7 @@ export class MeasureReport {
     const hip = this.measure.hip ?? 0;
     if (!waist || !hip) return -1;
     const ratio = round(waist / hip, 1);
-    const [slim, stand] = this.measure.gender === 0 ? [0.6, 0.8] : [0.7, 0.9];
+    const [slim, stand] = isMale(this.measure.gender) ? [0.7, 0.9] : [0.6, 0.8];
     if (ratio <= slim) return 0;
     return ratio < stand ? 1 : 2;
   }

@@ -22,6 +22,11 @@ export class ReportItem {
   offset = 0;
   isStand = true;
   showBar = true;
+  /**
+   * Typical error of the value, in its unit (points for a rate); 0 when none is known. Drawn in
+   * the item's detail beside a note when the value is right at a boundary.
+   */
+  typicalError = 0;
   /** Decimals the report model rounds `value` to. */
   fixLevel = 1;
   isBodyShape = false;

@@ -1,11 +1,14 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
+  adiposeTissueFreeMass,
+  FFM_SEE,
   fatFreeMass,
   MAX_RESISTANCE,
   MIN_RESISTANCE,
   mifflinStJeor,
   skeletalMuscle,
+  typicalErrors,
 } from './bodyComposition';
 import type { Calc, CalcResult } from './index';
 import { MemoryCalc } from './memory';
@@ -51,8 +54,77 @@ describe('published equations', () => {
     const result = composition(await run({ height: 175, weight: 75, age: 40, gender: 1, resistance: 500 }));
     expect(result.lbm).toBeCloseTo(55.17, 2);
     expect(result.bodyfat).toBeCloseTo((100 * (75 - 55.1725)) / 75, 6);
-    expect((result.muscle * 75) / 100).toBeCloseTo(30.65, 2);
     expect(result.bmr).toBeCloseTo(1648.75, 6);
+  });
+});
+
+describe('the model behind the report', () => {
+  // The typical adults of the reference read the MRI muscularity of their sex (Wang et al. 2001:
+  // 52.8 % of adipose-tissue-free mass in men, 47.3 % in women), men above women.
+  it.each([
+    ['man', { height: 175, weight: 75, age: 40, gender: 1, resistance: 500 }, 52.8],
+    ['woman', { height: 165, weight: 60, age: 30, gender: 0, resistance: 600 }, 47.3],
+  ])('the typical %s reads the MRI skeletal-muscle share', async (_who, person, share) => {
+    expect(composition(await run(person)).muscle).toBeCloseTo(share, 1);
+  });
+
+  it('gives protein by the molecular closure: fat + water + protein + bone mineral = weight', async () => {
+    const p = { height: 175, weight: 75, age: 40, gender: 1, resistance: 500 };
+    const r = composition(await run(p));
+    const kg = (rate: number) => (rate * p.weight) / 100;
+    expect(kg(r.bodyfat) + kg(r.water) + kg(r.protein) + r.bone).toBeCloseTo(p.weight, 9);
+    // About a fifth of the fat-free mass, the share the protein bands of the report stand for.
+    expect(kg(r.protein) / r.lbm).toBeGreaterThan(0.19);
+    expect(kg(r.protein) / r.lbm).toBeLessThan(0.23);
+  });
+
+  it('computes an unchosen gender (−1) exactly as a woman', async () => {
+    const woman = { height: 165, weight: 60, age: 30, gender: 0, resistance: 600 };
+    expect(await run({ ...woman, gender: -1 })).toEqual(await run(woman));
+  });
+
+  it('lowers the skeletal-muscle share with age, as MRI shows, at the same reading', async () => {
+    const shares = [];
+    for (const age of [25, 40, 55, 70]) {
+      shares.push(
+        composition(await run({ height: 175, weight: 72, age, gender: 1, resistance: 520 })).muscle,
+      );
+    }
+    expect([...shares].sort((a, b) => b - a)).toEqual(shares);
+    expect(shares[0]).toBeGreaterThan(shares[3] ?? 0);
+  });
+
+  it("adds a member's FFM correction to the fat-free mass, and none by default", async () => {
+    const args = [3, 175, 40, 1, 75, 500, 480] as const;
+    const plain = composition(await calc.calc(...args));
+    expect(await calc.calc(...args, {})).toEqual(plain);
+    expect(await calc.calc(...args, { ffmCorrection: 0 })).toEqual(plain);
+    const corrected = composition(await calc.calc(...args, { ffmCorrection: 2 }));
+    expect(corrected.lbm).toBeCloseTo(plain.lbm + 2, 9);
+    expect(corrected.bodyfat).toBeCloseTo(plain.bodyfat - 200 / 75, 9);
+    await expect(calc.calc(...args, { ffmCorrection: Number.NaN })).rejects.toThrow(
+      'Calc.calc: ffmCorrection must be a finite number',
+    );
+  });
+});
+
+describe('typical errors', () => {
+  it('follow from the SEE of the fat-free mass: ±3.17 kg, about ±4.5 points of body fat at 70 kg', () => {
+    const errors = typicalErrors({ weight: 70, gender: 1, lbm: 55, muscle: 52 });
+    expect(errors?.lbm).toBeCloseTo(FFM_SEE, 9);
+    expect(errors?.bodyfat).toBeCloseTo((100 * FFM_SEE) / 70, 9);
+    expect(errors?.water).toBeCloseTo((0.732 * 100 * FFM_SEE) / 70, 9);
+    // Muscle mass is FFM less bone, which moves by 5 % of FFM in men.
+    expect(errors?.muscleMass).toBeCloseTo(0.95 * FFM_SEE, 9);
+    expect(errors?.muscle).toBeGreaterThan(3);
+    expect(errors?.muscle).toBeLessThan(7);
+  });
+
+  it.each([
+    ['no fat-free mass', { weight: 70, gender: 1, lbm: 0, muscle: 0 }],
+    ['no weight', { weight: 0, gender: 1, lbm: 50, muscle: 50 }],
+  ])('are not known with %s', (_what, composition) => {
+    expect(typicalErrors(composition)).toBeNull();
   });
 });
 
@@ -151,6 +223,7 @@ describe('properties over the whole range of people', () => {
 
   function expectConsistent(p: Person, result: CalcResult) {
     const r = composition(result);
+    for (const field of COMPOSITION_FIELDS) expect(Number.isFinite(r[field]), field).toBe(true);
     const fatMass = (p.weight * r.bodyfat) / 100;
     const water = (p.weight * r.water) / 100;
     const protein = (p.weight * r.protein) / 100;
@@ -158,13 +231,16 @@ describe('properties over the whole range of people', () => {
     expect(r.lbm + fatMass).toBeCloseTo(p.weight, 9);
     expect(water / r.lbm).toBeGreaterThanOrEqual(0.69);
     expect(water / r.lbm).toBeLessThanOrEqual(0.77);
-    expect(protein + r.bone + water).toBeLessThanOrEqual(r.lbm);
+    expect(protein + r.bone + water).toBeLessThanOrEqual(r.lbm + 1e-9);
+    expect(protein).toBeGreaterThan(0);
     expect(r.bodyfat).toBeGreaterThanOrEqual(3);
     expect(r.bodyfat).toBeLessThanOrEqual(70);
     expect(r.muscleMass).toBeGreaterThan(0);
     expect(r.muscleMass).toBeLessThan(r.lbm);
-    expect(r.muscle).toBeGreaterThan(0);
-    expect((p.weight * r.muscle) / 100).toBeLessThan(r.lbm);
+    // Skeletal muscle, a share of the adipose-tissue-free mass, held to 30–65 % of it.
+    expect(r.muscle).toBeGreaterThanOrEqual(30 - 1e-9);
+    expect(r.muscle).toBeLessThanOrEqual(65 + 1e-9);
+    expect((r.muscle * adiposeTissueFreeMass(p.weight, r.lbm)) / 100).toBeLessThan(r.lbm);
     expect(r.bone).toBeGreaterThan(0);
     expect(r.subfat).toBeGreaterThan(0);
     expect(r.subfat).toBeLessThan(r.bodyfat);
@@ -209,6 +285,40 @@ describe('properties over the whole range of people', () => {
       fats.push((await run({ ...man, resistance })).bodyfat);
     expect([...fats].sort((a, b) => a - b)).toEqual(fats);
     expect(new Set(fats).size).toBe(fats.length);
+  });
+
+  // A jump is a move of more than 3 % of the figure, or of the span the figure can take,
+  // between two people who differ by one year, one centimetre or the 0.1 kg the scale shows.
+  const SPAN: Record<(typeof COMPOSITION_FIELDS)[number] | 'bodyfat', number> = {
+    bodyfat: 67, // 3 to 70 %
+    water: 60,
+    subfat: 67,
+    muscleMass: 20,
+    muscle: 35, // 30 to 65 %
+    bone: 6,
+    bmr: 3500,
+    protein: 30,
+    lbm: 20,
+    visfat: 29, // grades 1 to 30
+  };
+  function expectNoJump(a: CalcResult, b: CalcResult, step: string) {
+    for (const field of ['bodyfat', ...COMPOSITION_FIELDS] as const) {
+      const [x, y] = [Number(a[field]), Number(b[field])];
+      const allowed = 0.03 * Math.max(Math.abs(x), Math.abs(y), SPAN[field]);
+      expect(Math.abs(x - y), `${field} between ${step}`).toBeLessThanOrEqual(allowed);
+    }
+  }
+
+  it('has no jump between neighbouring ages, heights or weights', async () => {
+    await fc.assert(
+      fc.asyncProperty(person, async (p) => {
+        const here = await run(p);
+        expectNoJump(here, await run({ ...p, age: p.age + 1 }), 'neighbouring ages');
+        expectNoJump(here, await run({ ...p, height: p.height + 1 }), 'neighbouring heights');
+        expectNoJump(here, await run({ ...p, weight: p.weight + 0.1 }), 'neighbouring weights');
+      }),
+      { numRuns: 500 },
+    );
   });
 
   it('answers within limits for a birthday in the future', async () => {

@@ -1,5 +1,5 @@
 import { bodyComposition } from './bodyComposition';
-import type { Calc, CalcResult } from './index';
+import type { Calc, CalcOptions, CalcResult } from './index';
 
 const ARGUMENT_NAMES = [
   'method',
@@ -27,6 +27,7 @@ export class WebCalc implements Calc {
     weight: number,
     resistance: number,
     resistance500: number,
+    options: CalcOptions = {},
   ): Promise<CalcResult> {
     const args = [method, height, age, gender, weight, resistance, resistance500];
     for (const [i, name] of ARGUMENT_NAMES.entries()) {
@@ -35,6 +36,10 @@ export class WebCalc implements Calc {
         throw new Error(`Calc.calc: ${name} must be a finite number, got ${String(value)}.`);
       }
     }
-    return bodyComposition({ height, age, gender, weight, resistance });
+    const ffmCorrection = options.ffmCorrection ?? 0;
+    if (typeof ffmCorrection !== 'number' || !Number.isFinite(ffmCorrection)) {
+      throw new Error(`Calc.calc: ffmCorrection must be a finite number, got ${String(ffmCorrection)}.`);
+    }
+    return bodyComposition({ height, age, gender, weight, resistance, ffmCorrection });
   }
 }

@@ -1,6 +1,7 @@
 import { toFixedText } from '../../shared/round';
 import { calcItemScore } from '../calcItemScore';
 import { calcLevel } from '../calcLevel';
+import { isMale } from '../gender';
 import type { LevelTone } from '../levelTone';
 import type { MeasureRecord } from '../MeasureRecord';
 import { makeItem } from '../makeItem';
@@ -44,7 +45,7 @@ export class BmiRule {
     const bmi = measure.bmi ?? 0;
     const level = calcLevel(bmi, BOUNDARIES, STAND_INDEX);
     const isStand = level === STAND_INDEX;
-    const advice = [LOW, measure.gender === 0 ? STAND_FEMALE : STAND_MALE, HIGH][level] ?? '';
+    const advice = [LOW, isMale(measure.gender) ? STAND_MALE : STAND_FEMALE, HIGH][level] ?? '';
     return makeItem({
       name: 'BMI',
       value: bmi,

@@ -1,34 +1,49 @@
 import dayjs from 'dayjs';
 import { describe, expect, it } from 'vitest';
+import { WebCalc } from '../../platform/calc/web';
 import { BmrRule } from './BmrRule';
+import { WeightRule } from './WeightRule';
 
 describe('BmrRule', () => {
+  // Mifflin–St Jeor at 0.9 × the standard weight: the man's 59.85 kg, the woman's 44.226 kg.
   it.each([
-    [1, 15, 46.7],
-    [0, 15, 41.2],
-    [1, 16, 46.2],
-    [0, 17, 43.4],
-    [1, 18, 39.7],
-    [0, 19, 36.8],
-    [1, 20, 37.7],
-    [1, 30, 37.7],
-    [1, 31, 37.9],
-    [0, 40, 35],
-    [1, 41, 36.8],
-    [0, 50, 34],
-    [1, 51, 35.6],
-    [0, 90, 33.1],
-    [-1, 30, 35],
-  ])('gender %i at %i years burns %d kcal per m² and hour', (gender, age, unit) => {
-    expect(BmrRule.getUnitBmr(gender, age)).toBe(unit);
+    [175, 1, 30, '1547'],
+    [160, 0, 30, '1131'],
+    [175, 1, 45, '1472'],
+    // A gender not chosen is judged as a woman, as the composition computes it.
+    [160, -1, 30, '1131'],
+  ])('%i cm, gender %i, %i years has the standard BMR %s', (height, gender, age, stand) => {
+    expect(BmrRule.getStandBmr(height, gender, age)).toBe(stand);
   });
 
-  it.each([
-    [175, 1, 30, 70, '1558'],
-    [160, 0, 30, 55, '1203'],
-    [175, 1, 45, 70, '1519'],
-  ])('%i cm, gender %i, %i years, %i kg has the standard BMR %s', (height, gender, age, weight, stand) => {
-    expect(BmrRule.getStandBmr(height, gender, age, weight)).toBe(stand);
+  it('moves the standard by no more than 1 % from one year of age to the next', () => {
+    for (const [height, gender] of [
+      [175, 1],
+      [160, 0],
+      [150, -1],
+      [195, 1],
+    ] as const) {
+      for (let age = 10; age < 90; age++) {
+        const [now, next] = [
+          BmrRule.getStandBmr(height, gender, age),
+          BmrRule.getStandBmr(height, gender, age + 1),
+        ];
+        expect(
+          Math.abs(Number(next) - Number(now)) / Number(now),
+          `${height} cm, ${gender}, ${age}`,
+        ).toBeLessThan(0.01);
+      }
+    }
+  });
+
+  it("judges the module's estimate like with like: reached exactly from 0.9 × the standard weight", async () => {
+    const calc = new WebCalc();
+    const lightest = 0.9 * WeightRule.getStandWeight(1, 175);
+    const at = async (weight: number) =>
+      BmrRule.build({ ...man30, weight, bmr: (await calc.calc(3, 175, 30, 1, weight, 500, 480)).bmr })
+        ?.levelName;
+    expect(await at(lightest)).toBe('达标');
+    expect(await at(lightest - 0.5)).toBe('不达标');
   });
 
   const man30 = {
@@ -40,10 +55,10 @@ describe('BmrRule', () => {
   };
 
   it.each([
-    [1558, '达标', true, 0, '你的标准基础代谢率为1558 kcal,处于达标状态。'],
-    [1600, '达标', true, 0, '你的标准基础代谢率为1558 kcal,处于达标状态。'],
-    [1500, '不达标', false, -58, '你的标准基础代谢率为1558 kcal,目前处于未达标状态。'],
-  ])('a BMR of %i against 1558 is %s', (bmr, levelName, isStand, offset, opening) => {
+    [1547, '达标', true, 0, '你的标准基础代谢率为1547 kcal,处于达标状态。'],
+    [1600, '达标', true, 0, '你的标准基础代谢率为1547 kcal,处于达标状态。'],
+    [1500, '不达标', false, -47, '你的标准基础代谢率为1547 kcal,目前处于未达标状态。'],
+  ])('a BMR of %i against 1547 is %s', (bmr, levelName, isStand, offset, opening) => {
     const item = BmrRule.build({ ...man30, bmr });
     expect(item).toMatchObject({ name: '基础代谢', unit: 'kcal', isStand, offset, showBar: false });
     expect(item?.levelName).toBe(levelName);

@@ -1,3 +1,4 @@
+import { isMale } from '../gender';
 import type { LevelTone } from '../levelTone';
 import type { MeasureRecord } from '../MeasureRecord';
 import { makeItem } from '../makeItem';
@@ -93,7 +94,7 @@ const SHAPES: readonly Shape[] = [
 
 /** Fat-rate limits: low, top of standard, top of high. */
 function limits(gender: number): [low: number, stand: number, high: number] {
-  return gender === 1 ? [11, 21, 26] : [21, 31, 36];
+  return isMale(gender) ? [11, 21, 26] : [21, 31, 36];
 }
 
 export interface ShapeIcon {

@@ -5,7 +5,7 @@ describe('BodyfatRule', () => {
   it.each([
     [0, 22],
     [1, 15],
-    [-1, 15],
+    [-1, 22],
   ])('gender %i has the standard rate %i', (gender, rate) => {
     expect(BodyfatRule.getStandBodyfat(gender)).toBe(rate);
   });

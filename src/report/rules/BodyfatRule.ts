@@ -1,10 +1,12 @@
 import { calcItemScore } from '../calcItemScore';
 import { calcLevel } from '../calcLevel';
+import { isMale } from '../gender';
 import type { LevelTone } from '../levelTone';
 import type { MeasureRecord } from '../MeasureRecord';
 import { makeItem } from '../makeItem';
 import type { ReportItem } from '../ReportItem';
 import { standOffset } from '../standOffset';
+import { withError } from '../uncertainty';
 
 const STAND_INDEX = 1;
 const LEVEL_NAMES = ['偏低', '标准', '偏高', '严重偏高'] as const;
@@ -21,12 +23,12 @@ const ADVICE = [
 export class BodyfatRule {
   /** The standard rate the fat and muscle controls aim at. */
   static getStandBodyfat(gender: number): number {
-    return gender === 0 ? 22 : 15;
+    return isMale(gender) ? 15 : 22;
   }
 
   static calcScore(bodyfat: number, gender: number): number {
     // The middle of the standard band, a constant of its own beside the standard rate.
-    const point = gender === 1 ? 16 : 26;
+    const point = isMale(gender) ? 16 : 26;
     if (bodyfat === point) return 100;
     if (bodyfat > point) return bodyfat > 45 ? 50 : calcItemScore(point, bodyfat, 45);
     if (bodyfat <= 5) return bodyfat > 0 ? 10 : 0;
@@ -36,11 +38,11 @@ export class BodyfatRule {
   static build(measure: MeasureRecord): ReportItem | null {
     const bodyfat = measure.bodyfat;
     if (!bodyfat) return null;
-    const male = measure.gender === 1;
+    const male = isMale(measure.gender);
     const boundaries = male ? [11, 21, 26] : [21, 31, 36];
     const level = calcLevel(bodyfat, boundaries, STAND_INDEX);
     const isStand = level === STAND_INDEX;
-    return makeItem({
+    const item = makeItem({
       name: '体脂率',
       value: bodyfat,
       unit: '%',
@@ -56,5 +58,8 @@ export class BodyfatRule {
       icon: 'report_bodyfat',
       desc: ADVICE[level] ?? '',
     });
+    // Only a usable composition has a fat-free mass, and so a typical error.
+    withError(item, measure, 'bodyfat');
+    return item;
   }
 }

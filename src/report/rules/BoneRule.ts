@@ -1,5 +1,7 @@
+import { isMale } from '../gender';
 import type { MeasureRecord } from '../MeasureRecord';
 import type { ReportItem } from '../ReportItem';
+import { withError } from '../uncertainty';
 import { type Band, bandItem } from './bandItem';
 
 const BAND: Band = {
@@ -21,7 +23,7 @@ const BAND: Band = {
 
 /** Boundaries in kg by gender and weight in kg; the middle weight band is open at both ends. */
 function boundaries(gender: number | undefined, weight: number): number[] {
-  if (gender === 1) {
+  if (isMale(gender)) {
     if (weight <= 60) return [2.3, 2.7];
     return weight < 75 ? [2.7, 3.1] : [3, 3.4];
   }
@@ -33,6 +35,10 @@ function boundaries(gender: number | undefined, weight: number): number[] {
 export class BoneRule {
   static build(measure: MeasureRecord): ReportItem | null {
     if (!measure.bone) return null;
-    return bandItem(BAND, measure.bone, boundaries(measure.gender, measure.weight ?? 0));
+    return withError(
+      bandItem(BAND, measure.bone, boundaries(measure.gender, measure.weight ?? 0)),
+      measure,
+      'bone',
+    );
   }
 }

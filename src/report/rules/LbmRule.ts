@@ -1,6 +1,7 @@
 import type { MeasureRecord } from '../MeasureRecord';
 import { makeItem } from '../makeItem';
 import type { ReportItem } from '../ReportItem';
+import { withError } from '../uncertainty';
 
 const DESC =
   '去脂体重是身体除去脂肪以外的重量，包括肌肉、骨骼、水分和内脏器官等。去脂体重越高，身体每天消耗的能量通常也越多。';
@@ -9,7 +10,7 @@ const DESC =
 export class LbmRule {
   static build(measure: MeasureRecord): ReportItem | null {
     if (!measure.lbm) return null;
-    return makeItem({
+    const item = makeItem({
       name: '去脂体重',
       value: measure.lbm,
       unit: 'kg',
@@ -22,5 +23,6 @@ export class LbmRule {
       icon: 'report_lbm',
       desc: DESC,
     });
+    return withError(item, measure, 'lbm');
   }
 }

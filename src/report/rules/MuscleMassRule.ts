@@ -1,5 +1,7 @@
+import { isMale } from '../gender';
 import type { MeasureRecord } from '../MeasureRecord';
 import type { ReportItem } from '../ReportItem';
+import { withError } from '../uncertainty';
 import { type Band, bandItem, endsOutside } from './bandItem';
 
 const STAND = '你的肌肉比较发达，请继续保持。';
@@ -20,7 +22,7 @@ const BAND: Band = {
 
 /** Boundaries in kg by gender and height in cm; the middle height band is closed at both ends. */
 function boundaries(gender: number | undefined, height: number): number[] {
-  if (gender === 1) {
+  if (isMale(gender)) {
     if (height < 160) return [38.5, 46.5];
     return height <= 170 ? [44, 52.4] : [49.4, 59.4];
   }
@@ -32,6 +34,10 @@ function boundaries(gender: number | undefined, height: number): number[] {
 export class MuscleMassRule {
   static build(measure: MeasureRecord): ReportItem | null {
     if (!measure.muscleMass) return null;
-    return bandItem(BAND, measure.muscleMass, boundaries(measure.gender, measure.height ?? 0));
+    return withError(
+      bandItem(BAND, measure.muscleMass, boundaries(measure.gender, measure.height ?? 0)),
+      measure,
+      'muscleMass',
+    );
   }
 }

@@ -1,5 +1,7 @@
+import { isMale } from '../gender';
 import type { MeasureRecord } from '../MeasureRecord';
 import type { ReportItem } from '../ReportItem';
+import { withError } from '../uncertainty';
 import { type Band, bandItem, endsOutside } from './bandItem';
 
 const BAND: Band = {
@@ -24,6 +26,10 @@ const BAND: Band = {
 export class MuscleRule {
   static build(measure: MeasureRecord): ReportItem | null {
     if (!measure.muscle) return null;
-    return bandItem(BAND, measure.muscle, measure.gender === 0 ? [40, 50] : [49, 59]);
+    return withError(
+      bandItem(BAND, measure.muscle, isMale(measure.gender) ? [49, 59] : [40, 50]),
+      measure,
+      'muscle',
+    );
   }
 }

@@ -1,5 +1,7 @@
+import { isMale } from '../gender';
 import type { MeasureRecord } from '../MeasureRecord';
 import type { ReportItem } from '../ReportItem';
+import { withError } from '../uncertainty';
 import { type Band, bandItem, endsOutside } from './bandItem';
 
 const BAND: Band = {
@@ -24,6 +26,10 @@ const BAND: Band = {
 export class ProteinRule {
   static build(measure: MeasureRecord): ReportItem | null {
     if (!measure.protein) return null;
-    return bandItem(BAND, measure.protein, measure.gender === 0 ? [14, 16] : [16, 18]);
+    return withError(
+      bandItem(BAND, measure.protein, isMale(measure.gender) ? [16, 18] : [14, 16]),
+      measure,
+      'protein',
+    );
   }
 }

@@ -1,5 +1,7 @@
+import { isMale } from '../gender';
 import type { MeasureRecord } from '../MeasureRecord';
 import type { ReportItem } from '../ReportItem';
+import { withError } from '../uncertainty';
 import { type Band, bandItem, endsOutside } from './bandItem';
 import { TOO_MUCH_FAT_ADVICE } from './tooMuchFatAdvice';
 
@@ -24,6 +26,10 @@ const BAND: Band = {
 export class SubfatRule {
   static build(measure: MeasureRecord): ReportItem | null {
     if (!measure.subfat) return null;
-    return bandItem(BAND, measure.subfat, measure.gender === 0 ? [18.5, 26.7] : [8.6, 16.7]);
+    return withError(
+      bandItem(BAND, measure.subfat, isMale(measure.gender) ? [8.6, 16.7] : [18.5, 26.7]),
+      measure,
+      'subfat',
+    );
   }
 }

@@ -1,5 +1,6 @@
 import type { MeasureRecord } from '../MeasureRecord';
 import type { ReportItem } from '../ReportItem';
+import { withError } from '../uncertainty';
 import { type Band, bandItem } from './bandItem';
 import { TOO_MUCH_FAT_ADVICE } from './tooMuchFatAdvice';
 
@@ -25,6 +26,6 @@ const BAND: Band = {
 export class VisfatRule {
   static build(measure: MeasureRecord): ReportItem | null {
     if (!measure.visfat) return null;
-    return bandItem(BAND, measure.visfat, [9, 14]);
+    return withError(bandItem(BAND, measure.visfat, [9, 14]), measure, 'visfat');
   }
 }

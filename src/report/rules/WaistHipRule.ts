@@ -1,4 +1,5 @@
 import { toFixedText } from '../../shared/round';
+import { isMale } from '../gender';
 import type { MeasureRecord } from '../MeasureRecord';
 import type { ReportItem } from '../ReportItem';
 import { type Band, bandItem, endsOutside } from './bandItem';
@@ -7,7 +8,7 @@ const TOO_HIGH =
   '你的腰部储存了过多的脂肪。腰部脂肪会干扰胰岛素和激素的正常作用，容易引发糖尿病、高血压和高血脂。爬楼梯等有氧运动和仰卧起坐等腹部锻炼都可以降低腰臀比。';
 
 function band(gender: number | undefined): Band {
-  const target = gender === 0 ? '女性的腰臀比保持在0.7左右' : '男性的腰臀比保持在0.8左右';
+  const target = isMale(gender) ? '男性的腰臀比保持在0.8左右' : '女性的腰臀比保持在0.7左右';
   return {
     name: '腰臀比',
     unit: '',
@@ -29,6 +30,6 @@ export class WaistHipRule {
     if (!waist || !hip) return null;
     // Text with two decimals, like the scale's own display; compared as a number.
     const ratio = toFixedText(waist / hip, 2);
-    return bandItem(band(measure.gender), ratio, [measure.gender === 1 ? 0.9 : 0.8]);
+    return bandItem(band(measure.gender), ratio, [isMale(measure.gender) ? 0.9 : 0.8]);
   }
 }

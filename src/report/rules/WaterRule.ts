@@ -1,5 +1,7 @@
+import { isMale } from '../gender';
 import type { MeasureRecord } from '../MeasureRecord';
 import type { ReportItem } from '../ReportItem';
+import { withError } from '../uncertainty';
 import { type Band, bandItem, endsOutside } from './bandItem';
 
 const BAND: Band = {
@@ -24,6 +26,10 @@ const BAND: Band = {
 export class WaterRule {
   static build(measure: MeasureRecord): ReportItem | null {
     if (!measure.water) return null;
-    return bandItem(BAND, measure.water, measure.gender === 1 ? [55, 65] : [45, 60]);
+    return withError(
+      bandItem(BAND, measure.water, isMale(measure.gender) ? [55, 65] : [45, 60]),
+      measure,
+      'water',
+    );
   }
 }

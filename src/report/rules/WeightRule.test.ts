@@ -5,8 +5,8 @@ describe('WeightRule', () => {
   it.each([
     [0, 160, 49.14],
     [1, 175, 66.5],
-    // Any gender other than 0 uses the male formula.
-    [-1, 175, 66.5],
+    // A gender not chosen (−1) is judged as a woman, as the composition computes it.
+    [-1, 175, 58.3875],
   ])('gender %i, %i cm has the standard weight %d kg', (gender, height, stand) => {
     expect(WeightRule.getStandWeight(gender, height)).toBeCloseTo(stand, 10);
   });

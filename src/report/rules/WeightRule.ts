@@ -1,6 +1,7 @@
 import { round, toFixedText } from '../../shared/round';
 import { calcItemScore } from '../calcItemScore';
 import { calcLevel } from '../calcLevel';
+import { isMale } from '../gender';
 import type { LevelTone } from '../levelTone';
 import type { MeasureRecord } from '../MeasureRecord';
 import { makeItem } from '../makeItem';
@@ -23,7 +24,7 @@ const ADVICE = [
 export class WeightRule {
   /** Standard weight in kg, unrounded. */
   static getStandWeight(gender: number, height: number): number {
-    return gender === 0 ? 0.45 * (1.37 * height - 110) : 0.7 * (height - 80);
+    return isMale(gender) ? 0.7 * (height - 80) : 0.45 * (1.37 * height - 110);
   }
 
   static calcScore(weight: number, gender: number, height: number): number {

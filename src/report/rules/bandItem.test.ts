@@ -47,7 +47,7 @@ describe('banded levels', () => {
     ['water 44, woman', WaterRule.build, { water: 44, gender: FEMALE }, '偏低', false, 44 - 45],
     ['muscle 59.5, man', MuscleRule.build, { muscle: 59.5, gender: MALE }, '偏高', false, 59.5 - 59],
     ['muscle 45, woman', MuscleRule.build, { muscle: 45, gender: FEMALE }, '标准', true, 0],
-    ['muscle 45, unset gender', MuscleRule.build, { muscle: 45, gender: -1 }, '偏低', false, 45 - 49],
+    ['muscle 45, unset gender', MuscleRule.build, { muscle: 45, gender: -1 }, '标准', true, 0],
     ['protein 19, man', ProteinRule.build, { protein: 19, gender: MALE }, '充足', true, 0],
     ['protein 13, woman', ProteinRule.build, { protein: 13, gender: FEMALE }, '偏低', false, 13 - 14],
     ['subfat 27, woman', SubfatRule.build, { subfat: 27, gender: FEMALE }, '偏高', false, 27 - 26.7],

@@ -96,7 +96,7 @@ describe('report containers on Android', () => {
     await waitFor(() => expect(harness.album.saved).toHaveLength(2));
     const deep = readPictureNote(harness.album.saved[1] as never) ?? '';
     expect(deep).toContain('体重控制');
-    expect(deep).toContain('需增加 6.24 公斤');
+    expect(deep).toContain('需增加 4.29 公斤');
     fireEvent.click(tab('分析报告'));
     expect(share(harness, 0)).toBe('分享 分析报告');
   });

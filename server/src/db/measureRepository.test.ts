@@ -5,7 +5,7 @@ import { measure } from '../testing/measureFixture';
 import { holdTransaction, openTestDatabase, type TestDatabase } from '../testing/testDatabase';
 import { forEachEngine } from '../testing/testServer';
 import { ChangeFeed } from './changeFeed';
-import { MeasureRepository, type NewMeasureRow } from './measureRepository';
+import { MeasureRepository, MemberGoneError, type NewMeasureRow } from './measureRepository';
 
 const row = (id: string, time: number, weight = 70.5) =>
   measureRow(measure('member-1', time, weight), id, 'account-1', 1_800_000_000);
@@ -83,6 +83,33 @@ forEachEngine((engine) => {
         { id: 'a', time: 200, weight: 71 },
         { id: 'first', time: 100, weight: 60 },
       ]);
+    });
+
+    it('enters each stored row in the feed once, in the order sent, after the rows before it', async () => {
+      await repo.insertMany([row('first', 100)]);
+      await insertAt(whileOpen, [row('a', 200), row('again', 100), row('b', 300), row('a-twice', 200)]);
+      const feed = await test.db.selectFrom('changes').selectAll().orderBy('seq').execute();
+      expect(
+        feed.map(({ entity_id, kind, user_id, time, deleted }) => [entity_id, kind, user_id, time, deleted]),
+      ).toEqual([
+        ['first', 'measure', 'member-1', 100, 0],
+        ['a', 'measure', 'member-1', 200, 0],
+        ['b', 'measure', 'member-1', 300, 0],
+      ]);
+      const [holder] = await test.db
+        .selectFrom('users')
+        .select('feed_seq')
+        .where('id', '=', 'account-1')
+        .execute();
+      expect(holder?.feed_seq).toBeGreaterThanOrEqual(feed.at(-1)?.seq ?? Infinity);
+    });
+
+    it('refuses a list naming a member no longer of the account, and stores nothing of it', async () => {
+      await test.db.deleteFrom('users').where('id', '=', 'member-1').execute();
+      const other = measureRow(measure('account-1', 100), 'holder-row', 'account-1', 1_800_000_000);
+      await expect(insertAt(whileOpen, [other, row('gone', 200)])).rejects.toBeInstanceOf(MemberGoneError);
+      expect(await test.db.selectFrom('measures').select('id').execute()).toEqual([]);
+      expect(await test.db.selectFrom('changes').select('entity_id').execute()).toEqual([]);
     });
 
     it('stores nothing of it when one row fails', async () => {

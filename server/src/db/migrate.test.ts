@@ -1,8 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+import { measureRow } from '../services/records';
+import { measure } from '../testing/measureFixture';
 import type { Engine } from '../testing/testServer';
+import { ChangeFeed } from './changeFeed';
 import { migrate } from './migrate';
 import { type Migration, migrations } from './migrations';
 import { type OpenedDatabase, openDatabase } from './openDatabase';
@@ -52,6 +56,84 @@ function suite(engine: Engine) {
     expect(await migrate(db, migrations, { clock, postgres })).toEqual(
       migrations.slice(2).map((m) => m.name),
     );
+  });
+
+  it('puts every row stored before the change feed into it, users first, and sets each account counter', async () => {
+    const { db } = await fresh();
+    const feedAt = migrations.findIndex((m) => m.name === '0006_change_feed');
+    await migrate(db, migrations.slice(0, feedAt), { clock, postgres });
+    const user = { name: 'u', gender: 1, height: 170, birthday: 0, created_at: 0 };
+    // Written as the older build wrote them: no counter column yet.
+    const users = [
+      { ...user, id: 'holder-b', account_id: 'holder-b', created_at: 5 },
+      { ...user, id: 'member-a', account_id: 'holder-a', created_at: 20 },
+      { ...user, id: 'holder-a', account_id: 'holder-a', created_at: 10 },
+    ];
+    await (db as unknown as Kysely<Record<string, Record<string, unknown>>>)
+      .insertInto('users')
+      .values(users)
+      .execute();
+    const row = (id: string, userId: string, account: string, time: number, created: number) =>
+      measureRow(measure(userId, time), id, account, created);
+    await db
+      .insertInto('measures')
+      .values([
+        row('m-late', 'member-a', 'holder-a', 300, 40),
+        row('m-2', 'holder-a', 'holder-a', 200, 30),
+        row('m-1', 'member-a', 'holder-a', 100, 30),
+        row('m-b', 'holder-b', 'holder-b', 100, 1),
+      ])
+      .execute();
+    const device = {
+      ble_name: 'QN-Scale',
+      alis: '',
+      type: 'scale',
+      internal_model: '0085',
+      time: 0,
+      version: 0,
+    };
+    await (db as unknown as Kysely<Record<string, Record<string, unknown>>>)
+      .insertInto('devices')
+      .values([{ ...device, id: 'd-1', account_id: 'holder-a', mac: 'AA:BB:CC:DD:EE:FF', created_at: 1 }])
+      .execute();
+
+    expect(await migrate(db, migrations, { clock, postgres })).toEqual(['0006_change_feed']);
+    const changes = await db.selectFrom('changes').selectAll().orderBy('account_id').orderBy('seq').execute();
+    const entry = (
+      account_id: string,
+      seq: number,
+      kind: string,
+      entity_id: string,
+      userId?: string,
+      time?: number,
+    ) => ({
+      account_id,
+      seq,
+      kind,
+      entity_id,
+      user_id: userId ?? null,
+      time: time ?? null,
+      deleted: 0,
+    });
+    expect(changes).toEqual([
+      entry('holder-a', 1, 'user', 'holder-a'),
+      entry('holder-a', 2, 'user', 'member-a'),
+      entry('holder-a', 3, 'measure', 'm-1', 'member-a', 100),
+      entry('holder-a', 4, 'measure', 'm-2', 'holder-a', 200),
+      entry('holder-a', 5, 'measure', 'm-late', 'member-a', 300),
+      entry('holder-a', 6, 'device', 'AA:BB:CC:DD:EE:FF'),
+      entry('holder-b', 1, 'user', 'holder-b'),
+      entry('holder-b', 2, 'measure', 'm-b', 'holder-b', 100),
+    ]);
+    const counters = await db.selectFrom('users').select(['id', 'feed_seq']).orderBy('id').execute();
+    expect(counters).toEqual([
+      { id: 'holder-a', feed_seq: 6 },
+      { id: 'holder-b', feed_seq: 2 },
+      { id: 'member-a', feed_seq: 0 },
+    ]);
+    // The next change of the account follows on.
+    const feed = new ChangeFeed({ db });
+    expect(await db.transaction().execute((trx) => feed.reserve(trx, 'holder-a', 2))).toBe(7);
   });
 
   it('refuses a database that holds a migration this build does not know', async () => {

@@ -179,3 +179,35 @@ function hexToRgb(hex: string): string {
   const n = Number.parseInt(hex.slice(1), 16);
   return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
 }
+
+describe('ReportItemView uncertainty', () => {
+  const measured: MeasureRecord = {
+    ...man,
+    bodyfat: 20.5,
+    lbm: 55.65,
+    muscle: 52,
+    muscleMass: 52.7,
+    bone: 2.95,
+  };
+
+  it('shows the typical error, and that the value is near a boundary, in the expanded detail only', () => {
+    const { container } = render(<ReportItemView data={itemOf('体脂率', measured)} />);
+    expect(byRole(container, 'uncertainty')).toHaveLength(0);
+    fireEvent.click(row(container));
+    const [box] = byRole(container, 'uncertainty');
+    expect([...(box?.children ?? [])].map((p) => p.textContent)).toEqual([
+      '这是根据脚底电阻推算的估计值，与医院的仪器（DXA）相比，典型误差约 ±4.5 个百分点。',
+      '你的数值接近「标准」和「偏高」的分界（21%），在误差范围内，实际可能属于其中任何一个等级。',
+    ]);
+    // Between the level bar and the advice.
+    const extension = box?.parentElement;
+    const order = [...(extension?.children ?? [])].map((c) => c.getAttribute('data-role') ?? c.tagName);
+    expect(order).toEqual(['level-bar', 'uncertainty', 'P']);
+  });
+
+  it('shows no error for a figure that does not come from the impedance', () => {
+    const { container } = render(<ReportItemView data={itemOf('体重', measured)} />);
+    fireEvent.click(row(container));
+    expect(byRole(container, 'uncertainty')).toHaveLength(0);
+  });
+});

@@ -1,6 +1,7 @@
 import { type CSSProperties, useReducer, useRef } from 'react';
 import { img } from '../assets/img/img';
 import type { ReportItem } from '../report/ReportItem';
+import { uncertaintyNotes } from '../report/uncertainty';
 import { round } from '../shared/round';
 import { levelBarGeometry } from './levelBarGeometry';
 import styles from './ReportItemView.module.css';
@@ -31,6 +32,7 @@ export function ReportItemView({ data }: ReportItemViewProps) {
   const levelColor = data.levelColor ? toneColor(data.levelColor) : VALUE_COLOR;
   const levelText = levelTextColor(levelColor);
   const valueColor = data.isBodyShape ? levelText : VALUE_COLOR;
+  const notes = data.isExtend ? uncertaintyNotes(data) : [];
   return (
     // biome-ignore lint/a11y/useSemanticElements: a row holding a bar and paragraphs cannot be a button
     <div
@@ -76,6 +78,15 @@ export function ReportItemView({ data }: ReportItemViewProps) {
       {data.isExtend && (
         <div className={styles.extension}>
           {data.showBar && data.bar.length > 0 && <LevelBar item={data} />}
+          {notes.length > 0 && (
+            <div className={styles.uncertainty} data-role="uncertainty">
+              {notes.map((note) => (
+                <p key={note} className={styles.uncertaintyNote}>
+                  {note}
+                </p>
+              ))}
+            </div>
+          )}
           {data.desc !== '' && <p className={styles.desc}>{data.desc}</p>}
         </div>
       )}

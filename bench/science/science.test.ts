@@ -23,7 +23,7 @@ describe('population sweep', () => {
         ['基础代谢', 0],
         ['体水分', 1],
         ['体水分', 0],
-      ] as const)('%s reads normal for at least 60 %% of gender %i', async (metric, gender) => {
+      ] as const)('%s reads normal for at least 60 percent of gender %i', async (metric, gender) => {
         const result = await sweep(model, 3000);
         expect(result.core[gender].people).toBeGreaterThan(300);
         expect(normalShare(result.core[gender], metric)).toBeGreaterThanOrEqual(0.6);

@@ -86,7 +86,7 @@ describe('notes in the detail', () => {
     [24.5, '你的数值接近「偏高」和「严重偏高」的分界（26%），在误差范围内，实际可能属于其中任何一个等级。'],
     [16, undefined],
     [32, undefined],
-  ])('body fat %d %% adds the note %s', (bodyfat, note) => {
+  ])('body fat %d percent adds the note %s', (bodyfat, note) => {
     const lbm = 70 * (1 - bodyfat / 100);
     expect(uncertaintyNotes(item('体脂率', { ...man, bodyfat, lbm }))[1]).toBe(note);
   });

@@ -10,6 +10,7 @@ import { weightUnit } from '../../shared/weightUnit';
 import type { Device } from '../../storage/Device';
 import { useBaseScreen } from '../../widgets/BaseScreen';
 import { ReportItemView } from '../../widgets/ReportItemView';
+import { SyncBanner } from '../../widgets/SyncBanner';
 import { ChooseScaleAction, switchToDemoScale } from './ChooseScaleAction';
 import styles from './Measure.module.css';
 import { MeasureHeader } from './MeasureHeader';
@@ -87,6 +88,7 @@ export const Measure: ScreenComponent<MeasureProps> = ({ navigator }) => {
 
   return (
     <div className={`${styles.screen} ${items ? styles.scrolling : ''}`}>
+      <SyncBanner />
       <MeasureHeader
         ref={header}
         report={report}

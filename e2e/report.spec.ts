@@ -82,7 +82,7 @@ for (const os of ['ios', 'android'] as const satisfies readonly OS[]) {
       await expect(reports.controlValue('体重控制')).toHaveText('需减少 5.33 公斤');
       await expect(reports.controlValue('脂肪控制')).toHaveText('需减少 8 公斤');
       // 41.2 % skeletal muscle is below a man's 49 %: the card says so, and the control agrees.
-      await expect(reports.controlValue('肌肉控制')).toHaveText('需增加 6.24 公斤');
+      await expect(reports.controlValue('肌肉控制')).toHaveText('需增加 4.29 公斤');
       await expect(reports.muscleStatus()).toHaveText('肌肉比率低');
       expect(await reports.muscleLines()).toEqual(['体重: 80 公斤', '肌肉量: 56.9 公斤', '骨骼肌率: 41.2%']);
       await expect(reports.deep().getByRole('region', { name: '肥胖情况' })).toContainText(

@@ -3,6 +3,7 @@ import {
   type AnySchema,
   type CreateMode,
   DatabaseUnreadableError,
+  type FieldSchema,
   type FieldValue,
   type Live,
   type LiveObject,
@@ -31,6 +32,7 @@ import {
 import {
   type ChangeSink,
   comparator,
+  fits,
   orderedPlan,
   type Row,
   rowOf,
@@ -122,25 +124,33 @@ class Database implements ObjectDatabase, ChangeSink {
     const keys = query.sort ? sortParts(table, Array.isArray(query.sort) ? query.sort : [query.sort]) : [];
     const bound = boundOf(table, query, keys);
     const limit = limitOf(query.limit);
-    const matches = (row: Row) => {
-      for (let k = 0; k < fields.length; k++) if (row.values[fields[k] as number] !== wanted[k]) return false;
-      return true;
+    /** Objects with the wanted values in these of the compared fields, and that `where` keeps. */
+    const acceptor = (checked: readonly number[]) => {
+      const values = checked.map((k) => wanted[k]);
+      const positions = checked.map((k) => fields[k] as number);
+      return (row: Row) => {
+        for (let k = 0; k < positions.length; k++)
+          if (row.values[positions[k] as number] !== values[k]) return false;
+        return !where || where(table.live(row));
+      };
     };
-    const accept = (row: Row) => matches(row) && (!where || where(table.live(row)));
 
     const fixed = new Map(fields.map((field, k) => [field, wanted[k] ?? null]));
     const plan = orderedPlan(table, fixed, keys);
     if (plan) {
+      // The walk stays within the rows holding the prefix's values: only the other fields are checked.
+      const inPrefix = new Set(plan.index.fields.slice(0, plan.prefix.length));
       const rows = plan.index.scan({
         prefix: plan.prefix,
         sorted: plan.free.length,
         descending: plan.descending,
         start: bound && startInIndex(bound, fixed),
-        accept,
+        accept: acceptor(fields.flatMap((field, k) => (inPrefix.has(field) ? [] : [k]))),
         limit,
       });
       return rows.map((row) => table.live(row) as Live<T>);
     }
+    const accept = acceptor(fields.map((_, k) => k));
 
     // Of the indexed fields compared, walk the one with the fewest matching objects.
     let candidates: Iterable<Row> = table.rows.values();
@@ -455,11 +465,16 @@ function boundOf<T>(table: Table, query: Query<T>, keys: readonly SortPart[]): Q
     );
   }
   const record = given as Record<string, unknown>;
-  return {
-    keys: first,
-    values: firstNames.map((name) => (record[name] ?? null) as FieldValue | null),
-    strict: query.after !== undefined,
-  };
+  const values = first.map((key, i) => {
+    const value = record[firstNames[i] as string] ?? null;
+    if (value !== null && !fits(table.fieldSchemas[key.index] as FieldSchema, value)) {
+      throw new ObjectDatabaseError(
+        `"${word}" gives ${table.name}.${firstNames[i]} a value of another type than ${table.fieldSchemas[key.index]?.type}.`,
+      );
+    }
+    return value as FieldValue | null;
+  });
+  return { keys: first, values, strict: query.after !== undefined };
 }
 
 /** Whether a row comes after (or, not strict, at) the bound in the sort order. */

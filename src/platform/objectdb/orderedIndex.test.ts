@@ -485,11 +485,23 @@ describe('ordered indexes', () => {
       /first sort keys/,
     ],
     ['an empty bound', { sort: { by: 'at' }, from: {} }, /first sort keys/],
+    [
+      'a bound of another type',
+      { sort: { by: 'at' }, after: { at: '2' as unknown as number } },
+      /another type/,
+    ],
     ['a negative limit', { limit: -1 }, /limit/],
     ['a limit that is not whole', { limit: 1.5 }, /limit/],
   ])('refuse %s', async (_, query, error) => {
     const db = await seeded();
     expect(() => db.objects(ItemSchema, query)).toThrow(error);
+  });
+
+  it('find nothing for a value the field cannot hold, as a scan would', async () => {
+    const db = await seeded();
+    for (const who of [5, Number.NaN, true] as unknown as string[])
+      expect(db.objects(ItemSchema, { equals: { who }, sort: desc('at') })).toEqual([]);
+    expect(db.objects(ItemSchema, { equals: { who: 'a', at: Number.NaN }, sort: desc('kg') })).toEqual([]);
   });
 
   it('refuse a field the type does not have', async () => {

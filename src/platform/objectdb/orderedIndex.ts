@@ -140,59 +140,64 @@ export class OrderedIndex {
     if (limit <= 0) return found;
     const probe = start ? [...prefix, ...start.values] : prefix;
     const strict = start?.strict ?? false;
-    // Ascending: the first row past the start. Descending: the walk begins just before this place.
-    let [c, offset] = this.seek((row) => {
+    // Ascending: the walk begins at the first row past the start. Descending: just before it.
+    const [startChunk, startOffset] = this.seek((row) => {
       const order = this.against(row, probe);
       return strict !== descending ? order > 0 : order >= 0;
     });
-    if (descending) {
-      offset -= 1;
-      if (offset < 0) {
-        c -= 1;
-        offset = (this.chunks[c]?.length ?? 0) - 1;
-      }
-    }
-    const sortedFrom = prefix.length;
-    const sameOrder = (a: Row, b: Row) => {
-      for (let i = sortedFrom; i < sortedFrom + sorted; i++) {
-        const field = this.fields[i] as number;
+    // Where the prefix's range ends: its first row (descending) or the first row after it.
+    const [endChunk, endOffset] = this.seek((row) =>
+      descending ? this.against(row, prefix) >= 0 : this.against(row, prefix) > 0,
+    );
+    const sortedFields = this.fields.slice(prefix.length, prefix.length + sorted);
+    const tied = (a: Row, b: Row) => {
+      for (let k = 0; k < sortedFields.length; k++) {
+        const field = sortedFields[k] as number;
         if (compareValues(a.values[field] ?? null, b.values[field] ?? null) !== 0) return false;
       }
       return true;
     };
     // Rows tied on the sorted fields come by id, as a stable sort in natural order gives them.
-    let run: Row[] = [];
+    let last: Row | null = null;
+    let ties: Row[] | null = null;
     const flush = () => {
-      if (run.length > 1) run.sort(byId);
-      for (const row of run) {
-        if (found.length >= limit) break;
-        found.push(row);
-      }
-      run = [];
+      if (ties) {
+        ties.sort(byId);
+        for (let i = 0; i < ties.length && found.length < limit; i++) found.push(ties[i] as Row);
+        ties = null;
+      } else if (last && found.length < limit) found.push(last);
+      last = null;
     };
-    while (c >= 0 && c < this.chunks.length) {
-      const chunk = this.chunks[c] as Row[];
-      const row = chunk[offset] as Row;
-      if (this.against(row, prefix) !== 0) break;
-      if (accept(row)) {
-        if (run.length > 0 && !sameOrder(run[0] as Row, row)) {
-          flush();
-          if (found.length >= limit) break;
+    /** Takes one row of the walk; false once the page is full. */
+    const take = (row: Row): boolean => {
+      if (!accept(row)) return true;
+      if (last) {
+        if (tied(last, row)) {
+          ties ??= [last];
+          ties.push(row);
+          last = row;
+          return true;
         }
-        run.push(row);
+        flush();
+        if (found.length >= limit) return false;
       }
-      if (descending) {
-        offset -= 1;
-        if (offset < 0) {
-          c -= 1;
-          offset = (this.chunks[c]?.length ?? 0) - 1;
-        }
-      } else {
-        offset += 1;
-        if (offset >= chunk.length) {
-          c += 1;
-          offset = 0;
-        }
+      last = row;
+      return true;
+    };
+    const { chunks } = this;
+    if (descending) {
+      walk: for (let c = Math.min(startChunk, chunks.length - 1); c >= endChunk; c--) {
+        const chunk = chunks[c] as Row[];
+        const from = c === startChunk ? startOffset - 1 : chunk.length - 1;
+        const to = c === endChunk ? endOffset : 0;
+        for (let i = from; i >= to; i--) if (!take(chunk[i] as Row)) break walk;
+      }
+    } else {
+      walk: for (let c = startChunk; c < chunks.length && c <= endChunk; c++) {
+        const chunk = chunks[c] as Row[];
+        const from = c === startChunk ? startOffset : 0;
+        const to = c === endChunk ? endOffset : chunk.length;
+        for (let i = from; i < to; i++) if (!take(chunk[i] as Row)) break walk;
       }
     }
     flush();

@@ -42,7 +42,7 @@ function describe(value: unknown): string {
   return `a value of type ${typeof value}`;
 }
 
-function fits(field: FieldSchema, value: unknown): boolean {
+export function fits(field: FieldSchema, value: unknown): boolean {
   switch (field.type) {
     case 'string':
       return typeof value === 'string';
@@ -259,10 +259,17 @@ export function orderedPlan(
   for (const index of table.ordered) {
     let fixedCount = 0;
     while (fixedCount < index.fields.length && fixed.has(index.fields[fixedCount] as number)) fixedCount++;
-    if (free.every((key, i) => index.fields[fixedCount + i] === key.index)) {
-      const prefix = index.fields.slice(0, fixedCount).map((field) => fixed.get(field) ?? null);
-      return { index, prefix, free, descending: sign < 0 };
-    }
+    if (!free.every((key, i) => index.fields[fixedCount + i] === key.index)) continue;
+    const prefix = index.fields.slice(0, fixedCount).map((field) => fixed.get(field) ?? null);
+    // A value the field cannot hold matches nothing; the index's order has no place for it.
+    if (
+      prefix.some(
+        (value, i) =>
+          value !== null && !fits(table.fieldSchemas[index.fields[i] as number] as FieldSchema, value),
+      )
+    )
+      return null;
+    return { index, prefix, free, descending: sign < 0 };
   }
   return null;
 }

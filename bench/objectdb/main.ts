@@ -1,14 +1,20 @@
 // Object database figures: 20,000 Measure records over 5 users on the file store (AES-GCM,
-// fsync), against plain arrays in memory. Run with `npx tsx bench/objectdb/main.ts`.
+// fsync), against plain arrays in memory; then the history list's page cost for a member with 20
+// and one with 20,000 records, through the ordered index and the old way (sort the member's whole
+// history for every page). Run with `npm run bench -- objectdb`.
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MemoryCredentialStore } from '../../src/platform/credentials/memory';
 import { MemoryKeyValueBackend } from '../../src/platform/kv/memory';
 import { FileByteStore } from '../../src/platform/objectdb/file';
+import type { ObjectDatabase, ObjectSchema } from '../../src/platform/objectdb/index';
+import { openObjectDatabase } from '../../src/platform/objectdb/openObjectDatabase';
+import { loadPage, type MonthSection, PAGE_SIZE } from '../../src/screens/history/monthSections';
 import { KeyValueStore } from '../../src/storage/KeyValueStore';
 import { DB_FILENAME, LocalDatabase } from '../../src/storage/LocalDatabase';
-import { isValidMeasure, type Measure } from '../../src/storage/Measure';
+import { isValidMeasure, type Measure, MeasureSchema } from '../../src/storage/Measure';
+import { MeasureDB } from '../../src/storage/measureDB';
 import { measureFixture } from '../../src/storage/testing/measureFixture';
 
 const USERS = ['u1', 'u2', 'u3', 'u4', 'u5'];
@@ -199,3 +205,120 @@ console.log(
   `  save one record ${at(20_000, 'save').toFixed(3)} ms (goal ≤ 2 ms; ${at(2_000, 'save').toFixed(3)} ms at 2,000)`,
 );
 console.log(`  open ${at(20_000, 'open').toFixed(1)} ms (goal ≤ 300 ms)`);
+
+/** Milliseconds per call: the median over `batches` of `reps` calls each (one call is a few µs). */
+function perCall(batches: number, reps: number, call: () => unknown): number {
+  const times: number[] = [];
+  for (let b = 0; b < batches; b++) {
+    const start = performance.now();
+    for (let r = 0; r < reps; r++) call();
+    times.push((performance.now() - start) / reps);
+  }
+  return median(times);
+}
+
+// The same table without the ordered index: its queries filter the member and sort, as before.
+const UnorderedMeasureSchema: ObjectSchema<Measure> = { ...MeasureSchema, orderedIndexes: [] };
+const FEW = 20;
+const MANY = 20_000;
+
+interface PageCase {
+  /** The list as shown before the load: empty for the first page, every newer row for the oldest. */
+  shown: MonthSection[];
+  before: number | undefined;
+}
+
+async function listPages(): Promise<void> {
+  const folder = await mkdtemp(join(tmpdir(), 'bench-objectdb-list-'));
+  try {
+    const store = new FileByteStore(folder);
+    const open = (schema: ObjectSchema<Measure>): Promise<ObjectDatabase> =>
+      openObjectDatabase({ store, name: 'list.kdb', key: KEY, schema: [schema], schemaVersion: 1 });
+    const seed = await open(MeasureSchema);
+    // Two members of one family, beside three others of 4,000 each, as a phone would hold them.
+    const family = [
+      ...Array.from({ length: FEW }, (_, i) => measure('few', START + i * STEP, i)),
+      ...Array.from({ length: MANY }, (_, i) => measure('many', START + i * STEP, i)),
+      ...records(20_000).filter((m) => m.userId !== 'u1' && m.userId !== 'u2'),
+    ];
+    await new MeasureDB(seed).saveAll(family);
+    await seed.close();
+
+    const startOpen = performance.now();
+    const indexed = await open(MeasureSchema);
+    const opened = performance.now() - startOpen;
+    const measureDB = new MeasureDB(indexed);
+    const startFirst = performance.now();
+    measureDB.getMeasurePage('few', undefined, PAGE_SIZE);
+    const firstAfterOpen = performance.now() - startFirst;
+    const plain = await open(UnorderedMeasureSchema);
+    const oldAll = (userId: string) =>
+      plain.objects(UnorderedMeasureSchema, { equals: { userId }, sort: { by: 'time', descending: true } });
+
+    // The deepest page that is full: the member's oldest twenty, below every newer row already shown.
+    const cases = (userId: string): Record<'first' | 'deep', PageCase> => {
+      const all = measureDB.getAllMeasure(userId);
+      const newer = all.slice(0, all.length - PAGE_SIZE);
+      return {
+        first: { shown: [], before: undefined },
+        deep: { shown: loadPage([], newer, newer.length), before: newer.at(-1)?.time },
+      };
+    };
+    const sizes = { few: cases('few'), many: cases('many') };
+    const figures = (userId: 'few' | 'many', which: 'first' | 'deep') => {
+      const { shown, before } = sizes[userId][which];
+      const reps = userId === 'few' ? 1000 : 20;
+      return {
+        // What DataList does now: one page through the index, added to the list.
+        index: perCall(41, 1000, () => loadPage(shown, measureDB.getMeasurePage(userId, before, PAGE_SIZE))),
+        // What it did: the member's whole history, sorted, for every page.
+        sort: perCall(41, reps, () => loadPage(shown, oldAll(userId))),
+      };
+    };
+    const rows = (['first', 'deep'] as const).map((which) => ({
+      which,
+      few: figures('few', which),
+      many: figures('many', which),
+    }));
+    // Both ways must give the same pages.
+    for (const userId of ['few', 'many'] as const) {
+      for (const which of ['first', 'deep'] as const) {
+        const { shown, before } = sizes[userId][which];
+        const now = loadPage(shown, measureDB.getMeasurePage(userId, before, PAGE_SIZE));
+        const then = loadPage(shown, oldAll(userId));
+        const times = (sections: MonthSection[]) => sections.flatMap((s) => s.data.map((m) => m.time));
+        if (times(now).join() !== times(then).join())
+          throw new Error(`The ${which} page of "${userId}" differs between the index and the sort.`);
+      }
+    }
+    await indexed.close();
+    await plain.close();
+
+    console.log(
+      `\nHistory list page (${PAGE_SIZE} rows) for a member with ${FEW} and one with ${MANY.toLocaleString('en')} records, ${family.length.toLocaleString('en')} in the file`,
+    );
+    console.log(
+      `${'page'.padEnd(26)}${`${FEW} ms`.padStart(11)}${`${MANY.toLocaleString('en')} ms`.padStart(13)}${'ratio'.padStart(9)}`,
+    );
+    const line = (label: string, few: number, many: number) =>
+      console.log(
+        `${label.padEnd(26)}${few.toFixed(4).padStart(11)}${many.toFixed(4).padStart(13)}${`${(many / few).toFixed(2)}x`.padStart(9)}`,
+      );
+    for (const row of rows) {
+      const label = row.which === 'first' ? 'first page' : 'oldest page';
+      line(`${label}, index`, row.few.index, row.many.index);
+      line(`${label}, full sort`, row.few.sort, row.many.sort);
+    }
+    const worst = Math.max(...rows.map((row) => row.many.index / row.few.index));
+    console.log(
+      `goal: through the index, ${MANY.toLocaleString('en')} records within 1.5x of ${FEW}; worst ${worst.toFixed(2)}x ${worst <= 1.5 ? '(met)' : '(NOT met)'}`,
+    );
+    console.log(
+      `open ${opened.toFixed(1)} ms; the first page after it sorts the index once: ${firstAfterOpen.toFixed(1)} ms`,
+    );
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+await listPages();

@@ -49,6 +49,15 @@ export class HistoryPages {
     return screen.locator(`[role="button"][data-time="${time}"]`);
   }
 
+  /** Deletes rows of the measurement list in its edit mode, confirming, and waits for the toast. */
+  async deleteFromList(times: number[]): Promise<void> {
+    await this.barButton(this.list, '编辑').click();
+    for (const time of times) await this.row(this.list, time).click();
+    await this.list.getByRole('button', { name: '删除' }).click();
+    await this.alert('你确定要删除？').getByRole('button', { name: '确定' }).click();
+    await expect(this.toast).toHaveText('删除数据成功');
+  }
+
   monthHeaders(): Locator {
     return this.list.getByRole('heading', { level: 3 });
   }

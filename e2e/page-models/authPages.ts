@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
 import { ScreenPage } from './ScreenPage';
 
@@ -168,4 +169,68 @@ export class SignupInfoPage extends AuthScreen {
     await picker.getByRole('button', { name: '保存', exact: true }).click();
     await expect(picker).toHaveCount(0);
   }
+}
+
+/** Who signs up in `signUpThroughScreens`. */
+export interface NewHolder {
+  password: string;
+  name: string;
+  gender: '男' | '女';
+  /** in cm, one of the height picker's rows */
+  height: number;
+}
+
+/**
+ * A new account signed up on the screens, as a person does it: number, code, passwords, then the
+ * profile (the birthday wheels' default kept). Ends signed in on the home tab; gives the number.
+ */
+export async function signUpThroughScreens(
+  page: Page,
+  request: APIRequestContext,
+  query: string,
+  holder: NewHolder,
+): Promise<string> {
+  const phone = freshPhone();
+  const login = new LoginPage(page);
+  await login.app.open(`/${query}`);
+  await expect(login.root).toBeVisible();
+  const signup = await login.openSignup();
+  await signup.typePhone(phone);
+  await signup.verifyPhone(request, phone);
+  await signup.typePasswords(holder.password, holder.password);
+  await signup.next();
+  const profile = new SignupInfoPage(page);
+  await expect(profile.root).toBeVisible();
+  await profile.field('昵称').fill(holder.name);
+  await profile.chooseGender(holder.gender);
+  const wheels = await profile.openBirthday();
+  await wheels.getByRole('button', { name: '确定', exact: true }).click();
+  const heights = await profile.openNumberPicker('身高');
+  await heights
+    .getByTestId('number-list')
+    .getByRole('button')
+    .filter({ hasText: `${holder.height} cm` })
+    .click();
+  await profile.save(heights);
+  await profile.register();
+  await expect(login.app.tab('首页')).toBeVisible();
+  return phone;
+}
+
+/** A login of the test's own at the back end (not the app's), to read or write what it holds. */
+export async function backEndLogin(
+  request: APIRequestContext,
+  phone: string,
+  password: string,
+): Promise<{ token: string; userId: string; phone: string; password: string }> {
+  const answer = await request.post('/api/v1/user/login', {
+    data: { username: phone, password: createHash('md5').update(password).digest('hex') },
+  });
+  const body = (await answer.json()) as {
+    code: number;
+    message: string;
+    data: { token: string; user: { _id: string } };
+  };
+  expect(body.code, body.message).toBe(0);
+  return { token: body.data.token, userId: body.data.user._id, phone, password };
 }

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import dayjs from 'dayjs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '../../../server/src/testing/testServer';
 import { appEvents } from '../../shared/appEvents';
 import { withBackEnd } from '../testing/backEndHarness';
@@ -136,16 +136,17 @@ describe('DataList', () => {
     registration.remove();
   });
 
-  it('keeps everything and the selection when the back end refuses, showing its error', async () => {
+  it('keeps everything and the selection when the delete cannot be stored, showing its error', async () => {
     const app = await historyApp(server, LIST, {
-      // An identifier the back end cannot have issued: it refuses the whole request.
-      seed: (userId) => [measureAt(userId, '2026-05-02T08:00', { _id: 'x'.repeat(80), upload: 1 })],
+      seed: (userId) => [measureAt(userId, '2026-05-02T08:00', { _id: 'srv-1', upload: 1 })],
     });
     const heard: string[] = [];
     const registration = appEvents.addListener('measure.deleteData', (id) => heard.push(id));
     act(() => app.navigation.pressTopButton('edit'));
     fireEvent.click(await waitFor(() => rowAt('2026-05-02T08:00')));
     fireEvent.click(screen.getByRole('button', { name: '删除' }));
+    // The phone's storage fails the write, as a full disk would.
+    vi.spyOn(app.parts.byteStore, 'append').mockRejectedValueOnce(new Error('No space left on the device.'));
     act(() => app.ui.pressAlert('确定'));
     await waitFor(() => expect(app.ui.toasts).toHaveLength(1));
     expect(app.ui.toasts[0]).not.toBe('删除数据成功');
@@ -156,5 +157,29 @@ describe('DataList', () => {
     expect(app.stores.measureStore.getAllMeasure(app.master._id)).toHaveLength(1);
     expect(heard).toEqual([]);
     registration.remove();
+  });
+
+  it('shows what a sync brings or deletes for this member at once, keeping as many rows as were shown', async () => {
+    const app = await historyApp(server, LIST, { seed: mayHours(45) });
+    const { measureDB } = app.stores;
+    await waitFor(() => expect(rows()).toHaveLength(20));
+    scrollToEnd();
+    await waitFor(() => expect(rows()).toHaveLength(40));
+
+    const newest = measureAt(app.master._id, '2026-05-12T07:00');
+    await measureDB.saveAll([newest, measureAt('someone-else', '2026-05-13T07:00')]);
+    act(() => appEvents.emit('measure.newMeasure', newest));
+    await waitFor(() => expect(rows()[0]?.dataset.time).toBe(String(newest.time)));
+    expect(rows()).toHaveLength(40);
+
+    const gone = [dayjs('2026-05-11T20:00').unix(), dayjs('2026-05-11T19:00').unix()];
+    await measureDB.deleteList(gone.map((time) => ({ userId: app.master._id, time })));
+    act(() => appEvents.emit('measure.deleteData', app.master._id));
+    await waitFor(() => expect(rows().map((r) => Number(r.dataset.time))).not.toContain(gone[0]));
+    expect(rows()).toHaveLength(40);
+    expect(rows().map((r) => Number(r.dataset.time))).not.toContain(gone[1]);
+    // Another member's news leaves the list alone.
+    act(() => appEvents.emit('measure.deleteData', 'someone-else'));
+    expect(rows()).toHaveLength(40);
   });
 });

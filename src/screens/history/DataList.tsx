@@ -10,6 +10,7 @@ import type { Measure } from '../../storage/Measure';
 import type { User } from '../../storage/User';
 import { useBaseScreen } from '../../widgets/BaseScreen';
 import { Button } from '../../widgets/Button';
+import { useAppEvent } from '../../widgets/useAppEvent';
 import styles from './history.module.css';
 import { MeasureCells } from './MeasureCells';
 import { loadPage, type MonthSection, PAGE_SIZE } from './monthSections';
@@ -25,10 +26,20 @@ type Mode = 'none' | 'edit';
 const EDIT_BUTTON = { id: 'edit', title: '编辑' };
 const CANCEL_BUTTON = { id: 'cancel', title: '取消' };
 
-/** The page after the list's last row, read a page at a time however long the history is. */
-function nextPage(userId: string, sections: readonly MonthSection[]): Measure[] {
-  return stores().measureStore.getMeasurePage(userId, sections.at(-1)?.data.at(-1)?.time, PAGE_SIZE);
+/**
+ * `count` rows after the list's last row, read a page at a time however long the history is.
+ * The rows are plain copies: one deleted meanwhile (here, or by a sync) can still be drawn until
+ * the list is read again.
+ */
+function nextRows(userId: string, sections: readonly MonthSection[], count = PAGE_SIZE): Measure[] {
+  const before = sections.at(-1)?.data.at(-1)?.time;
+  return stores()
+    .measureStore.getMeasurePage(userId, before, count)
+    .map((measure) => ({ ...measure }));
 }
+
+const rowCount = (sections: readonly MonthSection[]) =>
+  sections.reduce((sum, section) => sum + section.data.length, 0);
 
 /** A tenth of the visible length from the end counts as the end. */
 function nearEnd(element: HTMLElement): boolean {
@@ -53,19 +64,33 @@ export const DataList: ScreenComponent<DataListProps> = ({ navigator, user: give
     setSections(next);
   }, []);
 
-  const reload = useCallback(() => {
-    const first = loadPage([], nextPage(userId, []));
-    showSections(first);
-    navigator.setButtons({ rightButtons: first.length > 0 ? [EDIT_BUTTON] : [] });
-  }, [navigator, userId, showSections]);
+  /** Reads the list again from the top, as many rows as `count` (at least a page). */
+  const reload = useCallback(
+    (count = PAGE_SIZE) => {
+      const size = Math.max(count, PAGE_SIZE);
+      const first = loadPage([], nextRows(userId, [], size), size);
+      showSections(first);
+      navigator.setButtons({ rightButtons: first.length > 0 ? [EDIT_BUTTON] : [] });
+    },
+    [navigator, userId, showSections],
+  );
 
   const loadMore = useCallback(() => {
-    const next = loadPage(sectionsRef.current, nextPage(userId, sectionsRef.current));
+    const next = loadPage(sectionsRef.current, nextRows(userId, sectionsRef.current));
     if (next.length !== sectionsRef.current.length || next.at(-1) !== sectionsRef.current.at(-1))
       showSections(next);
   }, [userId, showSections]);
 
-  useEffect(reload, [reload]);
+  useEffect(() => reload(), [reload]);
+
+  // A sync that brings or deletes this member's measurements shows here at once, the rows
+  // already shown kept in number.
+  useAppEvent('measure.newMeasure', (measure) => {
+    if (measure.userId === userId) reload(rowCount(sectionsRef.current));
+  });
+  useAppEvent('measure.deleteData', (id) => {
+    if (id === userId) reload(rowCount(sectionsRef.current));
+  });
 
   useEffect(
     () =>

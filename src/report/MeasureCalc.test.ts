@@ -118,6 +118,13 @@ describe('MeasureCalc.calc', () => {
     expect(calc.calls[0]).toEqual([3, 175, 30, 1, 69, 512, 488]);
   });
 
+  it("passes a member's calibration of the fat-free mass to the module, and nothing without one", async () => {
+    const { calc } = await measureWith(COMPOSITION, { ...man, ffmCorrection: -1.5 }, scale);
+    expect(calc.calls[0]).toEqual([3, 175, 30, 1, 70, 512, 488, { ffmCorrection: -1.5 }]);
+    const { calc: plain } = await measureWith(COMPOSITION, { ...man, ffmCorrection: 0 }, scale);
+    expect(plain.calls[0]).toHaveLength(7);
+  });
+
   it('takes the weight for BMI and scores from the module, not from its own argument', async () => {
     const { record } = await measureWith({ ...COMPOSITION, weight: 69 });
     expect(record.weight).toBe(69);

@@ -24,8 +24,13 @@ export interface MeasureDevice {
   mac?: string | null;
 }
 
-/** What `calc` reads of the member on the scale. */
-export type MeasureUser = Pick<User, '_id' | 'height' | 'gender' | 'birthday' | 'waist' | 'hip'>;
+/**
+ * What `calc` reads of the member on the scale. `ffmCorrection` is the member's calibration of
+ * the fat-free mass in kg (from a clinic measurement), absent or 0 when there is none.
+ */
+export type MeasureUser = Pick<User, '_id' | 'height' | 'gender' | 'birthday' | 'waist' | 'hip'> & {
+  ffmCorrection?: number | null;
+};
 
 export interface MeasureCalcDeps {
   /** Holds the members' clothes weights. */
@@ -86,7 +91,7 @@ export class MeasureCalc {
     const clothes = await deps.store.get(memberKey(Keys.key_weight_clothes_, user._id));
     const now = deps.now?.();
     const age = dateUtil.getAge(user.birthday, now);
-    const result = await deps.calc.calc(
+    const args = [
       method,
       user.height,
       age,
@@ -94,7 +99,11 @@ export class MeasureCalc {
       weight - clothes,
       resistance,
       resistance500,
-    );
+    ] as const;
+    const ffmCorrection = user.ffmCorrection;
+    const result = await (ffmCorrection
+      ? deps.calc.calc(...args, { ffmCorrection })
+      : deps.calc.calc(...args));
     const record = MeasureCalc.prepareOriginData(result, device, user, time, now);
     // The frame's readings, whatever the module put under the same names.
     record.resistance = resistance;

@@ -1,4 +1,4 @@
-import type { Calc, CalcResult } from './index';
+import type { Calc, CalcOptions, CalcResult } from './index';
 
 export type CalcArguments = [
   method: number,
@@ -8,6 +8,7 @@ export type CalcArguments = [
   weight: number,
   resistance: number,
   resistance500: number,
+  options?: CalcOptions,
 ];
 
 /**

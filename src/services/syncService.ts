@@ -173,11 +173,11 @@ export class SyncService {
     await deps.measureStore.uploadOfflineData();
     const master = deps.userStore.masterUser;
     if (master) await deps.deviceStore.uploadOfflineDevices(master._id);
-    const pending = deps.syncDB.pendingDeletes(members).map((record) => record._id);
+    const pending = deps.syncDB.pendingDeletes(members).map(({ key, _id }) => ({ key, id: String(_id) }));
     for (let start = 0; start < pending.length; start += DELETE_BATCH) {
       const batch = pending.slice(start, start + DELETE_BATCH);
-      await deps.api.post('/measure/delete', { list: batch });
-      await deps.syncDB.confirmDeletes(batch);
+      await deps.api.post('/measure/delete', { list: batch.map((each) => each.id) });
+      await deps.syncDB.confirmDeletes(batch.map((each) => each.key));
     }
   }
 

@@ -22,19 +22,29 @@ export const SyncStateSchema: ObjectSchema<SyncState> = {
   },
 };
 
-/** A deletion of an uploaded measurement that the back end has not confirmed yet. */
+/**
+ * A measurement deleted here that the back end may still have. Its id is known once uploaded; a
+ * copy whose upload answer was lost has none until the back end's record of it is pulled.
+ */
 export interface PendingDelete {
-  /** the back end's id of the deleted measurement */
-  _id: string;
+  /** `userId` and `time`, the measurement's identity: see `pendingKey` */
+  key: string;
+  /** the back end's id, when known */
+  _id?: string | null;
   userId: string;
   time: number;
 }
 
+export function pendingKey(userId: string, time: number): string {
+  return `${userId}@${time}`;
+}
+
 export const PendingDeleteSchema: ObjectSchema<PendingDelete> = {
   name: 'PendingDelete',
-  primaryKey: '_id',
+  primaryKey: 'key',
   properties: {
-    _id: { type: 'string' },
+    key: { type: 'string' },
+    _id: { type: 'string', optional: true },
     userId: { type: 'string', indexed: true },
     time: { type: 'int' },
   },

@@ -84,7 +84,7 @@ describe('SyncDB.apply', () => {
       measureFixture({ userId: OWNER, time: 10 }),
       measureFixture({ _id: 'm20', userId: OWNER, time: 20, upload: 1 }),
     ]);
-    await local.syncDB.deleteMeasures([{ _id: 'm20', userId: OWNER, time: 20 }]);
+    await local.syncDB.deleteMeasures([{ _id: 'm20', userId: OWNER, time: 20, upload: 1 }]);
     expect(local.syncDB.pendingDeletes(new Set([OWNER])).map((p) => p._id)).toEqual(['m20']);
 
     const applied = await local.syncDB.apply(
@@ -107,13 +107,29 @@ describe('SyncDB.apply', () => {
     expect(local.syncDB.pendingDeletes(new Set([OWNER]))).toEqual([]);
   });
 
+  it('a copy whose upload answer was lost, deleted here, stays deleted and is deleted there once its id comes', async () => {
+    const local = await phone();
+    await local.measureDB.saveData(measureFixture({ userId: OWNER, time: 30, upload: 0 }));
+    await local.syncDB.deleteMeasures(local.measureDB.getAllMeasure(OWNER));
+    const owners = new Set([OWNER]);
+    expect(local.syncDB.pendingDeletes(owners)).toEqual([]);
+
+    await local.syncDB.apply(
+      page({ measures: [measureFixture({ _id: 'm30', userId: OWNER, time: 30 })] }),
+      '5',
+      OWNER,
+    );
+    expect(local.measureDB.getAllMeasure(OWNER)).toEqual([]);
+    expect(local.syncDB.pendingDeletes(owners).map((p) => p._id)).toEqual(['m30']);
+  });
+
   it('a member deleted elsewhere goes with all its measurements and waiting deletions; the holder never goes', async () => {
     const local = await phone();
     await local.measureDB.saveAll([
       measureFixture({ userId: 'kid', time: 10 }),
       measureFixture({ _id: 'k20', userId: 'kid', time: 20, upload: 1 }),
     ]);
-    await local.syncDB.deleteMeasures([{ _id: 'k20', userId: 'kid', time: 20 }]);
+    await local.syncDB.deleteMeasures([{ _id: 'k20', userId: 'kid', time: 20, upload: 1 }]);
     const applied = await local.syncDB.apply(
       page({
         deletedUsers: ['kid', OWNER],

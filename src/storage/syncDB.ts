@@ -1,10 +1,20 @@
 import type { Live, ObjectDatabase, WriteTransaction } from '../platform/objectdb/index';
 import { type Device, DeviceSchema } from './Device';
 import { type Measure, MeasureSchema } from './Measure';
-import { type PendingDelete, PendingDeleteSchema, SYNC_STATE_KEY, SyncStateSchema } from './SyncState';
+import {
+  type PendingDelete,
+  PendingDeleteSchema,
+  pendingKey,
+  SYNC_STATE_KEY,
+  SyncStateSchema,
+} from './SyncState';
 import { type User, UserSchema } from './User';
 
-export type MeasureRef = Pick<PendingDelete, '_id' | 'userId' | 'time'>;
+export interface MeasureRef {
+  _id: string;
+  userId: string;
+  time: number;
+}
 
 /** One page of the account's change feed, in the local tables' forms. */
 export interface FeedChanges {
@@ -40,26 +50,41 @@ export class SyncDB {
     return this.db.objectForPrimaryKey(SyncStateSchema, SYNC_STATE_KEY)?.cursor ?? START;
   }
 
-  /** Deletions not confirmed yet, of the given members only: another account's are not ours to send. */
+  /**
+   * Deletions to send: those of the given members only (another account's are not ours to send)
+   * whose back-end id is known.
+   */
   pendingDeletes(userIds: ReadonlySet<string>): Live<PendingDelete>[] {
-    return this.db.objects(PendingDeleteSchema, { where: (p) => userIds.has(p.userId) });
+    return this.db.objects(PendingDeleteSchema, { where: (p) => userIds.has(p.userId) && !!p._id });
   }
 
-  /** Deletes the measurements here at once; those the back end has wait to be deleted there too. */
-  async deleteMeasures(records: readonly Pick<Measure, '_id' | 'userId' | 'time'>[]): Promise<void> {
+  /**
+   * Deletes the measurements here at once. Any the back end may have waits to be deleted there
+   * too: an uploaded one, and one sent whose answer never came (it may have arrived).
+   */
+  async deleteMeasures(
+    records: readonly Pick<Measure, '_id' | 'userId' | 'time' | 'upload'>[],
+  ): Promise<void> {
     await this.db.write((tx) => {
-      for (const { _id, userId, time } of records) {
+      for (const { _id, userId, time, upload } of records) {
         tx.delete(this.db.objects(MeasureSchema, { equals: { userId, time } }));
-        if (typeof _id === 'string' && _id !== '')
-          tx.create(PendingDeleteSchema, { _id, userId, time }, 'modified');
+        const id = typeof _id === 'string' && _id !== '' ? _id : null;
+        if (id || upload !== 1) {
+          tx.create(
+            PendingDeleteSchema,
+            { key: pendingKey(userId, time), _id: id, userId, time },
+            'modified',
+          );
+        }
       }
     });
   }
 
-  async confirmDeletes(ids: readonly string[]): Promise<void> {
+  /** The back end has deleted these. */
+  async confirmDeletes(keys: readonly string[]): Promise<void> {
     await this.db.write((tx) => {
-      for (const id of ids) {
-        const pending = this.db.objectForPrimaryKey(PendingDeleteSchema, id);
+      for (const key of keys) {
+        const pending = this.db.objectForPrimaryKey(PendingDeleteSchema, key);
         if (pending) tx.delete(pending);
       }
     });
@@ -118,7 +143,15 @@ export class SyncDB {
   ): void {
     for (const record of changes.measures) {
       if (removed.has(record.userId)) continue;
-      if (record._id && this.db.objectForPrimaryKey(PendingDeleteSchema, record._id)) continue;
+      const pending = this.db.objectForPrimaryKey(
+        PendingDeleteSchema,
+        pendingKey(record.userId, record.time),
+      );
+      if (pending) {
+        // Deleted here: it stays deleted, and now the back end's id is known to delete it there.
+        pending._id = record._id ?? null;
+        continue;
+      }
       const twin = this.db.objects(MeasureSchema, {
         equals: { userId: record.userId, time: record.time },
       })[0];
@@ -130,11 +163,11 @@ export class SyncDB {
         applied.measured.add(record.userId);
       }
     }
-    for (const { _id, userId, time } of changes.deletedMeasures) {
+    for (const { userId, time } of changes.deletedMeasures) {
       const local = this.db.objects(MeasureSchema, { equals: { userId, time } });
       if (local.length > 0) applied.emptied.add(userId);
       tx.delete(local);
-      const pending = this.db.objectForPrimaryKey(PendingDeleteSchema, _id);
+      const pending = this.db.objectForPrimaryKey(PendingDeleteSchema, pendingKey(userId, time));
       if (pending) tx.delete(pending);
     }
   }

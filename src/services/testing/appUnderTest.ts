@@ -20,6 +20,8 @@ export interface AppUnderTestOptions {
   timeoutMs?: number;
   /** the phone's clock, whole seconds */
   now?: () => number;
+  /** how the phone reaches the network; the real one by default */
+  fetch?: typeof fetch;
   /** the timers of the sync scheduler, for tests that fire them themselves */
   syncTimers?: Pick<SyncSchedulerDeps, 'setTimeout' | 'clearTimeout'>;
 }
@@ -83,6 +85,7 @@ export async function appUnderTest(origin: string, options: AppUnderTestOptions 
     signOut: signOutCompletely,
     log,
     ...(options.timeoutMs ? { timeoutMs: options.timeoutMs } : {}),
+    ...(options.fetch ? { fetch: options.fetch } : {}),
   });
   const userStore = new UserStore({
     userDB: database.userDB,

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { runAdmin } from '../../../server/src/admin/runAdmin';
 import { buildApp } from '../../../server/src/app';
 import { loadConfig } from '../../../server/src/config';
@@ -15,7 +16,11 @@ import { OutboxSmsProvider } from '../../../server/src/sms/OutboxSmsProvider';
 export interface BackendOptions {
   /** the WeChat open API the server's proxy asks */
   wechatApiHost?: string;
+  /** PostgreSQL instead of SQLite: the database at this address, in a schema of its own dropped at close */
+  postgresUrl?: string;
 }
+
+let schemas = 0;
 
 /**
  * The real back end on a loopback port, with its SQLite file in a temporary folder. It can be
@@ -30,8 +35,14 @@ export class LoopbackBackend {
   private database: OpenedDatabase | null = null;
   private services: Services | null = null;
   private port = 0;
+  private readonly pgSchema: string | undefined;
 
-  private constructor(private readonly options: BackendOptions) {}
+  private constructor(private readonly options: BackendOptions) {
+    schemas += 1;
+    this.pgSchema = options.postgresUrl
+      ? `loop_${process.pid}_${Date.now().toString(36)}_${schemas}`
+      : undefined;
+  }
 
   static async start(options: BackendOptions = {}): Promise<LoopbackBackend> {
     const backend = new LoopbackBackend(options);
@@ -58,9 +69,10 @@ export class LoopbackBackend {
       WECHAT_APPID: 'wx0123456789abcdef',
       WECHAT_SECRET: 'fedcba9876543210fedcba9876543210',
       WECHAT_API_HOST: this.options.wechatApiHost ?? 'http://127.0.0.1:9',
+      DATABASE_URL: this.options.postgresUrl ?? '',
     });
     const clock = () => this.time;
-    this.database = await prepareDatabase(config, clock);
+    this.database = await prepareDatabase(config, clock, this.pgSchema);
     const built = await buildApp({
       config,
       database: this.database,
@@ -76,7 +88,10 @@ export class LoopbackBackend {
 
   /** Closes the port; requests then fail as on a phone without network. */
   async stop(): Promise<void> {
-    await this.app?.close();
+    const closing = this.app?.close();
+    // Kept-alive connections would hold the close for seconds; an outage cuts them.
+    this.app?.server.closeAllConnections();
+    await closing;
     await this.database?.close();
     this.app = null;
     this.database = null;
@@ -85,6 +100,12 @@ export class LoopbackBackend {
 
   async close(): Promise<void> {
     await this.stop();
+    if (this.options.postgresUrl && this.pgSchema) {
+      const client = new pg.Client({ connectionString: this.options.postgresUrl });
+      await client.connect();
+      await client.query(`drop schema if exists ${this.pgSchema} cascade`);
+      await client.end();
+    }
     rmSync(this.dataDir, { recursive: true, force: true });
   }
 

@@ -33,7 +33,7 @@ export function makeRepositories(target: QueryTarget): Repositories {
   const feed = new ChangeFeed(target);
   return {
     users: new UserRepository(target, feed),
-    groups: new GroupRepository(db),
+    groups: new GroupRepository(db, feed),
     tokens: new TokenRepository(target),
     throttle: new LoginThrottleRepository(db),
     sms: new SmsRepository(db),

@@ -233,6 +233,24 @@ forEachEngine((engine) => {
       expect(page?.measures._id).toEqual([]);
     });
 
+    it('moves the holders of a group the support renames or deletes, whose records show it', async () => {
+      await server.services.admin.addGroup('g-walkers', '健步走');
+      const f = await family();
+      const other = await newAccount();
+      await call(f.account, 'POST', '/user/group', { groupId: 'g-walkers' });
+      const before = await readAll(f.account);
+      const untouched = await readAll(other);
+      await server.services.admin.renameGroup('g-walkers', '健步团');
+      const renamed = await readAll(f.account, before.cursor);
+      expect(named(renamed.pages)).toEqual({ ...nothing, users: [f.account.userId] });
+      expect(renamed.pages[0]?.users[0]).toMatchObject({ group: { _id: 'g-walkers', name: '健步团' } });
+      await server.services.admin.deleteGroup('g-walkers');
+      const deleted = await readAll(f.account, renamed.cursor);
+      expect(named(deleted.pages)).toEqual({ ...nothing, users: [f.account.userId] });
+      expect(deleted.pages[0]?.users[0]).not.toHaveProperty('group');
+      expect(named((await readAll(other, untouched.cursor)).pages)).toEqual(nothing);
+    });
+
     it('carries every measurement field as its own array, optional ones as null', async () => {
       const account = await newAccount();
       const {

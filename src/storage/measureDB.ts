@@ -5,7 +5,8 @@ type MeasureKey = Pick<Measure, 'userId' | 'time'>;
 
 /**
  * `upload` of a measurement that was not uploaded when its account signed out: it waits, unsent
- * and unseen by other accounts, until the back end shows its member to be the signed-in account's.
+ * and unseen by other accounts, until a sync finds its member among the signed-in account's users
+ * (member ids are the back end's, so only the same account has them).
  */
 export const KEPT_AT_SIGN_OUT = -1;
 

@@ -45,7 +45,14 @@ forEachEngine((engine) => {
     const data = me.data as { user: unknown; sub_user_list: unknown[]; token: string };
     const measures = await api(server.app, 'GET', `/measure/user/${bobMember}`, { token: bob.token });
     const devices = await api(server.app, 'GET', '/device/bind/', { token: bob.token });
-    return { user: data.user, members: data.sub_user_list, measures: measures.data, devices: devices.data };
+    const feed = await api(server.app, 'GET', '/sync/changes', { token: bob.token });
+    return {
+      user: data.user,
+      members: data.sub_user_list,
+      measures: measures.data,
+      devices: devices.data,
+      feed: feed.data,
+    };
   }
 
   describe("a second account's token", () => {
@@ -93,6 +100,14 @@ forEachEngine((engine) => {
       expect(devices.data).toEqual([]);
       const own = await api(server.app, 'GET', `/measure/user/${alice.userId}`, { token: alice.token });
       expect(own.data).toEqual({ list: [] });
+      const feed = (await api(server.app, 'GET', '/sync/changes', { token: alice.token })).data as {
+        users: { _id: string }[];
+        devices: unknown[];
+        measures: { _id: string[] };
+      };
+      expect(feed.users.map((u) => u._id)).toEqual([alice.userId]);
+      expect(feed.devices).toEqual([]);
+      expect(feed.measures._id).toEqual([]);
     });
   });
 
@@ -111,6 +126,7 @@ forEachEngine((engine) => {
       ['GET', '/measure/user/anything', undefined],
       ['POST', '/measure/delete', { list: [] }],
       ['GET', '/sync', undefined],
+      ['GET', '/sync/changes', undefined],
       ['POST', '/feedback', { type: 'advise', content: '你好你好你好' }],
       ['GET', '/feedback', undefined],
       ['GET', '/device/bind/', undefined],

@@ -448,14 +448,6 @@ forEachEngine((engine) => {
       const answer = await read(account, { cursor: '999999999999999', limit: '500' });
       expect(answer).toMatchObject({ cursor: '999999999999999', more: false, remaining: 0 });
     });
-
-    it.each([
-      ['no token', undefined],
-      ['an unknown token', 'not-a-token'],
-    ])('answers code 1 to a request with %s', async (_name, token) => {
-      const answer = await api(server.app, 'GET', '/sync/changes', token === undefined ? {} : { token });
-      expect(answer).toMatchObject({ status: 401, code: 1, data: null });
-    });
   });
 
   describe('compression', () => {

@@ -109,6 +109,28 @@ describe('sync between phones of one account, against the real back end', () => 
     expect(progress.every((p) => p.total === 1_201)).toBe(true);
     expect(progress.map((p) => p.finished)).toEqual([false, false, true]);
 
+    // A pull cut off after its first page still ends its progress, and the next one resumes.
+    const again = await phone();
+    const cut: SyncProgress[] = [];
+    again.events.addListener('sync.progress', (step) => cut.push(step));
+    let asked = 0;
+    const cutting = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      if (String(input).includes('/sync/changes') && ++asked === 2)
+        return Promise.reject(new TypeError('offline'));
+      return realFetch(input, init);
+    });
+    try {
+      await expect(again.sync.sync()).resolves.toBe('failed');
+    } finally {
+      cutting.mockRestore();
+    }
+    expect(cut).toEqual([
+      { done: 500, total: 1_201, finished: false },
+      { done: 500, total: 1_201, finished: true },
+    ]);
+    await expect(again.sync.sync()).resolves.toBe('done');
+    expect(again.measureStore.getAllMeasure(holderId)).toHaveLength(1_200);
+
     // Nothing new: the next sync asks once and changes nothing.
     await expect(fresh.sync.sync()).resolves.toBe('done');
     expect(fresh.measureStore.getAllMeasure(holderId)).toHaveLength(1_200);

@@ -96,6 +96,17 @@ export function decodePage(
   };
 }
 
+function changeCount(page: FeedChanges): number {
+  return (
+    page.users.length +
+    page.deletedUsers.length +
+    page.devices.length +
+    page.deletedDevices.length +
+    page.measures.length +
+    page.deletedMeasures.length
+  );
+}
+
 /**
  * Keeps this phone and the back end in step for the whole account: pushes what was made or deleted
  * here, then pulls every change since the stored cursor, page by page. Runs one at a time; asked
@@ -183,29 +194,31 @@ export class SyncService {
 
   private async pull(owner: string, session: number): Promise<void> {
     let cursor = this.deps.syncDB.cursor;
-    let done = 0;
-    let total = 0;
-    for (;;) {
-      const answer = await this.deps.api.get('/sync/changes', { cursor, limit: FEED_PAGE });
-      // Signed out while the page was on its way: it belongs to an account no longer here.
-      if (session !== this.session) return;
-      const page = decodePage(answer, owner);
-      // Read first: the member shown may be deleted by this page, and its record with it.
-      const shownId = this.deps.userStore.curUser?._id;
-      const applied = await this.deps.syncDB.apply(page, page.cursor, owner);
-      this.announce(applied, shownId);
-      const count =
-        page.users.length +
-        page.deletedUsers.length +
-        page.devices.length +
-        page.deletedDevices.length +
-        page.measures.length +
-        page.deletedMeasures.length;
-      done += count;
-      total = Math.max(total, done + page.remaining);
-      if (total > FEED_PAGE) this.deps.events.emit('sync.progress', { done, total, finished: !page.more });
-      cursor = page.cursor;
-      if (!page.more) return;
+    const progress = { done: 0, total: 0, finished: false };
+    let shown = false;
+    try {
+      while (!progress.finished) {
+        const answer = await this.deps.api.get('/sync/changes', { cursor, limit: FEED_PAGE });
+        // Signed out while the page was on its way: it belongs to an account no longer here.
+        if (session !== this.session) return;
+        const page = decodePage(answer, owner);
+        // Read first: the member shown may be deleted by this page, and its record with it.
+        const shownId = this.deps.userStore.curUser?._id;
+        const applied = await this.deps.syncDB.apply(page, page.cursor, owner);
+        this.announce(applied, shownId);
+        progress.done += changeCount(page);
+        progress.total = Math.max(progress.total, progress.done + page.remaining);
+        progress.finished = !page.more;
+        cursor = page.cursor;
+        if (progress.total > FEED_PAGE) {
+          shown = true;
+          this.deps.events.emit('sync.progress', { ...progress });
+        }
+      }
+    } finally {
+      // A pull that stops halfway (network, sign-out) still ends its progress; the next one resumes.
+      if (shown && !progress.finished)
+        this.deps.events.emit('sync.progress', { ...progress, finished: true });
     }
   }
 

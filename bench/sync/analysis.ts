@@ -8,25 +8,30 @@ type Envelope = { data: { cursor: string; more: boolean; measures: Record<string
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] as number;
 
-async function timedFetch(
-  url: string,
-  headers: Record<string, string>,
-): Promise<{ text: string; bytes: number }> {
+/** Time to the answer's headers (the back end's work, compression included) and to its whole body. */
+export interface Timing {
+  headersMs: number;
+  bodyMs: number;
+}
+
+async function timedFetch(url: string, headers: Record<string, string>, timing: Timing): Promise<string> {
+  const start = performance.now();
   const answer = await fetch(url, { headers });
+  const headed = performance.now();
   const text = await answer.text();
+  timing.headersMs += headed - start;
+  timing.bodyMs += performance.now() - headed;
   if (!answer.ok) throw new Error(`${url} answered ${answer.status}: ${text.slice(0, 200)}`);
-  return { text, bytes: Buffer.byteLength(text) };
+  return text;
 }
 
 /** Every page of the feed from the start, as plain JSON text. */
-async function pages(origin: string, token: string, encoding: string): Promise<string[]> {
+async function pages(origin: string, token: string, encoding: string, timing: Timing): Promise<string[]> {
   const texts: string[] = [];
   let cursor = '0';
   for (;;) {
-    const { text } = await timedFetch(`${origin}/api/v1/sync/changes?cursor=${cursor}&limit=500`, {
-      token,
-      'accept-encoding': encoding,
-    });
+    const url = `${origin}/api/v1/sync/changes?cursor=${cursor}&limit=500`;
+    const text = await timedFetch(url, { token, 'accept-encoding': encoding }, timing);
     const page = (JSON.parse(text) as Envelope).data;
     texts.push(text);
     cursor = page.cursor;
@@ -35,46 +40,49 @@ async function pages(origin: string, token: string, encoding: string): Promise<s
 }
 
 export interface RequestsOnly {
-  oldMs: number;
-  feedGzipMs: number;
-  feedPlainMs: number;
+  old: Timing;
+  feedGzip: Timing;
+  feedPlain: Timing;
   oldPlainBytes: number;
   oldGzipBytes: number;
   feedTexts: string[];
 }
 
-/** The requests alone (fetch and JSON.parse, nothing written), median of `rounds`. */
+/** The requests alone (fetch, nothing parsed or written), medians of `rounds`. */
 export async function requestsOnly(
   origin: string,
   token: string,
   memberIds: readonly string[],
   rounds: number,
 ): Promise<RequestsOnly> {
-  const old: number[] = [];
-  const gzip: number[] = [];
-  const plain: number[] = [];
+  const old: Timing[] = [];
+  const gzip: Timing[] = [];
+  const plain: Timing[] = [];
   let oldTexts: string[] = [];
   let feedTexts: string[] = [];
+  const fresh = (list: Timing[]) => {
+    const timing = { headersMs: 0, bodyMs: 0 };
+    list.push(timing);
+    return timing;
+  };
   for (let round = 0; round < rounds; round++) {
-    let start = performance.now();
+    const timing = fresh(old);
     oldTexts = [];
     for (const id of memberIds) {
-      const { text } = await timedFetch(`${origin}/api/v1/measure/user/${encodeURIComponent(id)}`, { token });
-      JSON.parse(text);
-      oldTexts.push(text);
+      const url = `${origin}/api/v1/measure/user/${encodeURIComponent(id)}`;
+      oldTexts.push(await timedFetch(url, { token }, timing));
     }
-    old.push(performance.now() - start);
-    start = performance.now();
-    await pages(origin, token, 'gzip');
-    gzip.push(performance.now() - start);
-    start = performance.now();
-    feedTexts = await pages(origin, token, 'identity');
-    plain.push(performance.now() - start);
+    await pages(origin, token, 'gzip', fresh(gzip));
+    feedTexts = await pages(origin, token, 'identity', fresh(plain));
   }
+  const medians = (list: Timing[]): Timing => ({
+    headersMs: median(list.map((t) => t.headersMs)),
+    bodyMs: median(list.map((t) => t.bodyMs)),
+  });
   return {
-    oldMs: median(old),
-    feedGzipMs: median(gzip),
-    feedPlainMs: median(plain),
+    old: medians(old),
+    feedGzip: medians(gzip),
+    feedPlain: medians(plain),
     oldPlainBytes: oldTexts.reduce((sum, text) => sum + Buffer.byteLength(text), 0),
     oldGzipBytes: oldTexts.reduce((sum, text) => sum + gzipSync(text).length, 0),
     feedTexts,

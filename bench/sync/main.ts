@@ -1,5 +1,6 @@
 // A new phone downloading a family of 6 members × 3,650 daily measurements from the real back end
-// on loopback, two ways side by side in the same run:
+// on loopback (in a process of its own, as a server runs apart from the phone), two ways side by
+// side in the same run:
 // - the old download: GET /measure/user/:id for each member, each answer saved with
 //   measureDB.saveAll (upload 1), as phones before the change feed did;
 // - the change feed: the app's own SyncService pulling from cursor 0, page by page, each page
@@ -9,19 +10,19 @@
 // ROUNDS times on a fresh phone, in alternating order, after one warm-up each; medians are
 // printed. Then once each through relays shaped like phone links, and where the feed's time and
 // bytes go. Run with `npm run bench -- sync`.
-
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { createInterface } from 'node:readline';
+import { MemoryByteStore } from '../../src/platform/objectdb/memory';
 import { digest } from '../../src/services/testing/accounts';
 import { type AppUnderTest, appUnderTest } from '../../src/services/testing/appUnderTest';
-import { LoopbackBackend } from '../../src/services/testing/loopbackBackend';
 import { type Measure, MeasureSchema } from '../../src/storage/Measure';
-import { columnCosts, decodeMs, gzipLevels, requestsOnly } from './analysis';
+import { columnCosts, decodeMs, gzipLevels, requestsOnly, type Timing } from './analysis';
 import { FAMILY } from './family';
-import { seedFamily } from './seed';
 import { type Link, WireCounter } from './WireCounter';
 
 const DAYS = 3_650;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const PHONE = '13900139000';
 const PASSWORD = 'family-secret';
 const GOAL_BYTES = 1_000_000;
@@ -45,7 +46,24 @@ interface Figures {
   writeMs: number;
   /** a digest of every measurement the phone holds afterwards */
   contents: string;
+  /** bytes the local database wrote to its file: appended, and whole-file replaces */
+  appended: number;
+  replaced: number;
+  replaces: number;
 }
+
+// What the local database writes to its file (the phones' byte store is the in-memory one).
+const fileWrites = { appended: 0, replaced: 0, replaces: 0 };
+const { append, replace } = MemoryByteStore.prototype;
+MemoryByteStore.prototype.append = function (name, bytes) {
+  fileWrites.appended += bytes.length;
+  return append.call(this, name, bytes);
+};
+MemoryByteStore.prototype.replace = function (name, bytes) {
+  fileWrites.replaced += bytes.length;
+  fileWrites.replaces += 1;
+  return replace.call(this, name, bytes);
+};
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -59,16 +77,36 @@ const median = (values: number[]) => {
 const print = console.log.bind(console);
 console.log = () => {};
 
-const backend = await LoopbackBackend.start();
-const target = { host: '127.0.0.1', port: Number(new URL(backend.origin).port) };
+const server = spawn(
+  process.execPath,
+  [
+    '--import',
+    'tsx',
+    new URL('./backendProcess.ts', import.meta.url).pathname,
+    PHONE,
+    PASSWORD,
+    String(DAYS),
+  ],
+  // Its stdin stays open for as long as this process lives: the back end stops when it closes.
+  { stdio: ['pipe', 'pipe', 'inherit'] },
+);
+const firstLine = await new Promise<string>((resolve, reject) => {
+  server.once('exit', (code) => reject(new Error(`The back end stopped with exit code ${code}.`)));
+  createInterface({ input: server.stdout }).on('line', (line) => {
+    if (line.startsWith('{"origin":')) resolve(line);
+  });
+});
+const { origin, memberIds, records, seedSeconds } = JSON.parse(firstLine) as {
+  origin: string;
+  memberIds: string[];
+  records: number;
+  seedSeconds: number;
+};
+const target = { host: '127.0.0.1', port: Number(new URL(origin).port) };
 const loopback = await WireCounter.start(target);
 const shaped = await Promise.all(
   LINKS.map(async ({ name, link }) => ({ name, wire: await WireCounter.start(target, link) })),
 );
-
-const seedStart = performance.now();
-const { memberIds, records } = await seedFamily(backend, PHONE, PASSWORD, 3_650);
-const seedSeconds = (performance.now() - seedStart) / 1000;
 
 interface Tally {
   perRequest: number[];
@@ -119,6 +157,7 @@ async function measured(
   try {
     const tally = instrument(phone, wire);
     wire.reset();
+    Object.assign(fileWrites, { appended: 0, replaced: 0, replaces: 0 });
     const start = performance.now();
     await download(phone);
     const ms = performance.now() - start;
@@ -134,6 +173,7 @@ async function measured(
       throw new Error(`The phone holds ${stored} measurements after the download, not ${records}.`);
     return {
       contents: hash.digest('hex'),
+      ...fileWrites,
       bytesDown: wire.down,
       bytesUp: wire.up,
       requests: tally.perRequest.length,
@@ -186,17 +226,17 @@ const digests = new Set(
 );
 if (digests.size !== 1) throw new Error('The phones hold different measurements after the two downloads.');
 
-const analysisPhone = await signedInPhone(backend.origin);
+const analysisPhone = await signedInPhone(origin);
 const token = analysisPhone.apiClient.token;
 await analysisPhone.database.close();
-const requests = await requestsOnly(backend.origin, token, memberIds, ROUNDS);
+const requests = await requestsOnly(origin, token, memberIds, ROUNDS);
 const levels = gzipLevels(requests.feedTexts, [1, 3, 6, 9]);
 const decode = decodeMs(requests.feedTexts, memberIds[0] as string);
 const costs = columnCosts(requests.feedTexts);
 
 await loopback.close();
 for (const { wire } of shaped) await wire.close();
-await backend.close();
+server.kill('SIGTERM');
 
 // ---- Figures.
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
@@ -209,6 +249,10 @@ const summary = (list: Figures[]) => ({
   ms: median(list.map((f) => f.ms)),
   requestMs: median(list.map((f) => f.requestMs)),
   writeMs: median(list.map((f) => f.writeMs)),
+  restMs: median(list.map((f) => f.ms - f.requestMs - f.writeMs)),
+  appended: median(list.map((f) => f.appended)),
+  replaced: median(list.map((f) => f.replaced)),
+  replaces: median(list.map((f) => f.replaces)),
 });
 const old = summary(olds);
 const feed = summary(feeds);
@@ -229,8 +273,17 @@ row('requests (feed: pages)', String(old.requests), String(feed.requests));
 row('time incl. local writes (ms)', ms(old.ms), ms(feed.ms), ratio(feed.ms, old.ms));
 row('  in requests (ms)', ms(old.requestMs), ms(feed.requestMs), ratio(feed.requestMs, old.requestMs));
 row('  in local writes (ms)', ms(old.writeMs), ms(feed.writeMs), ratio(feed.writeMs, old.writeMs));
-row('  the rest (ms)', ms(old.ms - old.requestMs - old.writeMs), ms(feed.ms - feed.requestMs - feed.writeMs));
-row('each run (ms)', olds.map((f) => ms(f.ms)).join(' '), feeds.map((f) => ms(f.ms)).join(' '));
+row('  the rest (ms)', ms(old.restMs), ms(feed.restMs));
+row('local file: appended', kb(old.appended), kb(feed.appended), ratio(feed.appended, old.appended));
+row(
+  'local file: replaced (times)',
+  `${kb(old.replaced)} (${old.replaces})`,
+  `${kb(feed.replaced)} (${feed.replaces})`,
+  ratio(feed.replaced, old.replaced),
+);
+print(
+  `every run (ms): old ${olds.map((f) => ms(f.ms)).join(' ')}; feed ${feeds.map((f) => ms(f.ms)).join(' ')}`,
+);
 if (pageBytes.length > 0)
   print(
     `a feed page on the wire: ${kb(Math.min(...pageBytes))} to ${kb(Math.max(...pageBytes))}, ` +
@@ -242,11 +295,13 @@ for (const run of onLinks) row(run.name, ms(run.old.ms), ms(run.feed.ms), ratio(
 print('both ways leave the same measurements on the phone (compared field by field through a digest)');
 
 print(
-  `\nwhere the feed's time goes: the same requests without the app (fetch + JSON.parse), medians of ${ROUNDS}`,
+  `\nwhere the feed's time goes: the same requests by plain fetch (no app, nothing parsed), ms, medians of ${ROUNDS}`,
 );
 row('', 'old answers', 'feed pages');
-row('gzip-compressed (feed as served)', '-', ms(requests.feedGzipMs));
-row('plain (Accept-Encoding: identity)', ms(requests.oldMs), ms(requests.feedPlainMs));
+const timing = (t: Timing) => `${ms(t.headersMs)} + ${ms(t.bodyMs)}`;
+row('as served (feed gzip-compressed)', timing(requests.old), timing(requests.feedGzip));
+row('feed plain (Accept-Encoding: identity)', '', timing(requests.feedPlain));
+print('  (until the headers: the back end at work, compression included + reading and unpacking the body)');
 row(
   'plain size',
   kb(requests.oldPlainBytes),

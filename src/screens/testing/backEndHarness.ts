@@ -77,7 +77,12 @@ export function withBackEnd(started: (server: TestServer) => void): void {
     server = await startBackEnd();
     started(server);
   });
-  afterAll(() => server?.close());
+  afterAll(async () => {
+    const closing = server?.close();
+    // A sync the app started on its own may still be on its way: cut it, as the close does later anyway.
+    server?.app.server.closeAllConnections();
+    await closing;
+  });
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
   });

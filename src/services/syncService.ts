@@ -51,15 +51,21 @@ function columns(value: unknown, fields: readonly string[], what: string): Recor
   const table = value as Record<string, unknown>;
   const first = table[fields[0] ?? ''];
   const length = Array.isArray(first) ? first.length : 0;
-  const lists = fields.map((field) => {
-    const list = table[field] ?? Array.from({ length }, () => null);
+  const lists: (readonly unknown[] | null)[] = fields.map((field) => {
+    const list = table[field];
+    if (list === undefined || list === null) return null;
     if (!Array.isArray(list) || list.length !== length)
       throw malformed(`a ${what} column "${field}" out of shape`);
-    return list as unknown[];
+    return list;
   });
-  return Array.from({ length }, (_, row) =>
-    Object.fromEntries(fields.map((field, at) => [field, lists[at]?.[row] ?? null])),
-  );
+  // Plain loops: a first download turns some twenty thousand rows of thirty columns into records.
+  const rows: Record<string, unknown>[] = new Array(length);
+  for (let row = 0; row < length; row++) {
+    const record: Record<string, unknown> = {};
+    for (let at = 0; at < fields.length; at++) record[fields[at] as string] = lists[at]?.[row] ?? null;
+    rows[row] = record;
+  }
+  return rows;
 }
 
 function listOf<T>(value: unknown, what: string): T[] {
@@ -193,15 +199,24 @@ export class SyncService {
   }
 
   private async pull(owner: string, session: number): Promise<void> {
-    let cursor = this.deps.syncDB.cursor;
+    const cursor = this.deps.syncDB.cursor;
     const progress = { done: 0, total: 0, finished: false };
     let shown = false;
+    const ask = (after: string) => {
+      const asked = this.deps.api.get('/sync/changes', { cursor: after, limit: FEED_PAGE });
+      // Awaited below; until then a failure must not count as unhandled.
+      asked.catch(() => undefined);
+      return asked;
+    };
+    let asking = ask(cursor);
     try {
       while (!progress.finished) {
-        const answer = await this.deps.api.get('/sync/changes', { cursor, limit: FEED_PAGE });
+        const answer = await asking;
         // Signed out while the page was on its way: it belongs to an account no longer here.
         if (session !== this.session) return;
         const page = decodePage(answer, owner);
+        // The next page travels while this one is written.
+        if (page.more) asking = ask(page.cursor);
         // Read first: the member shown may be deleted by this page, and its record with it.
         const shownId = this.deps.userStore.curUser?._id;
         const applied = await this.deps.syncDB.apply(page, page.cursor, owner);
@@ -209,7 +224,6 @@ export class SyncService {
         progress.done += changeCount(page);
         progress.total = Math.max(progress.total, progress.done + page.remaining);
         progress.finished = !page.more;
-        cursor = page.cursor;
         if (progress.total > FEED_PAGE) {
           shown = true;
           this.deps.events.emit('sync.progress', { ...progress });

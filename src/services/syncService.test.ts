@@ -163,6 +163,9 @@ describe('sync between phones of one account, against the real back end', () => 
       await each.measureStore.deleteList(each.measureStore.getAllMeasure(holderId));
       expect(times(each, holderId)).toEqual([]);
     }
+    // What sign-out asks first: offline it still answers, with what is left to send.
+    await first.database.measureDB.saveData(measure(holderId, 1_700_000_450));
+    await expect(first.sync.push()).resolves.toBe(1);
     await backend.resume();
     await expect(first.sync.sync()).resolves.toBe('done');
     await expect(second.sync.sync()).resolves.toBe('done');

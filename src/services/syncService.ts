@@ -157,10 +157,13 @@ export class SyncService {
     return this.deps.measureDB.getAllOfflineData().length;
   }
 
-  /** Sends what was made or deleted here; completes with how many measurements still wait. */
+  /** Sends what was made or deleted here; never fails, and completes with how many measurements still wait. */
   async push(): Promise<number> {
-    const master = this.deps.userStore.masterUser;
-    if (master) await this.pushAs(this.accountIds());
+    try {
+      if (this.deps.userStore.masterUser) await this.pushAs(this.accountIds());
+    } catch (error) {
+      this.log('上传数据失败', error);
+    }
     return this.unsent;
   }
 

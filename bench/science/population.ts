@@ -3,6 +3,7 @@
 // equation that needs no impedance; the impedance is then what a published impedance equation
 // would have to read to give that composition. Two independent equations give two impedance
 // models, so a result that holds for both does not merely reflect our own FFM equation.
+import { seededRandom } from '../../src/shared/testing/seededRandom';
 
 export interface Person {
   gender: 0 | 1;
@@ -39,17 +40,8 @@ export const IMPEDANCE_MODELS: readonly ImpedanceModel[] = [
   },
 ];
 
-/** mulberry32: small, fast and the same on every machine. */
-export function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
+/** The seeded numbers the sweep draws from. */
+export const generator = seededRandom;
 
 function normal(random: () => number): number {
   const u = 1 - random();

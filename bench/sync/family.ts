@@ -3,6 +3,7 @@
 // computation and rounding. Seeded, so every run uploads the same records.
 import { WebCalc } from '../../src/platform/calc/web';
 import { MeasureCalc, type MeasureCalcDeps } from '../../src/report/MeasureCalc';
+import { seededRandom as random } from '../../src/shared/testing/seededRandom';
 import type { Measure } from '../../src/storage/Measure';
 
 export interface Member {
@@ -89,18 +90,6 @@ export const FAMILY: readonly Member[] = [
 export const SCALE = { mac: 'C4:7F:51:3A:09:5E', internalModel: '0085', method: 3 };
 
 const DAY = 86_400;
-
-/** mulberry32: small, fast and good enough to make plausible noise. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
 
 /** Roughly normal noise: the sum of four uniforms, scaled to a standard deviation of 1. */
 function gauss(next: () => number): number {

@@ -1,3 +1,4 @@
+import { seededRandom } from '../../shared/testing/seededRandom';
 import type { Measure } from '../../storage/Measure';
 import { OVERDUE_TITLE } from '../apiClient';
 import { signOut } from '../signOut';
@@ -5,18 +6,6 @@ import { digest, signUpByPhone } from './accounts';
 import { type AppUnderTest, appUnderTest } from './appUnderTest';
 import type { LoopbackBackend } from './loopbackBackend';
 import { measure } from './measures';
-
-/** mulberry32: small, fast and the same on every machine, so a seed replays its steps. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
 
 const PASSWORD = 'converge-pass';
 const TOKEN_LIFE_DAYS = 90;
@@ -65,7 +54,7 @@ export interface ConvergenceReport {
  */
 export async function runConvergence(options: ConvergenceOptions): Promise<ConvergenceReport> {
   const { seed, steps, backend, number } = options;
-  const next = random(seed);
+  const next = seededRandom(seed);
   const pick = <T>(list: readonly T[]): T | undefined => list[Math.floor(next() * list.length)];
   const taken = new Set<Key>();
   const deleted = new Set<Key>();

@@ -1,0 +1,14 @@
+/**
+ * mulberry32: numbers in [0, 1) that are small and fast to make and the same on every machine, so a
+ * seed replays a run (generated populations, histories, step sequences).
+ */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+  };
+}

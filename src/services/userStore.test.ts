@@ -1,14 +1,16 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebCalc } from '../platform/calc/web';
 import type { DeviceInfo } from '../platform/device/index';
+import { MeasureCalc } from '../report/MeasureCalc';
 import { Keys } from '../storage/keys';
-import type { User } from '../storage/User';
+import { calibrationOf, type User } from '../storage/User';
 import { NETWORK_FAILURE } from './apiClient';
 import { confirmPhone, digest, profile, signUpByPhone } from './testing/accounts';
 import { type AppUnderTest, appUnderTest } from './testing/appUnderTest';
 import { LoopbackBackend } from './testing/loopbackBackend';
 import { closedPortOrigin, json, scriptedServer } from './testing/scriptedServer';
-import { COUNTRY_CODE, fileNameOf } from './userStore';
+import { CalibrationError, COUNTRY_CODE, fileNameOf, fitCalibration } from './userStore';
 
 // The smallest valid PNG: one transparent pixel.
 const PNG = Uint8Array.from(
@@ -388,5 +390,118 @@ describe('account operations against the real back end', () => {
     expect(forms[0]?.get('key')).toBe('avatar-1.png');
     const picked = await app.userStore.uploadAvatar({ path: 'file:///picked/p.png', data: new Blob([PNG]) });
     expect(picked).not.toBe(name);
+  });
+});
+
+describe('calibration of the body-composition model', () => {
+  const calc = new WebCalc();
+  const noClothes = { get: async () => 0 };
+  const at = 1_790_000_000;
+  const member = { _id: 'me', height: 165, gender: 0, birthday: 631_152_000, waist: 0, hip: 0 };
+  /** A weighing as the scale's frame gives it, through the app's own computation. */
+  const weigh = (
+    user: typeof member & { ffmCorrection?: number | null },
+    weight: number,
+    ohms: number,
+    time = at,
+  ) => MeasureCalc.calc({}, user, weight, ohms, ohms - 40, time, { store: noClothes, calc, now: () => time });
+
+  it('fits the correction that makes the chosen weighing read the clinic body fat, and later weighings use it', async () => {
+    const chosen = await weigh(member, 60, 520);
+    const fit = await fitCalibration(calc, chosen, 24);
+    expect(fit.equationBodyfat).toBe(chosen.bodyfat);
+    expect(fit.calibratedBodyfat).toBe(24);
+    expect(fit.ffmCorrection).toBeCloseTo(60 * 0.76 - chosen.lbm, 1);
+    expect(Math.sign(fit.ffmCorrection)).toBe(Math.sign(chosen.bodyfat - 24));
+
+    const calibrated = { ...member, ffmCorrection: fit.ffmCorrection };
+    expect((await weigh(calibrated, 60, 520)).bodyfat).toBe(24);
+    const [before, after] = await Promise.all([weigh(member, 61.5, 505), weigh(calibrated, 61.5, 505)]);
+    expect(after.lbm - before.lbm).toBeCloseTo(fit.ffmCorrection, 1);
+    expect(after.bodyfat).toBeLessThan(before.bodyfat);
+    // Fitted again on a weighing stored with the correction: the equation's error, not the stored values.
+    expect((await fitCalibration(calc, await weigh(calibrated, 60, 520), 24)).ffmCorrection).toBe(
+      fit.ffmCorrection,
+    );
+  });
+
+  it.each([
+    ['a body fat below 3 %', {}, 2.9, '请输入 3 到 70 之间的体脂率（%）'],
+    ['a body fat above 70 %', {}, 70.5, '请输入 3 到 70 之间的体脂率（%）'],
+    ['no body fat at all', {}, Number.NaN, '请输入 3 到 70 之间的体脂率（%）'],
+    ['a weighing without impedance', { resistance: 0, bodyfat: 0 }, 25, '这次测量没有体脂数据'],
+    ['an old weighing kept without its impedance', { resistance: null }, 25, '这次测量没有体脂数据'],
+    ['a clinic value far from the weighing', { weight: 120 }, 3, '参考体脂率与这次测量相差太大'],
+  ])('refuses %s and says what to do', async (_case, change, bodyfat, message) => {
+    const chosen = { ...(await weigh(member, 60, 520)), ...change };
+    await expect(fitCalibration(calc, chosen, bodyfat)).rejects.toThrow(message);
+    await expect(fitCalibration(calc, chosen, bodyfat)).rejects.toBeInstanceOf(CalibrationError);
+  });
+
+  describe('kept with the member at the real back end', () => {
+    let backend: LoopbackBackend;
+    beforeAll(async () => {
+      backend = await LoopbackBackend.start();
+    });
+    afterAll(() => backend.close());
+
+    it('is set and removed on one phone and reaches another at its next sync, which then weighs with it', async () => {
+      const phoneA = await appUnderTest(backend.origin);
+      const holder = await signUpByPhone(phoneA, backend, '13900000061');
+      const phoneB = await appUnderTest(backend.origin);
+      phoneB.userStore.loginUser(await phoneB.userStore.login('13900000061', digest('secret123')));
+      await expect(phoneB.sync.sync()).resolves.toBe('done');
+      // The table, and the member record the sync announces (the measure screen weighs with that one).
+      const onB = () => phoneB.database.userDB.getById(holder._id) as User;
+      const weighOnB = (user: User = onB()) =>
+        MeasureCalc.calc({}, user, 60, 520, 480, at, { store: noClothes, calc, now: () => at });
+      const plain = await weighOnB();
+
+      const fit = await fitCalibration(calc, plain, 24);
+      const calibration = {
+        ffmCorrection: fit.ffmCorrection,
+        calibrationBodyfat: 24,
+        calibrationMeasureTime: at,
+        calibratedAt: at + 3600,
+      };
+      const saved = await phoneA.userStore.setCalibration(holder._id, calibration);
+      expect(calibrationOf(saved)).toEqual(calibration);
+      expect(calibrationOf(phoneA.database.userDB.getById(holder._id))).toEqual(calibration);
+
+      const changed: User[] = [];
+      phoneB.events.addListener('user.userInfoChange', (user) => changed.push(user));
+      await expect(phoneB.sync.sync()).resolves.toBe('done');
+      expect(calibrationOf(onB())).toEqual(calibration);
+      expect(changed.map((user) => user._id)).toEqual([holder._id]);
+      expect((await weighOnB(changed[0])).bodyfat).toBe(24);
+      // A phone signing in afterwards has it from the login answer.
+      const phoneC = await appUnderTest(backend.origin);
+      const onC = await phoneC.userStore.login('13900000061', digest('secret123'));
+      expect(calibrationOf(onC)).toEqual(calibration);
+
+      await phoneA.userStore.removeCalibration(holder._id);
+      expect(calibrationOf(phoneA.database.userDB.getById(holder._id))).toBeNull();
+      await expect(phoneB.sync.sync()).resolves.toBe('done');
+      expect(calibrationOf(onB())).toBeNull();
+      expect(changed.map((user) => user._id)).toEqual([holder._id, holder._id]);
+      expect(changed[1]?.ffmCorrection ?? null).toBeNull();
+      expect((await weighOnB(changed[1])).bodyfat).toBe(plain.bodyfat);
+    });
+
+    it('leaves the stored member as it was when the back end refuses', async () => {
+      const phone = await appUnderTest(backend.origin);
+      const holder = await signUpByPhone(phone, backend, '13900000062');
+      const refused = {
+        ffmCorrection: 40,
+        calibrationBodyfat: 24,
+        calibrationMeasureTime: at,
+        calibratedAt: at,
+      };
+      await expect(phone.userStore.setCalibration(holder._id, refused)).rejects.toThrow();
+      await expect(
+        phone.userStore.setCalibration('not-mine', { ...refused, ffmCorrection: 1 }),
+      ).rejects.toThrow();
+      expect(calibrationOf(phone.database.userDB.getById(holder._id))).toBeNull();
+    });
   });
 });

@@ -1,11 +1,15 @@
+import type { Calc } from '../platform/calc/index';
 import type { CrashReporter } from '../platform/crash/index';
 import type { DeviceInfo } from '../platform/device/index';
 import type { Files } from '../platform/files/index';
 import { plainPath } from '../platform/files/index';
 import type { SMS } from '../platform/sms/index';
+import { dateUtil } from '../shared/dateUtil';
+import { round } from '../shared/round';
 import type { KeyValueStore } from '../storage/KeyValueStore';
 import { Keys } from '../storage/keys';
-import type { User } from '../storage/User';
+import { isValidMeasure, type Measure } from '../storage/Measure';
+import type { Calibration, User } from '../storage/User';
 import type { ApiClient } from './apiClient';
 import type { LoginAnswer, UserTable } from './tables';
 
@@ -68,8 +72,93 @@ export interface WechatUserInfo {
   [field: string]: unknown;
 }
 
+/** What the calibration needs of the local User table besides the rest. */
+export interface CalibrationTable {
+  updateUserCalibration(
+    user: Pick<
+      User,
+      '_id' | 'ffmCorrection' | 'calibrationBodyfat' | 'calibrationMeasureTime' | 'calibratedAt'
+    >,
+  ): Promise<User>;
+}
+
+/** The reference body fat a calibration takes, %: the range the body-composition module gives. */
+export const CALIBRATION_BODYFAT_RANGE = { min: 3, max: 70 } as const;
+/**
+ * The largest FFM correction taken, kg: about five standard errors of the equation (3.17 kg).
+ * Beyond it the reference and the chosen weighing are more likely mistyped or mismatched than
+ * the equation that far off; the back end refuses the same.
+ */
+export const MAX_FFM_CORRECTION = 15;
+/** Every scale the app knows computes with method 3. */
+const CALIBRATION_METHOD = 3;
+
+/** A calibration that cannot be fitted; the message says why and what to do, for the screen. */
+export class CalibrationError extends Error {
+  override name = 'CalibrationError';
+}
+
+/** A fitted calibration with what it does to the chosen weighing. */
+export interface CalibrationFit {
+  ffmCorrection: number;
+  /** the chosen weighing's body fat by the equation alone, % */
+  equationBodyfat: number;
+  /** the same weighing's body fat with the correction, % */
+  calibratedBodyfat: number;
+}
+
+/**
+ * Fits the member's FFM correction: the fat-free mass the clinic's body fat gives at the chosen
+ * weighing's weight, less the one the equation gives for that weighing. The weighing is computed
+ * again, without any correction, by the current equation, so the correction is the equation's
+ * error for this member whatever the stored record was computed with.
+ */
+export async function fitCalibration(
+  calc: Calc,
+  measure: Pick<
+    Measure,
+    'height' | 'gender' | 'birthday' | 'time' | 'weight' | 'bodyfat' | 'resistance' | 'resistance500'
+  >,
+  referenceBodyfat: number,
+): Promise<CalibrationFit> {
+  const { min, max } = CALIBRATION_BODYFAT_RANGE;
+  if (!Number.isFinite(referenceBodyfat) || referenceBodyfat < min || referenceBodyfat > max) {
+    throw new CalibrationError(`请输入 ${min} 到 ${max} 之间的体脂率（%）`);
+  }
+  const resistance = measure.resistance ?? 0;
+  if (!isValidMeasure(measure) || resistance <= 0) {
+    throw new CalibrationError('这次测量没有体脂数据（可能没有赤脚站上秤），请选择另一次测量');
+  }
+  const args = [
+    CALIBRATION_METHOD,
+    measure.height,
+    dateUtil.getAge(measure.birthday, measure.time),
+    measure.gender,
+    measure.weight,
+    resistance,
+    measure.resistance500 ?? 0,
+  ] as const;
+  const plain = await calc.calc(...args);
+  if (!plain.bodyfat || typeof plain.lbm !== 'number') {
+    throw new CalibrationError('这次测量算不出体脂，请选择另一次测量');
+  }
+  const target = measure.weight * (1 - referenceBodyfat / 100);
+  const ffmCorrection = round(target - plain.lbm, 2);
+  if (Math.abs(ffmCorrection) > MAX_FFM_CORRECTION) {
+    throw new CalibrationError(
+      `参考体脂率与这次测量相差太大（去脂体重要修正 ${ffmCorrection} 公斤，超过 ±${MAX_FFM_CORRECTION} 公斤），请核对输入的体脂率和所选的测量`,
+    );
+  }
+  const corrected = await calc.calc(...args, { ffmCorrection });
+  return {
+    ffmCorrection,
+    equationBodyfat: round(plain.bodyfat, 1),
+    calibratedBodyfat: round(corrected.bodyfat, 1),
+  };
+}
+
 export interface UserStoreDeps {
-  userDB: UserTable;
+  userDB: UserTable & CalibrationTable;
   api: Pick<ApiClient, 'get' | 'post' | 'put' | 'del' | 'postFile' | 'avatarPrefix' | 'wechatApiHost'> & {
     token: string;
   };
@@ -300,6 +389,21 @@ export class UserStore {
   async setWeightGoal(userId: string, weightGoal: number, weightGoalDate: number): Promise<User> {
     await this.deps.api.post(`/user/set_goal/${encodeURIComponent(userId)}`, { weightGoal, weightGoalDate });
     return this.deps.userDB.updateUserGoal(userId, weightGoal, weightGoalDate);
+  }
+
+  /** Keeps the member's calibration at the back end, then here; weighings from now on use it. */
+  async setCalibration(userId: string, calibration: Calibration): Promise<User> {
+    const answer = await this.deps.api.post<User>(
+      `/user/${encodeURIComponent(userId)}/calibration`,
+      calibration,
+    );
+    return this.deps.userDB.updateUserCalibration({ ...answer, _id: userId });
+  }
+
+  /** Removes the member's calibration; stored measurements keep the values they were computed with. */
+  async removeCalibration(userId: string): Promise<User> {
+    await this.deps.api.del(`/user/${encodeURIComponent(userId)}/calibration`);
+    return this.deps.userDB.updateUserCalibration({ _id: userId });
   }
 
   /** Completes with the stored name, the new `avatar` value. */

@@ -24,6 +24,47 @@ export interface User {
   weightGoal: number;
   /** whole seconds since the epoch, 0 for none */
   weightGoalDate: number;
+  /**
+   * The member's calibration against a clinic measurement (DXA, BodPod): kg added to the fat-free
+   * mass of the body-composition equation. Absent or null: not calibrated.
+   */
+  ffmCorrection?: number | null;
+  /** the clinic's body fat, %, the correction was fitted to */
+  calibrationBodyfat?: number | null;
+  /** the time of the member's own measurement, of the clinic's day, it was fitted on */
+  calibrationMeasureTime?: number | null;
+  /** when the calibration was saved, by the saving phone's clock; weighings from then on use it */
+  calibratedAt?: number | null;
+}
+
+/** The calibration fields of a User; all null when there is none. */
+export interface Calibration {
+  ffmCorrection: number;
+  calibrationBodyfat: number;
+  calibrationMeasureTime: number;
+  calibratedAt: number;
+}
+
+/** The member's calibration, or null when the record holds none (or only part of one). */
+export function calibrationOf(user: Partial<User> | null | undefined): Calibration | null {
+  const { ffmCorrection, calibrationBodyfat, calibrationMeasureTime, calibratedAt } = user ?? {};
+  const numbers = [ffmCorrection, calibrationBodyfat, calibrationMeasureTime, calibratedAt];
+  if (!numbers.every((value) => typeof value === 'number' && Number.isFinite(value))) return null;
+  return {
+    ffmCorrection: ffmCorrection as number,
+    calibrationBodyfat: calibrationBodyfat as number,
+    calibrationMeasureTime: calibrationMeasureTime as number,
+    calibratedAt: calibratedAt as number,
+  };
+}
+
+/**
+ * Whether a measurement of the member at `time` was computed with the member's calibration: it is
+ * applied to weighings from the moment it was saved, never to stored ones.
+ */
+export function computedWithCalibration(user: Partial<User> | null | undefined, time: number): boolean {
+  const calibration = calibrationOf(user);
+  return calibration !== null && time >= calibration.calibratedAt;
 }
 
 export const UserSchema: ObjectSchema<User> = {
@@ -43,5 +84,9 @@ export const UserSchema: ObjectSchema<User> = {
     hip: { type: 'int', default: 0 },
     weightGoal: { type: 'double', default: 0 },
     weightGoalDate: { type: 'int', default: 0 },
+    ffmCorrection: { type: 'double', optional: true },
+    calibrationBodyfat: { type: 'double', optional: true },
+    calibrationMeasureTime: { type: 'int', optional: true },
+    calibratedAt: { type: 'int', optional: true },
   },
 };

@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryCredentialStore } from '../platform/credentials/memory';
 import { MemoryKeyValueBackend } from '../platform/kv/memory';
+import type { ObjectSchema } from '../platform/objectdb/index';
 import { MemoryByteStore } from '../platform/objectdb/memory';
+import { openObjectDatabase } from '../platform/objectdb/openObjectDatabase';
 import { KeyValueStore } from './KeyValueStore';
 import { Keys } from './keys';
-import { LocalDatabase } from './LocalDatabase';
-import type { User } from './User';
+import { DB_FILENAME, LocalDatabase, SCHEMA_VERSION } from './LocalDatabase';
+import { calibrationOf, computedWithCalibration, type User, UserSchema } from './User';
 import type { LoginData } from './userDB';
 
 const KEY = new Uint8Array(64).fill(7);
@@ -41,6 +43,13 @@ function login(master: Partial<LoginData['user']>, members: User[] = []): LoginD
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const uncalibrated = {
+  ffmCorrection: null,
+  calibrationBodyfat: null,
+  calibrationMeasureTime: null,
+  calibratedAt: null,
+};
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -130,6 +139,7 @@ describe('updates', () => {
       ...user('a', { phone: '13800000000', weightGoal: 60 }),
       group: null,
       wechatId: null,
+      ...uncalibrated,
       name: 'New',
       height: 160,
       birthday: 1,
@@ -187,5 +197,65 @@ describe('members', () => {
     expect(userDB.getById('a')).toBeUndefined();
     await userDB.deleteAll();
     expect(userDB.users).toEqual([]);
+  });
+});
+
+describe('calibration', () => {
+  const calibration = {
+    ffmCorrection: -2.5,
+    calibrationBodyfat: 27.5,
+    calibrationMeasureTime: 1_790_000_000,
+    calibratedAt: 1_790_090_000,
+  };
+
+  it('is set from the answer, kept across a reopen, and cleared by null or absent fields', async () => {
+    const { userDB, reopen } = await setUp();
+    await userDB.addUser(user('a', { weightGoal: 60 }));
+    const set = await userDB.updateUserCalibration({ _id: 'a', ...calibration });
+    expect(calibrationOf(set)).toEqual(calibration);
+    expect((await reopen()).userDB.getById('a')?.toJSON()).toMatchObject({ ...calibration, weightGoal: 60 });
+    await userDB.updateUserCalibration({ _id: 'a', ...uncalibrated });
+    expect(userDB.getById('a')?.toJSON()).toMatchObject(uncalibrated);
+    await userDB.updateUserCalibration({ _id: 'a', ...calibration });
+    await userDB.updateUserCalibration({ _id: 'a' });
+    expect(calibrationOf(userDB.getById('a'))).toBeNull();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await expect(userDB.updateUserCalibration({ _id: 'nobody', ...calibration })).rejects.toThrow(/nobody/);
+  });
+
+  it('opens a file of the version before calibrations with every User not calibrated', async () => {
+    const store = new MemoryByteStore();
+    const { ffmCorrection, calibrationBodyfat, calibrationMeasureTime, calibratedAt, ...fields } =
+      UserSchema.properties;
+    const older = { ...UserSchema, properties: fields } as unknown as ObjectSchema<object>;
+    const db = await openObjectDatabase({
+      store,
+      name: DB_FILENAME,
+      key: KEY,
+      schema: [older],
+      schemaVersion: SCHEMA_VERSION - 1,
+    });
+    await db.write((tx) => tx.create(older, user('old')));
+    await db.close();
+    const backend = new MemoryKeyValueBackend();
+    const local = await LocalDatabase.open({
+      key: KEY,
+      store,
+      kv: new KeyValueStore(backend, new MemoryCredentialStore()),
+    });
+    expect(local.userDB.getById('old')?.toJSON()).toMatchObject({ name: 'name-old', ...uncalibrated });
+    expect(calibrationOf(local.userDB.getById('old'))).toBeNull();
+  });
+
+  it.each<[string, boolean, Partial<User> | null, number]>([
+    ['no member', false, null, 1_790_100_000],
+    ['a member not calibrated', false, user('a'), 1_790_100_000],
+    ['a member with part of a calibration', false, user('a', { ffmCorrection: 1.5 }), 1_790_100_000],
+    ['a weighing before the calibration was saved', false, user('a', calibration), 1_790_089_999],
+    ['a weighing when it was saved', true, user('a', calibration), 1_790_090_000],
+    ['a weighing after', true, user('a', calibration), 1_800_000_000],
+    ['a correction that came out 0', true, user('a', { ...calibration, ffmCorrection: 0 }), 1_800_000_000],
+  ])('for %s, the weighing counts as calibrated: %s', (_case, expected, member, time) => {
+    expect(computedWithCalibration(member, time)).toBe(expected);
   });
 });

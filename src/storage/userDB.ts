@@ -106,6 +106,21 @@ export class UserDB {
     });
   }
 
+  /** Sets the member's calibration as the back end answered it; null fields remove it. */
+  updateUserCalibration(
+    user: Pick<
+      User,
+      '_id' | 'ffmCorrection' | 'calibrationBodyfat' | 'calibrationMeasureTime' | 'calibratedAt'
+    >,
+  ): Promise<Live<User>> {
+    return this.change(user._id, (stored) => {
+      stored.ffmCorrection = user.ffmCorrection ?? null;
+      stored.calibrationBodyfat = user.calibrationBodyfat ?? null;
+      stored.calibrationMeasureTime = user.calibrationMeasureTime ?? null;
+      stored.calibratedAt = user.calibratedAt ?? null;
+    });
+  }
+
   /** Fails when a User with that `_id` exists or a required field is missing. */
   async addUser(user: User): Promise<User> {
     await this.db.write((tx) => tx.create(UserSchema, user));

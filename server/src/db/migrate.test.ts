@@ -97,7 +97,10 @@ function suite(engine: Engine) {
       .values([{ ...device, id: 'd-1', account_id: 'holder-a', mac: 'AA:BB:CC:DD:EE:FF', created_at: 1 }])
       .execute();
 
-    expect(await migrate(db, migrations, { clock, postgres })).toEqual(['0006_change_feed']);
+    expect(await migrate(db, migrations, { clock, postgres })).toEqual([
+      '0006_change_feed',
+      '0007_calibration',
+    ]);
     const changes = await db.selectFrom('changes').selectAll().orderBy('account_id').orderBy('seq').execute();
     const entry = (
       account_id: string,

@@ -246,4 +246,14 @@ export const migrations: readonly Migration[] = [
       `.execute(db);
     },
   },
+  {
+    name: '0007_calibration',
+    async up(db) {
+      // A member's calibration of the fat-free mass against a clinic measurement; all null: none.
+      await db.schema.alterTable('users').addColumn('ffm_correction', real).execute();
+      await db.schema.alterTable('users').addColumn('calibration_bodyfat', real).execute();
+      await db.schema.alterTable('users').addColumn('calibration_measure_time', time).execute();
+      await db.schema.alterTable('users').addColumn('calibrated_at', time).execute();
+    },
+  },
 ];

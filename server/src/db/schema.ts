@@ -20,6 +20,14 @@ export interface UsersTable {
   weight_goal_date: number;
   group_id: string | null;
   created_at: number;
+  /** kg added to the fat-free mass of the equation; null when the user is not calibrated */
+  ffm_correction: number | null;
+  /** the clinic's body fat % the correction was fitted to */
+  calibration_bodyfat: number | null;
+  /** the time of the user's measurement (same day as the clinic's) it was fitted on */
+  calibration_measure_time: number | null;
+  /** when the calibration was saved; measurements from then on are computed with it */
+  calibrated_at: number | null;
   /** on the holder's row: the last sequence number the account's change feed handed out */
   feed_seq: Generated<number>;
 }

@@ -67,7 +67,26 @@ export const userRecord = answerObject({
   hip: { type: 'integer' },
   weightGoal: { type: 'number' },
   weightGoalDate: { type: 'integer' },
+  ffmCorrection: { type: 'number', nullable: true },
+  calibrationBodyfat: { type: 'number', nullable: true },
+  calibrationMeasureTime: { type: 'integer', nullable: true },
+  calibratedAt: { type: 'integer', nullable: true },
 });
+
+/** Largest FFM correction taken, kg: about five standard errors of the equation. */
+export const maxFfmCorrection = 15;
+
+export const calibrationBody = {
+  type: 'object',
+  required: ['ffmCorrection', 'calibrationBodyfat', 'calibrationMeasureTime', 'calibratedAt'],
+  properties: {
+    ffmCorrection: { type: 'number', minimum: -maxFfmCorrection, maximum: maxFfmCorrection },
+    // The body-composition module holds body fat to 3–70 %; a reference outside cannot be fitted.
+    calibrationBodyfat: { type: 'number', minimum: 3, maximum: 70 },
+    calibrationMeasureTime: seconds,
+    calibratedAt: seconds,
+  },
+} as const;
 
 export const loginAnswer = answerObject({
   token: { type: 'string' },

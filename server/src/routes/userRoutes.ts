@@ -5,6 +5,7 @@ import type { Services } from '../services/Services';
 import {
   answerObject,
   answers,
+  calibrationBody,
   groupRecord,
   loginAnswer,
   loginBody,
@@ -117,6 +118,24 @@ export function userRoutes(server: FastifyInstance, services: Services): void {
     async (request) => {
       const session = await sessionOf(services, request);
       return ok(await accounts.updateProfile(session, request.params.id, request.body));
+    },
+  );
+
+  app.post(
+    '/user/:id/calibration',
+    { schema: { params: userIdParams, body: calibrationBody, response: answers(userRecord) } },
+    async (request) => {
+      const session = await sessionOf(services, request);
+      return ok(await accounts.setCalibration(session, request.params.id, request.body));
+    },
+  );
+
+  app.delete(
+    '/user/:id/calibration',
+    { schema: { params: userIdParams, response: answers(userRecord) } },
+    async (request) => {
+      const session = await sessionOf(services, request);
+      return ok(await accounts.setCalibration(session, request.params.id, null));
     },
   );
 

@@ -33,6 +33,18 @@ export interface Profile {
   hip?: number;
 }
 
+/** A member's calibration of the fat-free mass against a clinic measurement. */
+export interface Calibration {
+  /** kg added to the equation's fat-free mass */
+  ffmCorrection: number;
+  /** the clinic's body fat, % */
+  calibrationBodyfat: number;
+  /** the member's measurement of the clinic's day it was fitted on */
+  calibrationMeasureTime: number;
+  /** when it was saved, by the phone's clock */
+  calibratedAt: number;
+}
+
 export interface SignUpRecord extends Profile {
   phone?: string;
   password?: string;
@@ -212,6 +224,22 @@ export class AccountService {
     await this.change(session.accountId, user.id, {
       weight_goal: weightGoal,
       weight_goal_date: weightGoalDate,
+    });
+    return this.recordOf(await this.mustFind(user.id));
+  }
+
+  /** Keeps the member's calibration (fitted on the phone, which holds the model), or removes it with null. */
+  async setCalibration(
+    session: Session,
+    userId: string,
+    calibration: Calibration | null,
+  ): Promise<UserRecord> {
+    const user = await this.ownUser(session, userId);
+    await this.change(session.accountId, user.id, {
+      ffm_correction: calibration?.ffmCorrection ?? null,
+      calibration_bodyfat: calibration?.calibrationBodyfat ?? null,
+      calibration_measure_time: calibration?.calibrationMeasureTime ?? null,
+      calibrated_at: calibration?.calibratedAt ?? null,
     });
     return this.recordOf(await this.mustFind(user.id));
   }

@@ -18,6 +18,14 @@ export interface UserRecord {
   hip: number;
   weightGoal: number;
   weightGoalDate: number;
+  /**
+   * The member's calibration, all null when there is none. Null rather than absent, so that a
+   * removal overwrites what another phone holds when the record reaches it.
+   */
+  ffmCorrection: number | null;
+  calibrationBodyfat: number | null;
+  calibrationMeasureTime: number | null;
+  calibratedAt: number | null;
 }
 
 export interface GroupRecord {
@@ -41,6 +49,10 @@ export function userRecord(row: UserRow, group?: GroupRow): UserRecord {
     hip: row.hip,
     weightGoal: row.weight_goal,
     weightGoalDate: row.weight_goal_date,
+    ffmCorrection: row.ffm_correction,
+    calibrationBodyfat: row.calibration_bodyfat,
+    calibrationMeasureTime: row.calibration_measure_time,
+    calibratedAt: row.calibrated_at,
   };
   if (row.phone !== null) record.phone = row.phone;
   if (row.wechat_id !== null) record.wechatId = row.wechat_id;

@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { type Clock, systemClock } from './clock';
+import { compressAnswer } from './compressAnswers';
 import type { Config } from './config';
 import type { OpenedDatabase } from './db/openDatabase';
 import { makeRepositories } from './db/repositories';
@@ -22,6 +22,7 @@ import { wechatRoutes } from './routes/wechatRoutes';
 import { buildServices } from './services/buildServices';
 import type { Services } from './services/Services';
 import { buildSmsProvider, type SmsDelivery } from './sms/buildSmsProvider';
+import { serveBuiltApp } from './staticFiles';
 
 export const apiPrefix = '/api/v1';
 
@@ -97,6 +98,7 @@ export async function buildApp(parts: AppParts): Promise<BuiltApp> {
 
   await app.register(
     async (api) => {
+      api.addHook('onSend', compressAnswer);
       userRoutes(api, services);
       dataRoutes(api, services);
       changesRoutes(api, services);
@@ -109,7 +111,7 @@ export async function buildApp(parts: AppParts): Promise<BuiltApp> {
   wechatRoutes(app, services);
 
   const hasApp = existsSync(join(config.staticDir, 'index.html'));
-  if (hasApp) await app.register(fastifyStatic, { root: config.staticDir, wildcard: false });
+  if (hasApp) await serveBuiltApp(app, config.staticDir);
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
     const isPage = request.method === 'GET' && !path.startsWith('/api/') && !/\.[A-Za-z0-9]+$/.test(path);

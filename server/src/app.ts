@@ -1,17 +1,24 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifySchemaValidationError,
+} from 'fastify';
 import { type Clock, systemClock } from './clock';
 import { compressAnswer } from './compressAnswers';
-import type { Config } from './config';
+import type { Config, TrustProxy } from './config';
 import type { OpenedDatabase } from './db/openDatabase';
 import { makeRepositories } from './db/repositories';
-import { ApiError, Code, failure, Messages } from './envelope';
+import { ApiError, Code, failure, Messages, measureOutOfRange } from './envelope';
 import { type IdSource, randomId } from './ids';
 import { redactPaths, requestSerializer } from './logging';
+import { measureValueSchemas } from './measureFields';
 import { changesRoutes } from './routes/changesRoutes';
 import { dataRoutes } from './routes/dataRoutes';
 import { objectRoutes } from './routes/objectRoutes';
@@ -23,6 +30,7 @@ import { buildServices } from './services/buildServices';
 import type { Services } from './services/Services';
 import { buildSmsProvider, type SmsDelivery } from './sms/buildSmsProvider';
 import { serveBuiltApp } from './staticFiles';
+import { noControlCharacters } from './valueSchemas';
 
 export const apiPrefix = '/api/v1';
 
@@ -57,7 +65,7 @@ export async function buildApp(parts: AppParts): Promise<BuiltApp> {
       ...(parts.logStream ? { stream: parts.logStream } : {}),
     },
     bodyLimit: config.bodyLimit,
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     routerOptions: { ignoreTrailingSlash: true },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
   });
@@ -73,17 +81,38 @@ export async function buildApp(parts: AppParts): Promise<BuiltApp> {
   });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    if (error instanceof ApiError) return reply.code(error.status).send(failure(error));
+    // What the client did wrong is logged in a line, never with a stack: only server faults have one.
+    if (error instanceof ApiError) {
+      if (error.status >= 500) request.log.error({ code: error.code }, `request failed: ${error.message}`);
+      else request.log.info({ code: error.code }, `request refused: ${error.message}`);
+      return reply.code(error.status).send(failure(error));
+    }
     if (error.validation) {
-      return reply.code(400).send(failure(new ApiError(Code.badRequest, Messages.badRequest)));
+      const first = error.validation[0];
+      const where = `${error.validationContext ?? ''}${first?.instancePath ?? ''}`;
+      request.log.info(
+        { code: Code.badRequest, refused: `${where} ${first?.keyword ?? ''}` },
+        'request refused',
+      );
+      return reply.code(400).send(failure(new ApiError(Code.badRequest, shapeMessage(request, first))));
     }
     const status = error.statusCode ?? 500;
-    if (status === 429) return reply.code(429).send(failure(new ApiError(Code.throttled, Messages.tooMany)));
     if (status >= 400 && status < 500) {
+      // Not the error's message: a JSON parser's quotes the body.
+      request.log.info({ refused: error.code, statusCode: status }, 'request refused');
+      if (status === 429)
+        return reply.code(429).send(failure(new ApiError(Code.throttled, Messages.tooMany)));
       return reply.code(status).send(failure(new ApiError(Code.badRequest, Messages.badRequest)));
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(failure(new ApiError(Code.internal, Messages.internal)));
+  });
+
+  // PostgreSQL cannot store U+0000 in a text, and no field of ours has a use for it.
+  app.addHook('preValidation', async (request) => {
+    if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
+      throw new ApiError(Code.badRequest, Messages.textWithNul);
+    }
   });
 
   // The app sends its JSON content type on every DELETE, also without a body: read that as no body.
@@ -93,6 +122,11 @@ export async function buildApp(parts: AppParts): Promise<BuiltApp> {
     else jsonParser(request, body as string, done);
   });
 
+  await app.register(fastifyHelmet, securityHeaders(config.cspExtraOrigins));
+  // Avatars are shown by the phone shells too, whose pages are of another origin.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith('/avatars/')) reply.header('cross-origin-resource-policy', 'cross-origin');
+  });
   await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyMultipart);
 
@@ -130,4 +164,82 @@ export async function buildApp(parts: AppParts): Promise<BuiltApp> {
   app.addHook('onClose', async () => clearInterval(purge));
 
   return { app, services };
+}
+
+/** Fastify's form of the trusted proxies; it takes no hop count as a number, so the count becomes a test. */
+function proxyTrust(trust: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
+  if (trust === false) return false;
+  if ('hops' in trust) {
+    const { hops } = trust;
+    return (_address, hop) => hop < hops;
+  }
+  return trust.addresses;
+}
+
+/**
+ * The headers of every answer. The built app is scripts and styles of its own origin only (no
+ * inline script); pictures may also be data: (Vite's small assets, captured screens) and blob:
+ * (a picked photo before upload). No page may frame it. TLS, and with it HSTS, is the job of the
+ * proxy in front, so is left to it.
+ */
+function securityHeaders(extraOrigins: readonly string[]) {
+  return {
+    global: true,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        styleSrc: ["'self'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...extraOrigins],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...extraOrigins],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' as const },
+    referrerPolicy: { policy: 'no-referrer' as const },
+    strictTransportSecurity: false,
+  };
+}
+
+/** Whether any text or key of a parsed body, query or path holds U+0000. */
+function holdsNul(value: unknown): boolean {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const item = pending.pop();
+    if (typeof item === 'string') {
+      if (item.includes('\u0000')) return true;
+    } else if (item !== null && typeof item === 'object') {
+      for (const [key, inner] of Object.entries(item)) {
+        if (key.includes('\u0000')) return true;
+        pending.push(inner);
+      }
+    }
+  }
+  return false;
+}
+
+const measureUpload = /^\/list\/[0-9]+\/([A-Za-z0-9]+)$/;
+
+/** The answer to a body or query of the wrong shape: what is wrong, where the user can act on it. */
+function shapeMessage(request: FastifyRequest, first: FastifySchemaValidationError | undefined): string {
+  if (!first) return Messages.badRequest;
+  if (first.keyword === 'pattern' && first.params.pattern === noControlCharacters)
+    return Messages.nameWithControl;
+  if (
+    (first.keyword === 'minimum' || first.keyword === 'maximum') &&
+    request.routeOptions.url === `${apiPrefix}/measure/new`
+  ) {
+    const field = measureUpload.exec(first.instancePath)?.[1] ?? '';
+    const schema = (measureValueSchemas as Record<string, { minimum?: number; maximum?: number }>)[field];
+    if (schema?.minimum !== undefined && schema.maximum !== undefined) {
+      return measureOutOfRange(field, schema.minimum, schema.maximum);
+    }
+  }
+  return Messages.badRequest;
 }

@@ -1,8 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 
 export type SmsProviderName = 'console' | 'outbox' | 'http';
+
+/**
+ * Which peers may say, in X-Forwarded-For, whom they forward for: nobody (the socket's address
+ * counts), the last `hops` peers (proxies the server can only be reached through), or the peers
+ * at these addresses and ranges. Never everybody: a client would pick its own address.
+ */
+export type TrustProxy = false | { hops: number } | { addresses: string[] };
 
 /** Every setting of the server, read once from the environment (see .env.example). */
 export interface Config {
@@ -14,10 +22,15 @@ export interface Config {
   staticDir: string;
   logLevel: string;
   bodyLimit: number;
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
+  /** origins besides this server's that the built app reads from or sends to (its VITE_ hosts) */
+  cspExtraOrigins: string[];
   passwordPepper: string;
   tokenTtlDays: number;
   smsProvider: SmsProviderName;
+  /** SMS_CONSOLE_IN_PRODUCTION=1: the console provider knowingly run with NODE_ENV=production */
+  smsConsoleInProduction: boolean;
+  production: boolean;
   smsHttpUrl: string;
   smsHttpToken: string;
   smsDailyPerPhone: number;
@@ -50,6 +63,53 @@ function flag(env: Env, name: string): boolean {
   return ['1', 'true', 'yes'].includes((env[name] ?? '').trim().toLowerCase());
 }
 
+// The names proxy-addr knows for the private ranges, besides addresses and CIDR ranges.
+const addressRanges = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function trustedProxies(env: Env): TrustProxy {
+  const raw = env.TRUST_PROXY?.trim() ?? '';
+  if (raw === '') return false;
+  if (/^[0-9]+$/.test(raw)) {
+    const hops = Number(raw);
+    return hops === 0 ? false : { hops };
+  }
+  const addresses = raw.split(',').map((entry) => entry.trim());
+  for (const entry of addresses) {
+    const [address = '', prefix, ...rest] = entry.split('/');
+    const version = isIP(address);
+    const prefixOk =
+      prefix === undefined || (/^[0-9]{1,3}$/.test(prefix) && Number(prefix) <= (version === 6 ? 128 : 32));
+    if (!(addressRanges.has(entry) || (version !== 0 && prefixOk && rest.length === 0))) {
+      throw new Error(
+        `TRUST_PROXY=${raw}: "${entry}" is neither a proxy address, a CIDR range nor loopback, linklocal or uniquelocal. ` +
+          'Give the number of proxies in front of the server (1 for one) or their addresses, separated by commas.',
+      );
+    }
+  }
+  return { addresses };
+}
+
+function origins(env: Env, name: string): string[] {
+  const raw = env[name]?.trim() ?? '';
+  if (raw === '') return [];
+  return raw.split(',').map((entry) => {
+    const text = entry.trim();
+    let origin = '';
+    try {
+      const url = new URL(text);
+      if (url.protocol === 'https:' || url.protocol === 'http:') origin = url.origin;
+    } catch {
+      // answered below
+    }
+    if (origin === '' || origin !== text) {
+      throw new Error(
+        `${name}: "${text}" is no origin; write each as https://host or https://host:port, separated by commas.`,
+      );
+    }
+    return origin;
+  });
+}
+
 /**
  * The pepper keys every stored password hash. When none is configured, one is generated into the
  * data folder on first start and reused afterwards; losing it makes every password unusable.
@@ -59,7 +119,7 @@ export function loadPepper(env: Env, dataDir: string): string {
   if (given) return given;
   const file = join(dataDir, 'password-pepper');
   if (existsSync(file)) return readFileSync(file, 'utf8').trim();
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const pepper = randomBytes(32).toString('base64url');
   writeFileSync(file, `${pepper}\n`, { mode: 0o600, flag: 'wx' });
   chmodSync(file, 0o600);
@@ -80,10 +140,13 @@ export function loadConfig(env: Env = process.env): Config {
     staticDir: resolve(text(env, 'STATIC_DIR', 'dist')),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     bodyLimit: whole(env, 'BODY_LIMIT', 1024 * 1024),
-    trustProxy: flag(env, 'TRUST_PROXY'),
+    trustProxy: trustedProxies(env),
+    cspExtraOrigins: origins(env, 'CSP_EXTRA_ORIGINS'),
     passwordPepper: loadPepper(env, dataDir),
     tokenTtlDays: whole(env, 'TOKEN_TTL_DAYS', 90),
     smsProvider,
+    smsConsoleInProduction: flag(env, 'SMS_CONSOLE_IN_PRODUCTION'),
+    production: (env.NODE_ENV ?? '').trim() === 'production',
     smsHttpUrl: text(env, 'SMS_HTTP_URL', ''),
     smsHttpToken: text(env, 'SMS_HTTP_TOKEN', ''),
     smsDailyPerPhone: whole(env, 'SMS_DAILY_PER_PHONE', 10),
@@ -106,6 +169,13 @@ function checkConfig(config: Config): void {
   }
   if (config.smsProvider === 'http' && !config.smsHttpUrl) {
     throw new Error('SMS_PROVIDER=http needs SMS_HTTP_URL (the delivery endpoint).');
+  }
+  if (config.production && config.smsProvider === 'console' && !config.smsConsoleInProduction) {
+    throw new Error(
+      'SMS_PROVIDER=console prints every verification code on the console and is refused with ' +
+        'NODE_ENV=production. Set SMS_PROVIDER=http and SMS_HTTP_URL for the SMS gateway, or ' +
+        'SMS_CONSOLE_IN_PRODUCTION=1 to run the console provider knowingly.',
+    );
   }
   if (config.testHooks && config.smsProvider === 'http') {
     throw new Error('TEST_HOOKS=1 exposes SMS codes and is refused with SMS_PROVIDER=http.');

@@ -68,7 +68,14 @@ export const Messages = {
   notFound: '接口不存在',
   internal: '服务器错误，请稍后再试',
   tooMany: '请求太频繁，请稍后再试',
+  textWithNul: '参数错误：文字里有无法保存的空字符（U+0000），请删掉后再试',
+  nameWithControl: '参数错误：名称里不能有换行、制表符等控制字符，请删掉后再试',
 } as const;
+
+/** The answer to a measurement value no body can have. */
+export function measureOutOfRange(field: string, minimum: number, maximum: number): string {
+  return `参数错误：测量数据 ${field} 超出合理范围（${minimum} 到 ${maximum}）`;
+}
 
 export interface Envelope<T> {
   code: number;

@@ -16,6 +16,12 @@ describe('loggableUrl', () => {
       '/wechat/sns/userinfo?access_token=%5Bredacted%5D&openid=%5Bredacted%5D',
     ],
     ['/upload', '/upload'],
+    ['/api/v1/exist/13800000000', '/api/v1/exist/[redacted]'],
+    ['/api/v1/exist/13800000000?x=1', '/api/v1/exist/[redacted]?x=1'],
+    [
+      '/api/v1/test/sms?phone=13800000000&countryCode=86',
+      '/api/v1/test/sms?phone=%5Bredacted%5D&countryCode=86',
+    ],
   ])('logs %s as %s', (url, logged) => {
     expect(loggableUrl(url)).toBe(logged);
   });

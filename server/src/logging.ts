@@ -10,16 +10,26 @@ const secretParams = new Set([
   'password',
   'pwd',
   'ticket',
+  'phone',
 ]);
 
-/** The request line as logged: the path, and the query with secret values blanked out. */
+/** Paths that carry a phone number, which names a person: the part after the prefix is blanked. */
+const phonePaths = ['/api/v1/exist/'];
+
+/** The request line as logged: the path and the query with phone numbers and secret values blanked out. */
 export function loggableUrl(url: string): string {
   const at = url.indexOf('?');
-  if (at < 0) return url;
+  const path = loggablePath(at < 0 ? url : url.slice(0, at));
+  if (at < 0) return path;
   const params = new URLSearchParams(url.slice(at + 1));
   for (const name of [...params.keys()])
     if (secretParams.has(name.toLowerCase())) params.set(name, '[redacted]');
-  return `${url.slice(0, at)}?${params.toString()}`;
+  return `${path}?${params.toString()}`;
+}
+
+function loggablePath(path: string): string {
+  const prefix = phonePaths.find((start) => path.startsWith(start));
+  return prefix === undefined ? path : `${prefix}[redacted]`;
 }
 
 export const requestSerializer = (request: FastifyRequest) => ({
@@ -40,4 +50,5 @@ export const redactPaths = [
   '*.smsTicket',
   '*.ticket',
   '*.secret',
+  '*.phone',
 ];

@@ -1,4 +1,4 @@
-import { type FromSchema, id, int32, number, seconds } from './valueSchemas';
+import { type FromSchema, id, int32, seconds } from './valueSchemas';
 
 interface MeasureField {
   /** its column in the measures table */
@@ -9,38 +9,47 @@ interface MeasureField {
   readonly optional?: true;
 }
 
+const between = <const Low extends number, const High extends number>(minimum: Low, maximum: High) =>
+  ({ type: 'number', minimum, maximum }) as const;
+const whole = <const Low extends number, const High extends number>(minimum: Low, maximum: High) =>
+  ({ type: 'integer', minimum, maximum }) as const;
+const percent = between(0, 100);
+
 /**
  * Every field of a measurement, once: its name in the API, its column and the JSON schema of its
  * value. The API's schemas, the table's type, the insert and the record mapping are all made from
  * it. (The migration that created the table keeps its own list: a released migration never changes.)
+ * Physical values are held to what a body can be (kg, cm, Ω, %, kcal a day, years), wide enough
+ * for any weighing the app records; a value outside refuses the whole upload with code 2.
  */
 export const measureFields = {
   userId: { column: 'user_id', value: id },
-  height: { column: 'height', value: int32 },
+  height: { column: 'height', value: whole(0, 300) },
   gender: { column: 'gender', value: int32 },
   birthday: { column: 'birthday', value: seconds },
-  waist: { column: 'waist', value: int32 },
-  hip: { column: 'hip', value: int32 },
+  waist: { column: 'waist', value: whole(0, 300) },
+  hip: { column: 'hip', value: whole(0, 300) },
   time: { column: 'time', value: seconds },
   internalModel: { column: 'internal_model', value: { type: 'string', maxLength: 16 } },
   mac: { column: 'mac', value: { type: 'string', maxLength: 32, nullable: true }, optional: true },
-  resistance: { column: 'resistance', value: { ...int32, nullable: true }, optional: true },
-  resistance500: { column: 'resistance500', value: { ...int32, nullable: true }, optional: true },
-  score: { column: 'score', value: number },
-  weight: { column: 'weight', value: number },
-  bmi: { column: 'bmi', value: number },
-  bodyfat: { column: 'bodyfat', value: number },
-  water: { column: 'water', value: number },
-  subfat: { column: 'subfat', value: number },
-  visfat: { column: 'visfat', value: number },
-  muscleMass: { column: 'muscle_mass', value: number },
-  muscle: { column: 'muscle', value: number },
-  bone: { column: 'bone', value: number },
-  protein: { column: 'protein', value: number },
-  bmr: { column: 'bmr', value: number },
-  lbm: { column: 'lbm', value: number },
+  resistance: { column: 'resistance', value: { ...whole(0, 5000), nullable: true }, optional: true },
+  resistance500: { column: 'resistance500', value: { ...whole(0, 5000), nullable: true }, optional: true },
+  score: { column: 'score', value: between(0, 100) },
+  weight: { column: 'weight', value: between(0, 500) },
+  // A parent weighed on a small child's profile still gives a BMI: 500 kg at 50 cm is 2,000.
+  bmi: { column: 'bmi', value: between(0, 2000) },
+  bodyfat: { column: 'bodyfat', value: percent },
+  water: { column: 'water', value: percent },
+  subfat: { column: 'subfat', value: percent },
+  visfat: { column: 'visfat', value: between(0, 100) },
+  muscleMass: { column: 'muscle_mass', value: between(0, 500) },
+  muscle: { column: 'muscle', value: percent },
+  bone: { column: 'bone', value: between(0, 100) },
+  protein: { column: 'protein', value: percent },
+  bmr: { column: 'bmr', value: between(0, 10_000) },
+  lbm: { column: 'lbm', value: between(0, 500) },
   bodyShape: { column: 'body_shape', value: int32 },
-  bodyAge: { column: 'body_age', value: int32 },
+  bodyAge: { column: 'body_age', value: whole(0, 200) },
 } as const satisfies Record<string, MeasureField>;
 
 type Fields = typeof measureFields;

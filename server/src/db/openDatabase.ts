@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
@@ -28,8 +28,18 @@ export interface OpenOptions {
 
 export const sqliteFileName = 'orvane.sqlite';
 
+/**
+ * The database is readable by the server's user only: SQLite gives its -wal and -shm files the
+ * mode of the database file, so that file is made (or tightened) to 600 before SQLite opens it.
+ */
+function keepPrivate(file: string): void {
+  closeSync(openSync(file, 'a', 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600);
+}
+
 /** WAL with synchronous=FULL: an answered write survives a power cut. */
 export function openSqliteFile(file: string): SqliteDatabase.Database {
+  keepPrivate(file);
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
@@ -74,7 +84,7 @@ export async function openDatabase(options: OpenOptions): Promise<OpenedDatabase
       close: () => db.destroy(),
     };
   }
-  mkdirSync(options.dataDir, { recursive: true });
+  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const file = options.sqliteFile ?? join(options.dataDir, sqliteFileName);
   const sqlite = new SqliteConnection(openSqliteFile(file));
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });

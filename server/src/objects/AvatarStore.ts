@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { open, readFile, rename } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type ImageInfo, type ImageType, imageContentTypes, imageExtensions, sniffImage } from './sniffImage';
@@ -36,13 +36,15 @@ export class AvatarStore {
 
   constructor(dataDir: string) {
     this.dir = join(dataDir, 'avatars');
-    mkdirSync(this.dir, { recursive: true });
+    // Only the server reads the files; everyone else gets them through /avatars.
+    mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+    chmodSync(this.dir, 0o700);
   }
 
   async save(bytes: Buffer, type: ImageType): Promise<string> {
     const key = `${randomBytes(16).toString('hex')}.${imageExtensions[type]}`;
     const temporary = join(this.dir, `.${key}.part`);
-    const file = await open(temporary, 'wx', 0o644);
+    const file = await open(temporary, 'wx', 0o600);
     try {
       await file.writeFile(bytes);
       await file.sync();

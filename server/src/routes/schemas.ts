@@ -1,5 +1,5 @@
 import { measureArraySchemas, measureValueSchemas, requiredMeasureFields } from '../measureFields';
-import { id, int32, seconds } from '../valueSchemas';
+import { id, int32, noControlCharacters, seconds } from '../valueSchemas';
 
 /** JSON schemas of every body, query and answer; answers are serialised through them, so nothing else leaks. */
 export const md5Digest = { type: 'string', pattern: '^[0-9a-f]{32}$' } as const;
@@ -8,7 +8,7 @@ export const countryCode = { type: 'string', pattern: '^[0-9]{1,4}$' } as const;
 export const smsTicket = { type: 'string', minLength: 1, maxLength: 128 } as const;
 const wechatId = { type: 'string', minLength: 1, maxLength: 128 } as const;
 const avatar = { type: 'string', maxLength: 200, pattern: '^[A-Za-z0-9._-]*$' } as const;
-const name = { type: 'string', minLength: 1, maxLength: 50 } as const;
+const name = { type: 'string', minLength: 1, maxLength: 50, pattern: noControlCharacters } as const;
 
 /**
  * An answer object: only these fields are written, whatever else the value holds. Handlers are
@@ -178,7 +178,7 @@ export const bindBody = {
     internalModel: { type: 'string', minLength: 1, maxLength: 16 },
     bleName: { type: 'string', maxLength: 64 },
     type: { type: 'string', enum: ['scale'] },
-    alis: { type: 'string', maxLength: 40 },
+    alis: { type: 'string', maxLength: 40, pattern: noControlCharacters },
     time: seconds,
   },
 } as const;

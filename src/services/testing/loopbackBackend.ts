@@ -86,6 +86,12 @@ export class LoopbackBackend {
     this.port = (this.app.server.address() as AddressInfo).port;
   }
 
+  /** Every route the server answers, as Fastify prints them (a tree of path segments with their methods). */
+  routeTree(): string {
+    if (!this.app) throw new Error('The back end is stopped: resume() it before asking for its routes.');
+    return this.app.printRoutes({ commonPrefix: false });
+  }
+
   /** Closes the port; requests then fail as on a phone without network. */
   async stop(): Promise<void> {
     const closing = this.app?.close();

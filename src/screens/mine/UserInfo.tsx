@@ -13,7 +13,7 @@ import type { ProfileFields } from '../../services/userStore';
 import { appEvents } from '../../shared/appEvents';
 import { dateUtil } from '../../shared/dateUtil';
 import { Validator } from '../../shared/Validator';
-import type { User } from '../../storage/User';
+import { calibrationOf, type User } from '../../storage/User';
 import { Avatar } from '../../widgets/Avatar';
 import { useBaseScreen } from '../../widgets/BaseScreen';
 import { Button } from '../../widgets/Button';
@@ -22,6 +22,8 @@ import { CellGroup } from '../../widgets/CellGroup';
 import { chooseAvatar } from '../../widgets/chooseAvatar';
 import { ListCell } from '../../widgets/ListCell';
 import { useAppEvent } from '../../widgets/useAppEvent';
+import { CalibrationPanel } from './CalibrationPanel';
+import { calibrationRowText } from './calibrationTexts';
 import styles from './UserInfo.module.css';
 import { deleteMemberAlert, genderText, lengthText, measureButtonTitle, pickerStart } from './userInfoTexts';
 
@@ -42,6 +44,7 @@ export const UserInfo: ScreenComponent<UserInfoProps> = ({ navigator, user: give
   const [user, setUserState] = useState<User | null>(() => given ?? stores().userStore.curUser);
   const shown = useRef(user);
   const [, redraw] = useState(0);
+  const [calibrating, setCalibrating] = useState(false);
   // The table hands back its live record, changed in place: the same object must still redraw.
   const setUser = (next: User) => {
     shown.current = next;
@@ -80,6 +83,14 @@ export const UserInfo: ScreenComponent<UserInfoProps> = ({ navigator, user: give
       console.log('同步资料失败', error);
       base.showToast('同步资料失败');
     }
+  };
+
+  // Saved by its own requests; what follows a success is the same as for a profile change.
+  const calibrationChanged = (saved: User) => {
+    if (saved._id === userStore.curUser?._id) userStore.curUser = saved;
+    if (saved._id === userStore.masterUser?._id) userStore.masterUser = saved;
+    setUser(saved);
+    appEvents.emit('user.userInfoChange', saved);
   };
 
   const saveName = (text: string) => {
@@ -280,6 +291,23 @@ export const UserInfo: ScreenComponent<UserInfoProps> = ({ navigator, user: give
         />
         {isMaster && (
           <ListCell title="修改密码" showArrow onPress={() => open('mine.ChangePassword', '修改密码', {})} />
+        )}
+      </CellGroup>
+      <CellGroup>
+        <ListCell
+          title="体脂校准"
+          detail={calibrationRowText(calibrationOf(user))}
+          showArrow
+          onPress={() => setCalibrating((open) => !open)}
+        />
+        {calibrating && (
+          <CalibrationPanel
+            key={user._id}
+            member={user}
+            open={open}
+            showToast={base.showToast}
+            onChange={calibrationChanged}
+          />
         )}
       </CellGroup>
       <div className={styles.buttons}>

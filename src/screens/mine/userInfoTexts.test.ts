@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deleteMemberAlert, lengthText } from './userInfoTexts';
+import { deleteMemberAlert, genderText, lengthText } from './userInfoTexts';
 
 describe('deleteMemberAlert', () => {
   it.each([
@@ -22,5 +22,15 @@ describe('lengthText', () => {
     [175, '175 cm'],
   ])('%i reads %s', (cm, text) => {
     expect(lengthText(cm)).toBe(text);
+  });
+});
+
+describe('genderText', () => {
+  it.each([
+    [0, '女'],
+    [1, '男'],
+    [-1, '未选择'],
+  ])('%i reads %s', (gender, text) => {
+    expect(genderText(gender)).toBe(text);
   });
 });

@@ -9,7 +9,8 @@ export function deleteMemberAlert(user: Pick<User, 'name' | 'gender'>): { title:
   };
 }
 
-export const genderText = (gender: number) => (gender === 0 ? '女' : '男');
+/** −1 is a member who never chose (a sign-up that skipped it): saying "男" would be a guess. */
+export const genderText = (gender: number) => (gender === 0 ? '女' : gender === 1 ? '男' : '未选择');
 
 /** A length in cm as the rows show it; 0 is what the record holds for a length never given. */
 export const lengthText = (cm: number) => (cm > 0 ? `${cm} cm` : '未设置');

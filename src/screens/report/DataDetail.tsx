@@ -6,6 +6,7 @@ import { appEvents } from '../../shared/appEvents';
 import { showShareSheet } from '../../widgets/doShare';
 import { ReportHeader } from '../../widgets/ReportHeader';
 import { ReportItemView } from '../../widgets/ReportItemView';
+import { CalibrationMark } from './CalibrationMark';
 import styles from './report.module.css';
 import { useCaptureArea } from './useCaptureArea';
 
@@ -56,6 +57,7 @@ export const DataDetail: ScreenComponent<DataDetailProps> = ({ report: given, na
       {report && (
         <div ref={setArea} className={styles.captureArea} data-capture="analysis">
           <ReportHeader report={report} showScore />
+          <CalibrationMark report={report} />
           <div className={styles.itemList}>
             {report.reportItemList.map((item) => (
               <ReportItemView key={item.name} data={item} />

@@ -9,6 +9,7 @@ import { ReportCard } from '../../widgets/ReportCard';
 import { ReportHeader } from '../../widgets/ReportHeader';
 import { color, levelTextColor, toneColor } from '../../widgets/theme';
 import { useAppEvent } from '../../widgets/useAppEvent';
+import { CalibrationMark } from './CalibrationMark';
 import styles from './DeepReport.module.css';
 import { controlText, fatnessCells, healthBand } from './deepReportTexts';
 import page from './report.module.css';
@@ -37,9 +38,12 @@ export const DeepReport: ScreenComponent<DeepReportProps> = ({ report, captureRe
   const setArea = useCaptureArea(area, captureRef);
   useAppEvent('report.share.deepReport', () => showShareSheet('分享 深度报告', () => area.current));
   return (
-    <div className={page.page}>
+    // Cards of text with nothing to tap: the scroll area itself takes focus so keys can scroll it.
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrollable region must be reachable by keyboard
+    <section className={page.page} tabIndex={0} aria-label="深度报告">
       <div ref={setArea} className={page.deepArea} data-capture="deep">
         <ReportHeader report={report} />
+        <CalibrationMark report={report} />
         <WeightControlCard report={report} />
         <MuscleCard report={report} />
         <NutritionCard report={report} />
@@ -48,7 +52,7 @@ export const DeepReport: ScreenComponent<DeepReportProps> = ({ report, captureRe
         <FatnessCard report={report} />
         <HealthCard report={report} />
       </div>
-    </div>
+    </section>
   );
 };
 

@@ -1,8 +1,11 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebCalc } from '../platform/calc/web';
+import { MemoryCredentialStore } from '../platform/credentials/memory';
 import type { DeviceInfo } from '../platform/device/index';
+import { MemoryKeyValueBackend } from '../platform/kv/memory';
 import { MeasureCalc } from '../report/MeasureCalc';
+import { KeyValueStore } from '../storage/KeyValueStore';
 import { Keys } from '../storage/keys';
 import { calibrationOf, type User } from '../storage/User';
 import { NETWORK_FAILURE } from './apiClient';
@@ -395,7 +398,8 @@ describe('account operations against the real back end', () => {
 
 describe('calibration of the body-composition model', () => {
   const calc = new WebCalc();
-  const noClothes = { get: async () => 0 };
+  // A phone's own store with no clothes weight kept: the weighings count as they are.
+  const noClothes = new KeyValueStore(new MemoryKeyValueBackend(), new MemoryCredentialStore());
   const at = 1_790_000_000;
   const member = { _id: 'me', height: 165, gender: 0, birthday: 631_152_000, waist: 0, hip: 0 };
   /** A weighing as the scale's frame gives it, through the app's own computation. */

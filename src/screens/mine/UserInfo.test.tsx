@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { md5 } from '../../../server/src/testing/fixtures';
 import type { TestServer } from '../../../server/src/testing/testServer';
 import { type AppEventName, appEvents, type Registration } from '../../shared/appEvents';
+import { measureFixture } from '../../storage/testing/measureFixture';
 import type { User } from '../../storage/User';
 import { setUpApp, startBackEnd } from '../testing/backEndHarness';
 import { PASSWORD, type SignedInMine, signedInMine, tabState } from '../testing/userInfoTestHarness';
@@ -353,5 +354,79 @@ describe('UserInfo WeChat', () => {
     expect(row('手机号')).toBe('手机号13900000000');
     expect(userStore.masterUser?.phone).toBe('13900000000');
     expect(userStore.curUser).toBe(other);
+  });
+});
+
+describe('UserInfo body-fat calibration', () => {
+  const clinicDay = 1_790_000_000;
+
+  /** The member's profile with one weighing of the clinic's day, the calibration panel open. */
+  async function openCalibration() {
+    const opened = await open({ member: {} });
+    const id = opened.member?._id ?? '';
+    await opened.app.stores.measureDB.saveData(
+      measureFixture({ userId: id, height: 160, gender: 0, birthday: MEMBER.birthday, time: clinicDay }),
+    );
+    press('体脂校准');
+    expect(row('体脂校准')).toBe('体脂校准未校准');
+    return { ...opened, id };
+  }
+
+  /** Chooses the clinic's day and its weighing, types the body fat and asks for the fit. */
+  async function fitOnScreen(app: SignedInMine, bodyfat: string) {
+    press('检测日期');
+    expect(app.navigation.topScreen()?.name).toBe('other.DatePikerScreen');
+    await complete(app, clinicDay);
+    app.top().pop();
+    fireEvent.click(await screen.findByRole('button', { name: /体脂率 18.2%/ }));
+    fireEvent.change(screen.getByLabelText('参考体脂率'), { target: { value: bodyfat } });
+    fireEvent.click(screen.getByRole('button', { name: '计算修正值' }));
+  }
+
+  it('fits, shows and saves the correction, announces the member, and removes it again', async () => {
+    const { app, id } = await openCalibration();
+    await fitOnScreen(app, '30');
+    const preview = await screen.findByText(
+      /^去脂体重修正 [+-][0-9.]+ 公斤：所选测量的体脂率从 [0-9.]+% 变为 30%。$/,
+    );
+    expect(preview).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '保存校准' }));
+    await waitFor(() => expect(app.ui.toasts).toEqual(['体脂校准已保存']));
+    const stored = app.stores.userStore.getById(id);
+    expect(stored).toMatchObject({ calibrationBodyfat: 30, calibrationMeasureTime: clinicDay });
+    expect(heard).toEqual([['user.userInfoChange', stored]]);
+    expect(row('体脂校准')).toBe('体脂校准已校准');
+    expect(screen.getByText(/^已按 \d{4}-\d\d-\d\d 的体脂检测（体脂率 30%）校准/)).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: '移除校准' }));
+    act(() => app.ui.pressAlert('移除'));
+    await waitFor(() => expect(app.ui.toasts).toEqual(['体脂校准已保存', '已移除体脂校准']));
+    expect(app.stores.userStore.getById(id)?.ffmCorrection ?? null).toBeNull();
+    expect(row('体脂校准')).toBe('体脂校准未校准');
+  });
+
+  it('a refused save keeps the member uncalibrated and says so', async () => {
+    const { app, id } = await openCalibration();
+    await fitOnScreen(app, '30');
+    await screen.findByText(/^去脂体重修正/);
+    vi.spyOn(app.stores.apiClient, 'post').mockRejectedValueOnce(new Error('请求失败,请检查网络'));
+    fireEvent.click(screen.getByRole('button', { name: '保存校准' }));
+    await waitFor(() => expect(app.ui.toasts).toEqual(['保存校准失败，请稍后再试']));
+    expect(heard).toEqual([]);
+    expect(app.stores.userStore.getById(id)?.ffmCorrection ?? null).toBeNull();
+    expect(row('体脂校准')).toBe('体脂校准未校准');
+  });
+
+  it('a clinic day without a weighing says so, and nothing is fitted', async () => {
+    const { app } = await openCalibration();
+    press('检测日期');
+    await complete(app, clinicDay - 3 * 86_400);
+    app.top().pop();
+    expect(await screen.findAllByText('这一天没有测量记录，请选择检测当天在秤上测过的日期')).not.toHaveLength(
+      0,
+    );
+    fireEvent.click(screen.getByRole('button', { name: '计算修正值' }));
+    expect(screen.getByRole('alert').textContent).toBe('这一天没有测量记录，请选择检测当天在秤上测过的日期');
+    expect(screen.queryByRole('button', { name: '保存校准' })).toBeNull();
   });
 });

@@ -312,3 +312,108 @@ describe('screens', () => {
     }
   });
 });
+
+describe('what the keyboard and a screen reader reach', () => {
+  /** Inside neither an inert layer, nor a hidden screen, nor the page of a tab not chosen. */
+  const reachable = (element: Element) => {
+    if (element.closest('[inert], [aria-hidden="true"]')) return false;
+    const page = element.closest('[data-tab]');
+    const tab = page && document.getElementById(page.getAttribute('aria-labelledby') ?? '');
+    return tab?.getAttribute('aria-selected') !== 'false';
+  };
+  const mains = () => screen.getAllByRole('main', { hidden: true }).filter(reachable);
+  const shown = (label: string) => reachable(screen.getByText(label));
+
+  it('the screen on top is the one main landmark, its title inside; the tab bar is a navigation of its own', () => {
+    startTabs();
+    render(<NavigationHost navigation={nav} browserBack={false} />);
+    expect(mains().map((m) => m.textContent)).toEqual(['home body']);
+    fireEvent.click(screen.getByRole('tab', { name: '趋势' }));
+    expect(mains()).toHaveLength(1);
+    expect(within(mains()[0] as HTMLElement).getByRole('heading', { name: '趋势' })).toBeTruthy();
+    act(() => top().push({ screen: 'detail', title: '详情', passProps: { label: 'pushed' } }));
+    expect(mains().map((m) => m.getAttribute('data-screen'))).toEqual(['detail']);
+    expect(shown('trend body')).toBe(false);
+    const bar = screen.getByRole('navigation', { name: '标签栏' });
+    expect(bar.closest('[role="main"]')).toBeNull();
+    expect(within(bar).getAllByRole('tab')).toHaveLength(3);
+  });
+
+  it('a modal hides the root from keys and screen readers, a second modal the first; closing gives them back', () => {
+    startTabs();
+    render(<NavigationHost navigation={nav} browserBack={false} />);
+    act(() => top().showModal({ screen: 'detail', passProps: { label: 'first modal' } }));
+    expect([shown('home body'), shown('first modal')]).toEqual([false, true]);
+    expect(screen.getByRole('tab', { name: '首页' }).closest('[inert]')).not.toBeNull();
+    act(() => top().showModal({ screen: 'detail', passProps: { label: 'second modal' } }));
+    expect([shown('home body'), shown('first modal'), shown('second modal')]).toEqual([false, false, true]);
+    expect(mains().map((m) => m.textContent)).toEqual(['second modal']);
+    act(() => top().dismissModal());
+    expect(shown('first modal')).toBe(true);
+    act(() => top().dismissModal());
+    expect(shown('home body')).toBe(true);
+    expect(mains().map((m) => m.textContent)).toEqual(['home body']);
+  });
+
+  it('a light box leaves only itself reachable, over the root and a modal alike', () => {
+    startTabs();
+    render(<NavigationHost navigation={nav} browserBack={false} />);
+    act(() => top().showModal({ screen: 'detail', passProps: { label: 'modal' } }));
+    act(() => top().showLightBox({ screen: 'box' }));
+    expect([shown('home body'), shown('modal')]).toEqual([false, false]);
+    expect(reachable(screen.getByRole('dialog'))).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+    expect([shown('home body'), shown('modal')]).toEqual([false, true]);
+  });
+
+  it('each tab names the page it shows', () => {
+    startTabs();
+    render(<NavigationHost navigation={nav} browserBack={false} />);
+    const mine = screen.getByRole('tab', { name: '我的' });
+    const page = document.getElementById(mine.getAttribute('aria-controls') ?? '');
+    expect(within(page as HTMLElement).getByText('mine body')).toBeTruthy();
+    expect(page?.getAttribute('role')).toBe('tabpanel');
+    expect(page?.getAttribute('aria-labelledby')).toBe(mine.id);
+  });
+
+  it.each([
+    { key: 'ArrowRight', from: 0, to: 1 },
+    { key: 'ArrowRight', from: 2, to: 0 },
+    { key: 'ArrowLeft', from: 0, to: 2 },
+    { key: 'End', from: 0, to: 2 },
+    { key: 'Home', from: 2, to: 0 },
+  ])('in the tab bar $key goes from tab $from to tab $to, chosen and focused', ({ key, from, to }) => {
+    startTabs();
+    render(<NavigationHost navigation={nav} browserBack={false} />);
+    const tabs = () => screen.getAllByRole('tab');
+    fireEvent.click(tabs()[from] as HTMLElement);
+    fireEvent.keyDown(tabs()[from] as HTMLElement, { key });
+    expect(tabs().map((t) => t.getAttribute('aria-selected') === 'true')).toEqual(
+      [0, 1, 2].map((i) => i === to),
+    );
+    expect(document.activeElement).toBe(tabs()[to]);
+    // The Tab key reaches the bar at its chosen tab only.
+    expect(tabs().map((t) => t.tabIndex)).toEqual([0, 1, 2].map((i) => (i === to ? 0 : -1)));
+  });
+
+  it('top tabs move with the arrow keys too, each tab tied to its panel', () => {
+    nav.startSingleScreenApp({ screen: { screen: 'detail', passProps: { label: 'root' } } });
+    render(<NavigationHost navigation={nav} browserBack={false} />);
+    act(() =>
+      top().push({
+        screen: 'detail',
+        passProps: { label: 'container' },
+        topTabs: [
+          { screenId: 'detail', title: '分析报告', passProps: { label: 'analysis' } },
+          { screenId: 'detail', title: '深度报告', passProps: { label: 'deep' } },
+        ],
+      }),
+    );
+    const analysis = screen.getByRole('tab', { name: '分析报告' });
+    fireEvent.keyDown(analysis, { key: 'ArrowRight' });
+    const deep = screen.getByRole('tab', { name: '深度报告' });
+    expect(deep.getAttribute('aria-selected')).toBe('true');
+    expect(document.activeElement).toBe(deep);
+    expect(document.getElementById(deep.getAttribute('aria-controls') ?? '')?.textContent).toBe('deep');
+  });
+});

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useId, useSyncExternalStore } from 'react';
 import { cx } from './cx';
 import type { Navigation } from './index';
 import styles from './NavigationHost.module.css';
@@ -33,13 +33,20 @@ export function NavigationHost({ navigation: given, children, browserBack = true
     (listener) => navigation.subscribe(listener),
     () => navigation.state,
   );
+  // Only the layer on top takes keys and speaks to a screen reader: what lies under a modal
+  // or a light box is still drawn, but cannot be reached behind it.
+  const boxOpen = state.lightBox !== null;
+  const topModal = boxOpen ? null : (state.modals.at(-1)?.id ?? null);
+  const rootUnderneath = boxOpen || state.modals.length > 0;
   return (
     <div className={styles.page}>
       <div className={styles.frame} data-testid="phone" data-phone-frame="">
         {browserBack && <BrowserBack navigation={navigation} />}
         <StatusBarColor navigation={navigation} state={state} />
-        {state.root && <RootView key={state.root.key} model={navigation} root={state.root} />}
-        <Modals model={navigation} modals={state.modals} />
+        {state.root && (
+          <RootView key={state.root.key} model={navigation} root={state.root} underneath={rootUnderneath} />
+        )}
+        <Modals model={navigation} modals={state.modals} topId={topModal} />
         {state.lightBox && <LightBox model={navigation} box={state.lightBox} />}
         <div className={styles.overlay}>{children}</div>
       </div>
@@ -69,10 +76,19 @@ function StatusBarColor({ navigation, state }: { navigation: NavigationModel; st
   return null;
 }
 
-function RootView({ model, root }: { model: NavigationModel; root: RootState }) {
+function RootView({
+  model,
+  root,
+  underneath,
+}: {
+  model: NavigationModel;
+  root: RootState;
+  underneath: boolean;
+}) {
+  const ids = useId();
   if (root.kind === 'single') {
     return (
-      <div className={cx(styles.root, styles.fadeIn)}>
+      <div className={cx(styles.root, styles.fadeIn)} inert={underneath || undefined}>
         <StackView model={model} stack={root.stack} inModal={false} exitMs={model.exitMs} />
       </div>
     );
@@ -81,28 +97,42 @@ function RootView({ model, root }: { model: NavigationModel; root: RootState }) 
   const top = selectedStack?.screens.at(-1);
   const tabBarHidden = top ? model.effectiveStyle(top).tabBarHidden === true : false;
   return (
-    <div className={cx(styles.root, root.animationType === 'fade' && styles.fadeIn)}>
+    <div
+      className={cx(styles.root, root.animationType === 'fade' && styles.fadeIn)}
+      inert={underneath || undefined}
+    >
       {root.tabs.map((tab, index) => (
         <div
           key={tab.stack.id}
+          id={`${ids}-page-${index}`}
           className={cx(styles.tabPage, index !== root.selected && styles.hidden)}
+          {...(tabBarHidden ? {} : { role: 'tabpanel', 'aria-labelledby': `${ids}-tab-${index}` })}
           data-tab={index}
         >
           <StackView model={model} stack={tab.stack} inModal={false} exitMs={model.exitMs} />
         </div>
       ))}
-      {!tabBarHidden && <TabBar model={model} root={root} />}
+      {!tabBarHidden && <TabBar model={model} root={root} ids={ids} />}
     </div>
   );
 }
 
-function Modals({ model, modals }: { model: NavigationModel; modals: readonly StackState[] }) {
+function Modals({
+  model,
+  modals,
+  topId,
+}: {
+  model: NavigationModel;
+  modals: readonly StackState[];
+  /** The modal that takes keys; null when a light box lies over them all. */
+  topId: string | null;
+}) {
   const shown = useLeaving(modals, stackKey, model.exitMs);
   return shown.map(({ item: stack, entering, leaving }) => (
     <div
       key={stack.id}
       className={cx(styles.layer, entering && !leaving && styles.modalIn, leaving && styles.modalOut)}
-      inert={leaving || undefined}
+      inert={leaving || stack.id !== topId || undefined}
     >
       <StackView model={model} stack={stack} inModal exitMs={model.exitMs} leavingAll={leaving} />
     </div>

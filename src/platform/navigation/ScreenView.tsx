@@ -1,8 +1,10 @@
+import { useId } from 'react';
 import { cx } from './cx';
 import { NavBar } from './NavBar';
 import type { NavigationModel, ScreenInstance } from './NavigationModel';
 import { ScreenBody } from './ScreenBody';
 import styles from './ScreenView.module.css';
+import { onTabKey } from './TabBar';
 
 const DEFAULT_TOP_TABS = { height: 40, text: 'rgba(255, 255, 255, 0.7)', selected: '#ffffff', indicator: 2 };
 
@@ -36,6 +38,9 @@ function TopTabs({ model, screen }: { model: NavigationModel; screen: ScreenInst
   const selected = style.selectedTopTabTextColor ?? DEFAULT_TOP_TABS.selected;
   const indicator = style.selectedTopTabIndicatorColor ?? selected;
   const indicatorHeight = style.selectedTopTabIndicatorHeight ?? DEFAULT_TOP_TABS.indicator;
+  const ids = useId();
+  const count = screen.topTabs.length;
+  const select = (index: number) => model.selectTopTab(screen.id, index);
   return (
     <>
       <div className={styles.containerBody}>
@@ -54,15 +59,19 @@ function TopTabs({ model, screen }: { model: NavigationModel; screen: ScreenInst
           return (
             <button
               key={tab.id}
+              id={`${ids}-tab-${index}`}
               type="button"
               role="tab"
               aria-selected={isSelected}
+              aria-controls={`${ids}-panel-${index}`}
+              tabIndex={isSelected ? 0 : -1}
               className={styles.topTab}
               style={{
                 color: isSelected ? selected : text,
                 borderBottom: `${indicatorHeight}px solid ${isSelected ? indicator : 'transparent'}`,
               }}
-              onClick={() => model.selectTopTab(screen.id, index)}
+              onClick={() => select(index)}
+              onKeyDown={(event) => onTabKey(event, index, count, select)}
             >
               {tab.title}
             </button>
@@ -72,8 +81,10 @@ function TopTabs({ model, screen }: { model: NavigationModel; screen: ScreenInst
       {screen.topTabs.map((tab, index) => (
         <div
           key={tab.id}
+          id={`${ids}-panel-${index}`}
           className={cx(styles.body, index !== screen.selectedTopTab && styles.containerBody)}
           role="tabpanel"
+          aria-labelledby={`${ids}-tab-${index}`}
           style={{ background: style.screenBackgroundColor }}
         >
           <ScreenBody model={model} screen={tab} />

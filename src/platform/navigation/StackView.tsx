@@ -49,6 +49,8 @@ export function StackView({ model, stack, inModal, exitMs, leavingAll = false }:
           <section
             key={screen.id}
             className={className}
+            // The screen in view is the page's main content; the ones under it are hidden.
+            role={covered || leaving ? undefined : 'main'}
             aria-hidden={covered || leaving || leavingAll || undefined}
             inert={covered || leaving || undefined}
             data-screen={screen.name}

@@ -26,7 +26,7 @@ describe('CellGroup', () => {
         <ListCell title="一" />
       </CellGroup>,
     );
-    expect(container.querySelector('h3')).toBeNull();
+    expect(container.querySelector('h2')).toBeNull();
     expect((container.firstElementChild as HTMLElement).style.marginTop).toBe('8px');
   });
 });

@@ -18,7 +18,7 @@ export function CellGroup({ title = '', marginTop = 20, children }: CellGroupPro
       : first;
   return (
     <section style={{ marginTop }}>
-      {title !== '' && <h3 className={styles.caption}>{title}</h3>}
+      {title !== '' && <h2 className={styles.caption}>{title}</h2>}
       <div className={styles.block}>
         {firstRow}
         {rest}

@@ -98,7 +98,7 @@ export const Feedback: ScreenComponent<FeedbackProps> = ({ navigator }) => {
       <div className={styles.send}>
         <Button kind="primary" title="发送" isLoading={sending} onPress={send} />
       </div>
-      <h3 className={styles.caption}>消息记录</h3>
+      <h2 className={styles.caption}>消息记录</h2>
       <section className={styles.list} aria-label="消息记录" aria-busy={refreshing} {...pull}>
         {refreshing && <span className={styles.refreshing} role="progressbar" aria-label="刷新中" />}
         {shown.map((record, index) => (

@@ -113,9 +113,11 @@ describe('Measure', () => {
       storedMeasure(userId, { time: NOW - 2 * DAY, weight: 72, bodyfat: 21.5 }),
       storedMeasure(userId, { time: NOW, weight: 71.2, bodyfat: 21.5 }),
     ]);
-    const sentence = await screen.findByRole('button', { name: '对比' });
+    const sentence = await screen.findByRole('button', { name: /^对比：/ });
     await waitFor(() =>
-      expect(sentence.textContent).toBe('在2天内体重减少了0.8 公斤体脂率一直保持不变 详细'),
+      expect(sentence.querySelector('[data-part="sentence"]')?.textContent).toBe(
+        '在2天内体重减少了0.8 公斤体脂率一直保持不变 详细',
+      ),
     );
     expect(document.querySelector('[data-item="体重"] [data-role="value"]')?.textContent).toBe('71.2');
 
@@ -138,7 +140,7 @@ describe('Measure', () => {
     expect(screen.getByText('还没测量数据？')).toBeTruthy();
     act(() => appEvents.emit('measure.deleteData', app.master._id));
     expect(await screen.findByText('还没测量数据？')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: '对比' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^对比：/ })).toBeNull();
     fireEvent.click(bar().getByRole('button', { name: '查看报告' }));
     expect(app.navigation.stackNames()).toEqual(['measure.Measure']);
   });

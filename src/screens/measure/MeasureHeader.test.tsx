@@ -50,8 +50,9 @@ describe('MeasureHeader', () => {
     const { container, onPressGoal } = draw();
     expect(container.querySelector('[data-part="score"]')?.textContent).toBe('- -.-分');
     expect(container.querySelector('[data-part="sentence"]')).toBeNull();
-    const goal = screen.getByRole('button', { name: '目标值' });
-    // No goal is not a goal of 0: the circle says it is not set, without a unit.
+    // No goal is not a goal of 0: the circle says it is not set, without a unit. What is
+    // shown is also what a screen reader or voice control names it.
+    const goal = screen.getByRole('button', { name: '目标值未设置点击设置目标' });
     expect(goal.textContent).toBe('目标值未设置点击设置目标');
     fireEvent.click(goal);
     expect(onPressGoal).toHaveBeenCalledOnce();
@@ -63,7 +64,7 @@ describe('MeasureHeader', () => {
   ])('shows a set goal in %s with its unit', (_, unit, text) => {
     const due = Math.floor(Date.now() / 1000) + 3 * 86_400;
     draw({ unit, user: { ...member, weightGoal: 66.5, weightGoalDate: due } });
-    expect(screen.getByRole('button', { name: '目标值' }).textContent).toBe(text);
+    expect(screen.getByRole('button', { name: text }).textContent).toBe(text);
   });
 
   it('shows the live weight on the connected scale until the measurement arrives, then keeps the score face', () => {
@@ -106,7 +107,7 @@ describe('MeasureHeader', () => {
     expect(container.querySelector('[data-part="score"]')?.textContent).toBe('86.5分');
     const sentence = container.querySelector('[data-part="sentence"]') as HTMLElement;
     expect(sentence.textContent).toBe('坚持每天有效测量，查看数据变化');
-    expect(screen.queryByRole('button', { name: '对比' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^对比/ })).toBeNull();
     fireEvent.click(sentence);
     expect(onPressCompare).not.toHaveBeenCalled();
   });
@@ -117,8 +118,13 @@ describe('MeasureHeader', () => {
       report: new MeasureReport(measure, { os: 'ios' }),
       oldMeasure: earlier,
     });
-    const button = screen.getByRole('button', { name: '对比' });
-    expect(button.textContent).toBe('在3天内体重减少了1 公斤体脂率降低了1% 详细');
+    // Its name says what it does, then holds the whole sentence shown.
+    const button = screen.getByRole('button', {
+      name: /^对比：在3天内体重减少了1 公斤体脂率降低了1%\s?详细$/,
+    });
+    expect(button.querySelector('[data-part="sentence"]')?.textContent).toBe(
+      '在3天内体重减少了1 公斤体脂率降低了1% 详细',
+    );
     fireEvent.click(button);
     expect(onPressCompare).toHaveBeenCalledOnce();
   });

@@ -119,14 +119,12 @@ function ScoreFace({ report, oldMeasure, user, unit, onPressGoal, onPressCompare
         {sentence &&
           // Nothing to compare with yet: the invitation is plain text, not a button that does nothing.
           (oldMeasure ? (
-            <button
-              type="button"
-              className={styles.sentence}
-              onClick={onPressCompare}
-              aria-label="对比"
-              data-part="sentence"
-            >
-              <SentenceLines lines={sentence} />
+            <button type="button" className={styles.sentence} onClick={onPressCompare}>
+              {/* Heard first, so the button says what it does before the sentence it shows. */}
+              <span className={styles.spoken}>对比：</span>
+              <span className={styles.lines} data-part="sentence">
+                <SentenceLines lines={sentence} />
+              </span>
             </button>
           ) : (
             <p className={`${styles.sentence} ${styles.plainSentence}`} data-part="sentence">
@@ -135,7 +133,7 @@ function ScoreFace({ report, oldMeasure, user, unit, onPressGoal, onPressCompare
           ))}
       </div>
       {user && (
-        <button type="button" className={styles.goal} onClick={onPressGoal} aria-label="目标值">
+        <button type="button" className={styles.goal} onClick={onPressGoal}>
           <span className={styles.goalLabel}>目标值</span>
           <span className={goalSet ? styles.goalCircle : `${styles.goalCircle} ${styles.goalUnset}`}>
             {goalSet ? (

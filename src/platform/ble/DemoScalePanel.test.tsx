@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { contrastRatio } from '../../widgets/contrastRatio';
 import { NO_CAPTURE_ATTRIBUTE } from '../capture/index';
 import { DEMO_SCALE_SETTING_KEY, DemoScalePanel, type DemoScalePanelProps } from './DemoScalePanel';
 import { SimulatedBleCentral } from './simulated';
@@ -18,7 +20,36 @@ function openPanel(central: SimulatedBleCentral, props: Partial<DemoScalePanelPr
   return view;
 }
 
+/** Each rule of the tray's style sheet that sets a text colour, with the ground it is drawn on. */
+function textColours(): { rule: string; color: string; ground: string }[] {
+  // Tests run from the project's root.
+  const css = readFileSync('src/platform/ble/DemoScalePanel.module.css', 'utf8');
+  const tray = /\.root\s*{[^}]*background:\s*(#[0-9a-f]{6})/i.exec(css)?.[1] ?? '';
+  return [...css.matchAll(/([^{}]+){([^}]*)}/g)].flatMap(([, selector = '', body = '']) => {
+    const color = /(?:^|;|\s)color:\s*(#[0-9a-f]{3,6}|white)/i.exec(body)?.[1];
+    if (!color) return [];
+    const ground = /background:\s*(#[0-9a-f]{6}|white)/i.exec(body)?.[1] ?? tray;
+    const hex = (c: string) =>
+      c === 'white' ? '#ffffff' : c.length === 4 ? `#${[...c.slice(1)].map((d) => d + d).join('')}` : c;
+    return [{ rule: selector.trim(), color: hex(color), ground: hex(ground) }];
+  });
+}
+
 describe('DemoScalePanel', () => {
+  it('writes every word at 4.5:1 or more on what it is drawn on', () => {
+    const colours = textColours();
+    expect(colours.length).toBeGreaterThan(8);
+    for (const { rule, color, ground } of colours) {
+      expect(contrastRatio(color, ground), `${rule}: ${color} on ${ground}`).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+
+  it('is a landmark of its own beside the phone', () => {
+    openPanel(new SimulatedBleCentral({ os: 'ios' }));
+    const tray = screen.getByRole('complementary', { name: '演示秤托盘' });
+    expect(within(tray).getByRole('region', { name: '演示秤' })).toBeTruthy();
+  });
+
   it('stays out of shared pictures', () => {
     const { container } = openPanel(new SimulatedBleCentral({ os: 'ios' }));
     expect(container.firstElementChild?.getAttribute(NO_CAPTURE_ATTRIBUTE)).toBe('true');

@@ -104,7 +104,7 @@ export function DemoScalePanel({
   };
 
   return (
-    <div className={styles.root} {...noCapture}>
+    <aside className={styles.root} aria-label="演示秤托盘" {...noCapture}>
       <div className={styles.inner}>
         <div className={styles.bar}>
           <button
@@ -234,6 +234,6 @@ export function DemoScalePanel({
           </section>
         )}
       </div>
-    </div>
+    </aside>
   );
 }

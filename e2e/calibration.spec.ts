@@ -82,19 +82,23 @@ for (const os of ['android', 'ios'] as const) {
     expect(held).toMatchObject({ calibrationBodyfat: 24 });
     expect(typeof held.ffmCorrection).toBe('number');
 
-    // After a restart it is still there.
+    // The very next weighing, without a restart, reads the clinic's body fat.
+    await page.goBack();
+    await expect(calibration.profile.root).toHaveCount(0);
+    await measure.app.tab('首页').click();
+    await measure.weigh(60, 520);
+    await expect(measure.rowValue('体脂率')).toHaveText('24', { timeout: 15_000 });
+
+    // After a restart the calibration and the weighing made with it are still there.
     await restart(page);
+    await expect(measure.rowValue('体脂率')).toHaveText('24');
     await calibration.open();
     await expect(calibration.row).toContainText('已校准');
     await expect(calibration.summary).toContainText('体脂率 24%');
     await attachScreenshot(page, info, `${os}-calibration-kept`);
 
-    // The same weighing again now reads the clinic's body fat, and its report is marked.
+    // Its report is marked.
     await restart(page);
-    await measure.weigh(60, 520);
-    await expect(measure.rowValue('体脂率')).toHaveText('24', { timeout: 15_000 });
-    await restart(page);
-    await expect(measure.rowValue('体脂率')).toHaveText('24');
     await measure.barButton('查看报告').click();
     const reports = new ReportPages(page, os);
     await expect(reports.container()).toBeVisible();

@@ -100,6 +100,7 @@ function suite(engine: Engine) {
     expect(await migrate(db, migrations, { clock, postgres })).toEqual([
       '0006_change_feed',
       '0007_calibration',
+      '0008_security',
     ]);
     const changes = await db.selectFrom('changes').selectAll().orderBy('account_id').orderBy('seq').execute();
     const entry = (
@@ -137,6 +138,35 @@ function suite(engine: Engine) {
     // The next change of the account follows on.
     const feed = new ChangeFeed({ db });
     expect(await db.transaction().execute((trx) => feed.reserve(trx, 'holder-a', 2))).toBe(7);
+  });
+
+  it('keeps stored phone numbers without their trunk zeros, except one that would equal another account', async () => {
+    const { db } = await fresh();
+    const at = migrations.findIndex((m) => m.name === '0008_security');
+    await migrate(db, migrations.slice(0, at), { clock, postgres });
+    const user = { name: 'u', gender: 1, height: 170, birthday: 0, created_at: 0 };
+    const phones: [string, string | null][] = [
+      ['a', '013900000001'],
+      ['b', '0013900000002'],
+      ['c', '13900000003'],
+      ['d', '013900000003'],
+      ['e', '00000'],
+      ['f', null],
+    ];
+    await (db as unknown as Kysely<Record<string, Record<string, unknown>>>)
+      .insertInto('users')
+      .values(phones.map(([id, phone]) => ({ ...user, id, account_id: id, phone })))
+      .execute();
+    await migrate(db, migrations, { clock, postgres });
+    const stored = await db.selectFrom('users').select(['id', 'phone']).orderBy('id').execute();
+    expect(stored.map((r) => [r.id, r.phone])).toEqual([
+      ['a', '13900000001'],
+      ['b', '13900000002'],
+      ['c', '13900000003'],
+      ['d', '013900000003'],
+      ['e', '00000'],
+      ['f', null],
+    ]);
   });
 
   it('refuses a database that holds a migration this build does not know', async () => {

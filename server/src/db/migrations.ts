@@ -256,4 +256,56 @@ export const migrations: readonly Migration[] = [
       await db.schema.alterTable('users').addColumn('calibrated_at', time).execute();
     },
   },
+  {
+    name: '0008_security',
+    async up(db) {
+      // A proof is now a secret handed to the client that made the exchange; the old ones were
+      // keyed by the open id alone and are simply dropped (the user authorises again).
+      await db.schema.dropTable('wechat_proofs').execute();
+      await db.schema
+        .createTable('wechat_proofs')
+        .addColumn('proof_hash', 'text', (c) => c.primaryKey())
+        .addColumn('openid_hash', 'text', (c) => c.notNull())
+        .addColumn('expires_at', time, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .alterTable('login_throttle')
+        .addColumn('succeeded_at', time, (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createTable('avatar_files')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('account_id', 'text', (c) => c.notNull())
+        .addColumn('bytes', 'integer', (c) => c.notNull())
+        .addColumn('created_at', time, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('avatar_files_account')
+        .on('avatar_files')
+        .columns(['account_id', 'created_at'])
+        .execute();
+      await db.schema
+        .createTable('rate_events')
+        .addColumn('scope', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('at', time, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('rate_events_subject')
+        .on('rate_events')
+        .columns(['scope', 'subject', 'at'])
+        .execute();
+      // Phone numbers are kept without leading zeros (the trunk prefix), as every request is now
+      // read; a number that would then equal another account's is left as it is.
+      await sql`
+        update users set phone = ltrim(phone, '0')
+        where phone like '0%'
+          and length(ltrim(phone, '0')) >= 5
+          and not exists (
+            select 1 from users as other
+            where other.id <> users.id and ltrim(other.phone, '0') = ltrim(users.phone, '0')
+          )
+      `.execute(db);
+    },
+  },
 ];

@@ -21,31 +21,20 @@ export class OneTimeTokenRepository {
     return row !== undefined && row.kind === kind && row.expires_at > now;
   }
 
-  async putWechatProof(openidHash: string, expiresAt: number): Promise<void> {
+  async putWechatProof(proofHash: string, openidHash: string, expiresAt: number): Promise<void> {
     await this.db
       .insertInto('wechat_proofs')
-      .values({ openid_hash: openidHash, expires_at: expiresAt })
-      .onConflict((oc) => oc.column('openid_hash').doUpdateSet({ expires_at: expiresAt }))
+      .values({ proof_hash: proofHash, openid_hash: openidHash, expires_at: expiresAt })
       .execute();
   }
 
-  async hasWechatProof(openidHash: string, now: number): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('wechat_proofs')
-      .select('openid_hash')
-      .where('openid_hash', '=', openidHash)
-      .where('expires_at', '>', now)
-      .executeTakeFirst();
-    return row !== undefined;
-  }
-
-  async takeWechatProof(openidHash: string, now: number): Promise<boolean> {
-    const row = await this.db
+  /** Uses the proof up, valid or not; answers what it was for. */
+  takeWechatProof(proofHash: string): Promise<{ openid_hash: string; expires_at: number } | undefined> {
+    return this.db
       .deleteFrom('wechat_proofs')
-      .where('openid_hash', '=', openidHash)
-      .returning('expires_at')
+      .where('proof_hash', '=', proofHash)
+      .returning(['openid_hash', 'expires_at'])
       .executeTakeFirst();
-    return row !== undefined && row.expires_at > now;
   }
 
   async purge(now: number): Promise<void> {

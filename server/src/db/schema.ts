@@ -45,10 +45,16 @@ export interface TokensTable {
   expires_at: number;
 }
 
+/**
+ * Failed logins. `account_id` is the account's id for the account-wide count, or the account's id,
+ * a space and the client's address for one client's count.
+ */
 export interface LoginThrottleTable {
   account_id: string;
   failures: number;
   blocked_until: number;
+  /** one client's row: when a login from that address last succeeded (0: never) */
+  succeeded_at: number;
 }
 
 export interface SmsCodesTable {
@@ -123,9 +129,26 @@ export interface UploadTokensTable {
   expires_at: number;
 }
 
+/** Single-use proofs of a WeChat authorisation through our proxy, handed to the client that made it. */
 export interface WechatProofsTable {
+  proof_hash: string;
   openid_hash: string;
   expires_at: number;
+}
+
+/** Every avatar file stored, with the account that uploaded it (quota and clean-up). */
+export interface AvatarFilesTable {
+  key: string;
+  account_id: string;
+  bytes: number;
+  created_at: number;
+}
+
+/** Counted requests of a kind (`scope`) per subject, such as phone look-ups per address. */
+export interface RateEventsTable {
+  scope: string;
+  subject: string;
+  at: number;
 }
 
 export type ChangeKind = 'measure' | 'user' | 'device';
@@ -166,6 +189,8 @@ export interface Database {
   settings: SettingsTable;
   upload_tokens: UploadTokensTable;
   wechat_proofs: WechatProofsTable;
+  avatar_files: AvatarFilesTable;
+  rate_events: RateEventsTable;
   changes: ChangesTable;
   schema_migrations: SchemaMigrationsTable;
 }

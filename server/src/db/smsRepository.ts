@@ -85,7 +85,29 @@ export class SmsRepository {
     return row !== undefined && row.phone === phone && row.expires_at > now;
   }
 
+  async recordEvents(events: { scope: string; subject: string }[], now: number): Promise<void> {
+    await this.db
+      .insertInto('rate_events')
+      .values(events.map((event) => ({ ...event, at: now })))
+      .execute();
+  }
+
+  async countEvents(scope: string, subject: string, since: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('rate_events')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('scope', '=', scope)
+      .where('subject', '=', subject)
+      .where('at', '>', since)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
   async purge(now: number): Promise<void> {
+    await this.db
+      .deleteFrom('rate_events')
+      .where('at', '<=', now - 86_400)
+      .execute();
     await this.db.deleteFrom('sms_codes').where('expires_at', '<=', now).execute();
     await this.db.deleteFrom('sms_tickets').where('expires_at', '<=', now).execute();
     await this.db

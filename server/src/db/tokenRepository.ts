@@ -33,6 +33,10 @@ export class TokenRepository {
     return row;
   }
 
+  async revoke(tokenHash: string): Promise<void> {
+    await this.db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute();
+  }
+
   /** Revokes every token of the account, except the one given. */
   async revokeAll(accountId: string, exceptHash?: string): Promise<void> {
     let query = this.db.deleteFrom('tokens').where('account_id', '=', accountId);

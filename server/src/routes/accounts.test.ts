@@ -266,16 +266,21 @@ forEachEngine((engine) => {
         method: 'GET',
         url: `/wechat/sns/oauth2/access_token?appid=x&secret=&code=code-${openid}`,
       });
-    const wechatLogin = (wechatId: string) =>
-      api(server.app, 'POST', '/user/login/wechat', { body: { wechatId } });
+    /** The proof our proxy answers with the open id. */
+    const proofFor = async (openid: string) => (await authorise(openid)).json().wechatProof as string;
+    const wechatLogin = (wechatId: string, wechatProof?: string) =>
+      api(server.app, 'POST', '/user/login/wechat', { body: { wechatId, wechatProof } });
 
     it('proxies the token exchange with the secret of the settings', async () => {
-      expect((await authorise('wx-a')).json()).toMatchObject({ openid: 'wx-a', access_token: 'wx-access' });
+      const exchanged = (await authorise('wx-a')).json();
+      expect(exchanged).toMatchObject({ openid: 'wx-a', access_token: 'wx-access' });
+      expect(exchanged.wechatProof).toMatch(/^[A-Za-z0-9_-]{43}$/);
       const refused = await server.app.inject({
         method: 'GET',
         url: '/wechat/sns/oauth2/access_token?code=bad',
       });
       expect(refused.json()).toMatchObject({ errcode: 40029 });
+      expect(refused.json()).not.toHaveProperty('wechatProof');
       const info = await server.app.inject({
         method: 'GET',
         url: '/wechat/sns/userinfo?access_token=t&openid=wx-a',
@@ -283,25 +288,31 @@ forEachEngine((engine) => {
       expect(info.json()).toMatchObject({ openid: 'wx-a', nickname: '微信用户', sex: 1 });
     });
 
-    it('accepts an open id only after a real authorisation; unknown ids answer null', async () => {
+    it('accepts an open id only with the proof of a real authorisation; unknown ids answer a sign-up proof', async () => {
       expect((await wechatLogin('wx-b')).code).toBe(3);
-      await authorise('wx-b');
-      expect(await wechatLogin('wx-b')).toMatchObject({ code: 0, data: null });
+      const proof = await proofFor('wx-b');
+      const unknown = await wechatLogin('wx-b', proof);
+      expect(unknown.code).toBe(0);
+      const signUpProof = (unknown.data as { wechatProof: string }).wechatProof;
+      expect(signUpProof).not.toBe(proof);
+      expect(unknown.data).not.toHaveProperty('token');
+      // The proof is used up even though no account had the id.
+      expect((await wechatLogin('wx-b', proof)).code).toBe(3);
       const signed = await api(server.app, 'POST', '/user/sign_up', {
-        body: { user: { ...profile, wechatId: 'wx-b', avatar: '' } },
+        body: { user: { ...profile, wechatId: 'wx-b', avatar: '' }, wechatProof: signUpProof },
       });
       expect(signed.code).toBe(0);
       expect((signed.data as Login).user).toMatchObject({ wechatId: 'wx-b' });
-      expect((await wechatLogin('wx-b')).code).toBe(3);
-      await authorise('wx-b');
-      const known = await wechatLogin('wx-b');
+      expect((await wechatLogin('wx-b', signUpProof)).code).toBe(3);
+      const known = await wechatLogin('wx-b', await proofFor('wx-b'));
       expect((known.data as Login).user._id).toBe((signed.data as Login).user._id);
     });
 
     it('binds WeChat after authorisation and will not strand an account by unbinding its only login', async () => {
-      await authorise('wx-c');
       const wechatOnly = (
-        await api(server.app, 'POST', '/user/sign_up', { body: { user: { ...profile, wechatId: 'wx-c' } } })
+        await api(server.app, 'POST', '/user/sign_up', {
+          body: { user: { ...profile, wechatId: 'wx-c' }, wechatProof: await proofFor('wx-c') },
+        })
       ).data as Login;
       const strand = await api(server.app, 'POST', '/user/bind/wechat', {
         token: wechatOnly.token,
@@ -314,16 +325,14 @@ forEachEngine((engine) => {
         body: { wechatId: 'wx-d' },
       });
       expect(unproven.code).toBe(3);
-      await authorise('wx-c');
       const taken = await api(server.app, 'POST', '/user/bind/wechat', {
         token: account.token,
-        body: { wechatId: 'wx-c' },
+        body: { wechatId: 'wx-c', wechatProof: await proofFor('wx-c') },
       });
       expect(taken.code).toBe(9);
-      await authorise('wx-d');
       const bound = await api(server.app, 'POST', '/user/bind/wechat', {
         token: account.token,
-        body: { wechatId: 'wx-d' },
+        body: { wechatId: 'wx-d', wechatProof: await proofFor('wx-d') },
       });
       expect(bound.data).toMatchObject({ wechatId: 'wx-d', phone: '13900000040' });
       const unbound = await api(server.app, 'POST', '/user/bind/wechat', {

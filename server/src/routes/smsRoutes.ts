@@ -2,7 +2,10 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../envelope';
 import type { Services } from '../services/Services';
-import { answerObject, answers, countryCode, phone } from './schemas';
+import { answerObject, answers, phone } from './schemas';
+
+/** "86", also written "+86" or "0086": the service reads them as one. */
+const countryCode = { type: 'string', pattern: '^\\+?[0-9]{1,4}$' } as const;
 
 export function smsRoutes(server: FastifyInstance, services: Services): void {
   const app = server.withTypeProvider<JsonSchemaToTsProvider>();

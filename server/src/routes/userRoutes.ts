@@ -22,25 +22,46 @@ import {
 } from './schemas';
 import { sessionOf } from './sessionOf';
 
+/** The single-use proof our WeChat proxy answered with the open id (`wechatProof` there too). */
+const wechatProof = { type: 'string', minLength: 1, maxLength: 128 } as const;
+
+const wechatLogin = {
+  ...wechatLoginBody,
+  properties: { ...wechatLoginBody.properties, wechatProof },
+} as const;
+
+/** A login answer, or for an open id no account has, a new proof for the sign-up. */
+const wechatLoginAnswer = {
+  ...answerObject({ ...loginAnswer.properties, wechatProof: { type: 'string' } }),
+  nullable: true,
+} as const;
+
+const signUp = { ...signUpBody, properties: { ...signUpBody.properties, wechatProof } } as const;
+
 export function userRoutes(server: FastifyInstance, services: Services): void {
   const app = server.withTypeProvider<JsonSchemaToTsProvider>();
   const { accounts } = services;
 
   app.post('/user/login', { schema: { body: loginBody, response: answers(loginAnswer) } }, async (request) =>
-    ok(await accounts.login(request.body.username, request.body.password)),
+    ok(await accounts.login(request.body.username, request.body.password, request.ip)),
   );
 
   app.post(
     '/user/login/wechat',
-    { schema: { body: wechatLoginBody, response: answers({ ...loginAnswer, nullable: true }) } },
-    async (request) => ok(await accounts.loginWithWechat(request.body.wechatId)),
+    { schema: { body: wechatLogin, response: answers(wechatLoginAnswer) } },
+    async (request) => ok(await accounts.loginWithWechat(request.body.wechatId, request.body.wechatProof)),
   );
 
-  app.post(
-    '/user/sign_up',
-    { schema: { body: signUpBody, response: answers(loginAnswer) } },
-    async (request) => ok(await accounts.signUp(request.body.user, request.body.smsTicket)),
+  app.post('/user/sign_up', { schema: { body: signUp, response: answers(loginAnswer) } }, async (request) =>
+    ok(await accounts.signUp(request.body.user, request.body.smsTicket, request.body.wechatProof)),
   );
+
+  // Idempotent: a token already ended or unknown answers the same, so signing out never fails here.
+  app.post('/user/logout', { schema: { response: answers(nullData) } }, async (request) => {
+    const token = request.headers.token;
+    await accounts.logout(typeof token === 'string' ? token : undefined);
+    return ok(null);
+  });
 
   app.get(
     '/exist/:phone',
@@ -50,7 +71,7 @@ export function userRoutes(server: FastifyInstance, services: Services): void {
         response: answers(answerObject({ exist: { type: 'boolean' } })),
       },
     },
-    async (request) => ok({ exist: await accounts.phoneExists(request.params.phone) }),
+    async (request) => ok({ exist: await accounts.phoneExists(request.params.phone, request.ip) }),
   );
 
   app.post(
@@ -74,14 +95,17 @@ export function userRoutes(server: FastifyInstance, services: Services): void {
         body: {
           type: 'object',
           required: ['wechatId'],
-          properties: { wechatId: { type: 'string', minLength: 1, maxLength: 128, nullable: true } },
+          properties: {
+            wechatId: { type: 'string', minLength: 1, maxLength: 128, nullable: true },
+            wechatProof,
+          },
         },
         response: answers(userRecord),
       },
     },
     async (request) => {
       const session = await sessionOf(services, request);
-      return ok(await accounts.bindWechat(session, request.body.wechatId));
+      return ok(await accounts.bindWechat(session, request.body.wechatId, request.body.wechatProof));
     },
   );
 

@@ -1,14 +1,15 @@
 import type { Clock } from '../clock';
 import type { OneTimeTokenRepository } from '../db/oneTimeTokenRepository';
 import { ApiError, Code, Messages } from '../envelope';
-import { hmacSha256 } from './secrets';
+import { hmacSha256, randomSecret, sha256 } from './secrets';
 
 /** How long a WeChat authorisation through our proxy counts for sign-in, sign-up or binding. */
 export const wechatProofLifetime = 1800;
 
 /**
- * A WeChat open id is no secret, so the id alone must not open an account: it counts only when
- * this server's token proxy has just received it from WeChat for a real authorisation.
+ * A WeChat open id is no secret, so the id alone must not open an account. When our token proxy
+ * receives an open id from WeChat it answers the client a random proof (stored only hashed) that
+ * counts once, for that open id; whoever merely knows the id has no proof.
  */
 export class WechatProofs {
   constructor(
@@ -17,23 +18,26 @@ export class WechatProofs {
     private readonly secret: string,
   ) {}
 
-  remember(openid: string): Promise<void> {
-    return this.repo.putWechatProof(this.key(openid), this.clock() + wechatProofLifetime);
+  /** A new proof for the open id, valid until `expiresAt` (by default the full lifetime). */
+  async issue(openid: string, expiresAt = this.clock() + wechatProofLifetime): Promise<string> {
+    const proof = randomSecret();
+    await this.repo.putWechatProof(sha256(proof), this.openidKey(openid), expiresAt);
+    return proof;
   }
 
-  async check(openid: string): Promise<void> {
-    if (!(await this.repo.hasWechatProof(this.key(openid), this.clock()))) {
+  /**
+   * Uses the proof up whatever follows (an account found or not, a binding refused); answers when
+   * it would have expired. Refused when missing, used, expired or issued for another open id.
+   */
+  async consume(openid: string, proof: string | undefined): Promise<number> {
+    const row = proof ? await this.repo.takeWechatProof(sha256(proof)) : undefined;
+    if (!row || row.openid_hash !== this.openidKey(openid) || row.expires_at <= this.clock()) {
       throw new ApiError(Code.forbidden, Messages.wechatUnverified);
     }
+    return row.expires_at;
   }
 
-  async consume(openid: string): Promise<void> {
-    if (!(await this.repo.takeWechatProof(this.key(openid), this.clock()))) {
-      throw new ApiError(Code.forbidden, Messages.wechatUnverified);
-    }
-  }
-
-  private key(openid: string): string {
+  private openidKey(openid: string): string {
     return hmacSha256(this.secret, `wechat:${openid}`);
   }
 }

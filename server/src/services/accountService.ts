@@ -9,7 +9,7 @@ import type { PasswordHasher } from './PasswordHasher';
 import { type GroupRecord, groupRecord, type UserRecord, userRecord } from './records';
 import { ShortCache } from './ShortCache';
 import { randomSecret, sha256 } from './secrets';
-import type { SmsService } from './smsService';
+import { normalisePhone, type SmsService } from './smsService';
 import type { WechatProofs } from './WechatProofs';
 
 export interface Session {
@@ -100,79 +100,102 @@ export class AccountService {
     return { accountId: row.account_id, tokenHash };
   }
 
-  async login(username: string, digest: string): Promise<LoginAnswer> {
-    const account = await this.repos.users.findAccountByPhone(username);
+  /** `address` is the client's: failures are counted per client and per account (see LoginThrottle). */
+  async login(username: string, digest: string, address: string): Promise<LoginAnswer> {
+    const phone = /^[0-9]+$/.test(username) ? username.replace(/^0+/, '') : username;
+    const account = await this.repos.users.findAccountByPhone(phone);
     if (!account?.password_hash) {
       await this.deps.hasher.verifyNothing(digest);
       throw new ApiError(Code.loginFailed, Messages.loginFailed);
     }
-    if (!(await this.deps.throttle.begin(account.id))) {
+    if (!(await this.deps.throttle.begin(account.id, address))) {
       throw new ApiError(Code.throttled, Messages.loginThrottled);
     }
     if (!(await this.deps.hasher.verify(account.password_hash, digest))) {
       throw new ApiError(Code.loginFailed, Messages.loginFailed);
     }
-    await this.deps.throttle.succeeded(account.id);
+    await this.deps.throttle.succeeded(account.id, address);
     return this.openSession(account);
   }
 
-  /** Null when no account has the WeChat id; the app then offers the sign-up. */
-  async loginWithWechat(wechatId: string): Promise<LoginAnswer | null> {
-    await this.deps.wechat.check(wechatId);
+  /**
+   * The proof is used up either way. When no account has the WeChat id the answer is a new proof
+   * for the sign-up (valid as long as the first), and the app offers the sign-up.
+   */
+  async loginWithWechat(
+    wechatId: string,
+    proof: string | undefined,
+  ): Promise<LoginAnswer | { wechatProof: string }> {
+    const expiresAt = await this.deps.wechat.consume(wechatId, proof);
     const account = await this.repos.users.findAccountByWechatId(wechatId);
-    if (!account) return null;
-    await this.deps.wechat.consume(wechatId);
+    if (!account) return { wechatProof: await this.deps.wechat.issue(wechatId, expiresAt) };
     return this.openSession(account);
   }
 
-  async signUp(record: SignUpRecord, smsTicket: string | undefined): Promise<LoginAnswer> {
+  async signUp(
+    record: SignUpRecord,
+    smsTicket: string | undefined,
+    wechatProof?: string,
+  ): Promise<LoginAnswer> {
     const hasPhone = record.phone !== undefined && record.password !== undefined;
     if (!hasPhone && record.wechatId === undefined) throw new ApiError(Code.badRequest, Messages.badRequest);
-    if (record.phone !== undefined && (await this.repos.users.phoneExists(record.phone))) {
+    const phone = record.phone === undefined ? undefined : normalisePhone(record.phone);
+    if (record.wechatId !== undefined) await this.deps.wechat.consume(record.wechatId, wechatProof);
+    if (phone !== undefined && (await this.repos.users.phoneExists(phone))) {
       throw new ApiError(Code.phoneTaken, Messages.phoneTaken);
     }
-    if (record.wechatId !== undefined) {
-      await this.deps.wechat.check(record.wechatId);
-      if (await this.repos.users.findAccountByWechatId(record.wechatId)) {
-        throw new ApiError(Code.wechatTaken, Messages.wechatTaken);
-      }
+    if (record.wechatId !== undefined && (await this.repos.users.findAccountByWechatId(record.wechatId))) {
+      throw new ApiError(Code.wechatTaken, Messages.wechatTaken);
     }
-    if (record.phone !== undefined) await this.deps.sms.redeemTicket(smsTicket, record.phone);
-    if (record.wechatId !== undefined) await this.deps.wechat.consume(record.wechatId);
+    if (phone !== undefined) await this.deps.sms.redeemTicket(smsTicket, phone);
     const groupId = record.group?._id
       ? ((await this.repos.groups.findById(record.group._id))?.id ?? null)
       : null;
     const id = this.deps.newId();
-    await this.repos.users.insert({
+    const row = {
       ...this.profileColumns(record),
       id,
       account_id: id,
-      phone: hasPhone ? (record.phone ?? null) : null,
+      phone: hasPhone ? (phone ?? null) : null,
       wechat_id: record.wechatId ?? null,
       password_hash: hasPhone && record.password ? await this.deps.hasher.hash(record.password) : null,
       group_id: groupId,
       weight_goal: 0,
       weight_goal_date: 0,
       created_at: this.deps.clock(),
-    });
+    };
+    await this.takenOnRace(() => this.repos.users.insert(row), hasPhone ? phone : undefined, record.wechatId);
     return this.openSession(await this.mustFind(id));
   }
 
-  async phoneExists(phone: string): Promise<boolean> {
-    return this.repos.users.phoneExists(phone);
+  /** Counted like the SMS sends, per number and per address: numbers cannot be tried out in bulk. */
+  async phoneExists(phone: string, address: string): Promise<boolean> {
+    await this.deps.sms.countLookup(phone, address);
+    return this.repos.users.phoneExists(normalisePhone(phone));
   }
 
   async bindPhone(session: Session, phone: string, smsTicket: string | undefined): Promise<UserRecord> {
     const account = await this.mustFind(session.accountId);
-    if (account.phone !== phone) {
-      if (await this.repos.users.phoneExists(phone)) throw new ApiError(Code.phoneTaken, Messages.phoneTaken);
-      await this.deps.sms.redeemTicket(smsTicket, phone);
-      await this.change(account.id, account.id, { phone });
+    const national = normalisePhone(phone);
+    if (account.phone !== national) {
+      if (await this.repos.users.phoneExists(national)) {
+        throw new ApiError(Code.phoneTaken, Messages.phoneTaken);
+      }
+      await this.deps.sms.redeemTicket(smsTicket, national);
+      await this.takenOnRace(() => this.change(account.id, account.id, { phone: national }), national);
     }
     return this.holderRecord(session.accountId);
   }
 
-  async bindWechat(session: Session, wechatId: string | null): Promise<UserRecord> {
+  /** Ends the session of the token presented; nothing to do for a token unknown or ended. */
+  async logout(token: string | undefined): Promise<void> {
+    if (!token) return;
+    const tokenHash = sha256(token);
+    await this.repos.tokens.revoke(tokenHash);
+    this.tokens.delete(tokenHash);
+  }
+
+  async bindWechat(session: Session, wechatId: string | null, proof?: string): Promise<UserRecord> {
     const account = await this.mustFind(session.accountId);
     if (wechatId === null) {
       // Without a phone and password the WeChat binding is the only way back into the account.
@@ -181,12 +204,15 @@ export class AccountService {
       }
       await this.change(account.id, account.id, { wechat_id: null });
     } else if (account.wechat_id !== wechatId) {
-      await this.deps.wechat.check(wechatId);
+      await this.deps.wechat.consume(wechatId, proof);
       if (await this.repos.users.findAccountByWechatId(wechatId)) {
         throw new ApiError(Code.wechatTaken, Messages.wechatTaken);
       }
-      await this.deps.wechat.consume(wechatId);
-      await this.change(account.id, account.id, { wechat_id: wechatId });
+      await this.takenOnRace(
+        () => this.change(account.id, account.id, { wechat_id: wechatId }),
+        undefined,
+        wechatId,
+      );
     }
     return this.holderRecord(session.accountId);
   }
@@ -280,12 +306,13 @@ export class AccountService {
 
   /** Ends every login of the account: whoever knew the old password is out. */
   async resetPassword(phone: string, newDigest: string, smsTicket: string | undefined): Promise<void> {
-    const account = await this.repos.users.findAccountByPhone(phone);
+    const national = normalisePhone(phone);
+    const account = await this.repos.users.findAccountByPhone(national);
     if (!account) throw new ApiError(Code.badRequest, '该号码未注册');
-    await this.deps.sms.redeemTicket(smsTicket, phone);
+    await this.deps.sms.redeemTicket(smsTicket, national);
     await this.repos.users.setPasswordHash(account.id, await this.deps.hasher.hash(newDigest));
     await this.revokeTokens(account.id);
-    await this.deps.throttle.succeeded(account.id);
+    await this.deps.throttle.cleared(account.id);
   }
 
   /** The user when it is the session's account holder or one of its members; else a refusal. */
@@ -298,6 +325,29 @@ export class AccountService {
   /** A change of a user the phones sync; refused when the user left the account meanwhile. */
   private async change(accountId: string, userId: string, change: UserChange): Promise<void> {
     if (!(await this.repos.users.update(accountId, userId, change))) throw forbidden();
+  }
+
+  /**
+   * Runs a write that may meet another request's sign-up or binding of the same phone or WeChat
+   * id between our check and the write: the unique index refuses it, and the answer is the same
+   * refusal the check gives.
+   */
+  private async takenOnRace(
+    write: () => Promise<void>,
+    phone: string | undefined,
+    wechatId?: string,
+  ): Promise<void> {
+    try {
+      await write();
+    } catch (error) {
+      if (phone !== undefined && (await this.repos.users.phoneExists(phone))) {
+        throw new ApiError(Code.phoneTaken, Messages.phoneTaken);
+      }
+      if (wechatId !== undefined && (await this.repos.users.findAccountByWechatId(wechatId))) {
+        throw new ApiError(Code.wechatTaken, Messages.wechatTaken);
+      }
+      throw error;
+    }
   }
 
   /** Every cached token goes too: revocations are rare, and a token in use costs one read to keep. */

@@ -29,13 +29,32 @@ export interface SmsServiceDeps {
 
 const smsError = (detail: string) => new ApiError(Code.smsFailed, detail, detail);
 
+/**
+ * A national number as it is kept and counted: without leading zeros (the trunk prefix), so
+ * "013800138000" and "13800138000" are one phone. Too short a number is refused.
+ */
+export function normalisePhone(phone: string): string {
+  const national = phone.replace(/^0+/, '');
+  if (national.length < 5) throw new ApiError(Code.badRequest, Messages.badRequest);
+  return national;
+}
+
+/** A country code without "+" and leading zeros: "86", "+86", "086" and "0086" are one. */
+export function normaliseCountryCode(countryCode: string): string {
+  const code = countryCode.replace(/^\+/, '').replace(/^0+/, '');
+  if (code === '') throw new ApiError(Code.badRequest, Messages.badRequest);
+  return code;
+}
+
 /** Four-digit codes by SMS and the single-use tickets a confirmed code is exchanged for. */
 export class SmsService {
   constructor(private readonly deps: SmsServiceDeps) {}
 
   async send(countryCode: string, phone: string, address: string): Promise<void> {
     const { repo, clock } = this.deps;
-    const key = phoneKey(countryCode, phone);
+    const country = normaliseCountryCode(countryCode);
+    const national = normalisePhone(phone);
+    const key = phoneKey(country, national);
     const now = clock();
     const previous = await repo.findCode(key);
     if (previous && previous.sent_at > now - smsRules.resendAfter) throw smsError(Messages.smsTooOften);
@@ -55,7 +74,7 @@ export class SmsService {
       tries_left: smsRules.tries,
     });
     try {
-      await this.deps.provider.send(countryCode, phone, code);
+      await this.deps.provider.send(country, national, code);
     } catch (error) {
       this.deps.onDeliveryError(error);
       await repo.deleteCode(key);
@@ -66,7 +85,7 @@ export class SmsService {
   /** Checks the code; the right one is used up and answered with a ticket for this phone. */
   async verify(countryCode: string, phone: string, code: string): Promise<string> {
     const { repo, clock } = this.deps;
-    const key = phoneKey(countryCode, phone);
+    const key = phoneKey(normaliseCountryCode(countryCode), normalisePhone(phone));
     const now = clock();
     const stored = await repo.findCode(key);
     if (!stored || stored.tries_left <= 0) throw smsError(Messages.smsExpired);
@@ -90,8 +109,36 @@ export class SmsService {
     const valid =
       ticket !== undefined &&
       ticket !== '' &&
-      (await this.deps.repo.takeTicket(sha256(ticket), phoneKey('86', phone), this.deps.clock()));
+      (await this.deps.repo.takeTicket(
+        sha256(ticket),
+        phoneKey('86', normalisePhone(phone)),
+        this.deps.clock(),
+      ));
     if (!valid) throw new ApiError(Code.ticketInvalid, Messages.ticketInvalid);
+  }
+
+  /**
+   * Counts a phone look-up against the same daily limits as the sends, per number and per
+   * address (a look-up comes before each send), so numbers cannot be tried out in bulk.
+   */
+  async countLookup(phone: string, address: string): Promise<void> {
+    const { repo, clock } = this.deps;
+    const now = clock();
+    const since = now - smsRules.day;
+    const national = normalisePhone(phone);
+    if (
+      (await repo.countEvents('lookup-phone', national, since)) >= this.deps.dailyPerPhone ||
+      (await repo.countEvents('lookup-address', address, since)) >= this.deps.dailyPerAddress
+    ) {
+      throw new ApiError(Code.throttled, Messages.tooMany);
+    }
+    await repo.recordEvents(
+      [
+        { scope: 'lookup-phone', subject: national },
+        { scope: 'lookup-address', subject: address },
+      ],
+      now,
+    );
   }
 
   purge(): Promise<void> {

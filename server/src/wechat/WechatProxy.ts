@@ -15,7 +15,8 @@ function wechatError(errmsg: string): WechatAnswer {
 
 /**
  * The app carries no WeChat secret: it asks us, and we ask WeChat with the secret from our
- * settings. An open id WeChat gives us is remembered as proof for sign-in, sign-up and binding.
+ * settings. An open id WeChat gives us comes back with a single-use proof (`wechatProof`) for
+ * sign-in, sign-up and binding.
  */
 export class WechatProxy {
   constructor(
@@ -37,7 +38,8 @@ export class WechatProxy {
       grant_type: 'authorization_code',
     });
     if (typeof answer.openid === 'string' && typeof answer.access_token === 'string') {
-      await this.proofs.remember(answer.openid);
+      // Only the client that made this exchange learns the proof; sign-in, sign-up and binding need it.
+      return { ...answer, wechatProof: await this.proofs.issue(answer.openid) };
     }
     return answer;
   }

@@ -17,6 +17,8 @@ export interface ListCellProps {
   rightIcon?: ListCellIcon;
   /** Red dot after the title. */
   badge?: boolean;
+  /** In a list to choose from: whether this row is the one chosen (the tick alone says it only to the eye). */
+  selected?: boolean;
   /** Replaces the title and detail texts: the title (when not empty), then this. */
   children?: ReactNode;
   style?: CSSProperties;
@@ -43,6 +45,7 @@ export function ListCell({
   showArrow = false,
   rightIcon,
   badge = false,
+  selected,
   children,
   style,
 }: ListCellProps) {
@@ -63,6 +66,7 @@ export function ListCell({
     ? {
         role: 'button',
         tabIndex: 0,
+        'aria-pressed': selected,
         onClick: onPress,
         onKeyDown: (event: KeyboardEvent) => {
           if (event.key === 'Enter' || event.key === ' ') {

@@ -62,6 +62,7 @@ export function ChoiceList({
           key={choice.value}
           title={choice.title}
           rightIcon={selected === choice.value ? 'complete' : 'none'}
+          selected={selected === choice.value}
           onPress={() => setSelected(choice.value)}
         />
       ))}

@@ -39,6 +39,9 @@ describe('GenderPikerScreen', () => {
     expect(tickedRows(section)).toEqual(['男']);
     fireEvent.click(group.getByText('女'));
     expect(tickedRows(section)).toEqual(['女']);
+    // A screen reader hears which row is chosen, as the tick shows it.
+    expect(group.getAllByRole('button', { pressed: true }).map((row) => row.textContent)).toEqual(['女']);
+    expect(group.getByRole('button', { name: '男', pressed: false })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '保存' }));
     expect(onComplete).toHaveBeenCalledExactlyOnceWith(0);
     expect(stackAtCompletion).toEqual([['caller']]);

@@ -43,6 +43,9 @@ describe('NumberPickerScreen', () => {
   it('scrolls the opening value to the top 200 ms after showing, with its tick', () => {
     const { list, ticked } = open({ ...height, defaultValue: 170 });
     expect(ticked()).toEqual(['170 cm']);
+    expect(screen.getAllByRole('button', { pressed: true }).map((row) => row.textContent)).toEqual([
+      '170 cm',
+    ]);
     act(() => vi.advanceTimersByTime(199));
     expect(list.scrollTop).toBe(0);
     act(() => vi.advanceTimersByTime(1));

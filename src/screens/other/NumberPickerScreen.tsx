@@ -72,6 +72,7 @@ export const NumberPickerScreen: ScreenComponent<NumberPickerScreenProps> = ({
               title={`${value} cm`}
               hideTopLine={value === min}
               rightIcon={value === selected ? 'complete' : 'none'}
+              selected={value === selected}
               onPress={() => setSelected(value)}
             />
           </div>

@@ -1,4 +1,4 @@
-import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import { type Compilable, type CompiledQuery, type Kysely, PostgresAdapter } from 'kysely';
 import type { SqliteConnection } from './SqliteConnection';
 import type { Database } from './schema';
 
@@ -6,6 +6,11 @@ import type { Database } from './schema';
 export interface QueryTarget {
   db: Kysely<Database>;
   sqlite?: SqliteConnection | undefined;
+}
+
+/** True on PostgreSQL, whose batch writes send whole lists as arrays in one statement. */
+export function onPostgres(db: Kysely<Database>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
 /** Stands in for a named argument while the query is compiled once. */

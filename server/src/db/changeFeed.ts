@@ -1,7 +1,7 @@
-import type { Kysely, Selectable } from 'kysely';
+import { CompiledQuery, type Kysely, type Selectable } from 'kysely';
 import type { DeviceRow } from './deviceRepository';
 import type { MeasureRow } from './measureRepository';
-import { PreparedQuery, type QueryTarget } from './PreparedQuery';
+import { onPostgres, PreparedQuery, type QueryTarget } from './PreparedQuery';
 import type { ChangeKind, ChangesTable, Database } from './schema';
 import type { UserRow } from './userRepository';
 
@@ -46,6 +46,38 @@ interface Range {
 
 type ChangeArgs = Omit<ChangeRow, 'kind'> & { kind: string };
 
+/** One change at the seq its writer reserved for it. */
+export interface PlacedChange {
+  accountId: string;
+  seq: number;
+  change: Change;
+}
+
+// Every row of a batch in one statement, the columns as arrays: one round trip and one plan
+// whatever the number of rows.
+const upsertAllSql = `insert into changes (account_id, seq, kind, entity_id, user_id, time, deleted)
+select * from unnest($1::text[], $2::bigint[], $3::text[], $4::text[], $5::text[], $6::bigint[], $7::integer[])
+on conflict (account_id, kind, entity_id) do update
+set seq = excluded.seq, user_id = excluded.user_id, time = excluded.time, deleted = excluded.deleted`;
+
+// The holders' rows are locked in id order first, the order every writer of several accounts
+// takes them in, so two batches of the same accounts never wait for each other the other way round.
+const lockHoldersSql = 'select id from users where id = any($1::text[]) order by id for update';
+const takeAllSql = `update users set feed_seq = users.feed_seq + k.n
+from unnest($1::text[], $2::bigint[]) as k(id, n)
+where users.id = k.id
+returning users.id, users.feed_seq`;
+
+const measuresAtSql = `select distinct on (k.user_id, k.time) k.user_id, k.time, c.entity_id, c.deleted
+from unnest($1::text[], $2::bigint[]) as k(user_id, time)
+join changes c on c.user_id = k.user_id and c.time = k.time and c.kind = 'measure'`;
+
+/** The key of a member's measurement at a time, as `measuresAt` answers it. */
+export const measureKey = (userId: string, time: number) => `${userId}\u0000${time}`;
+
+// SQLite takes at most 32,766 parameters a statement: 7 a row.
+const sqliteRowsAtOnce = 1000;
+
 /**
  * The account's change feed. Every writer takes its sequence numbers with `reserve`, in the same
  * transaction as its entity write: that updates the holder's counter row, which on PostgreSQL
@@ -63,12 +95,14 @@ export class ChangeFeed {
     { accountId: string; after: number },
     { n: number | string | bigint }
   >;
+  private readonly postgres: boolean;
   private readonly measuresIn: PreparedQuery<Range, MeasureRow>;
   private readonly usersIn: PreparedQuery<Range, UserRow>;
   private readonly devicesIn: PreparedQuery<Range, DeviceRow>;
 
   constructor(target: QueryTarget) {
     const db = target.db;
+    this.postgres = onPostgres(db);
     this.take = new PreparedQuery(target, ['accountId', 'n'], (a) =>
       db
         .updateTable('users')
@@ -176,6 +210,28 @@ export class ChangeFeed {
     return this.first(accountId, n, this.take.runNow({ accountId, n }));
   }
 
+  /**
+   * `reserve` for several accounts in one transaction on PostgreSQL (in id order, see the class):
+   * answers each account's first seq.
+   */
+  async reserveAll(trx: Kysely<Database>, counts: ReadonlyMap<string, number>): Promise<Map<string, number>> {
+    const first = new Map<string, number>();
+    if (counts.size === 1) {
+      for (const [accountId, n] of counts) first.set(accountId, await this.reserve(trx, accountId, n));
+      return first;
+    }
+    const ids = [...counts.keys()];
+    await trx.executeQuery(CompiledQuery.raw(lockHoldersSql, [ids]));
+    const taken = await trx.executeQuery<{ id: string; feed_seq: number }>(
+      CompiledQuery.raw(takeAllSql, [ids, ids.map((id) => counts.get(id) ?? 0)]),
+    );
+    for (const row of taken.rows) first.set(row.id, Number(row.feed_seq) - (counts.get(row.id) ?? 0) + 1);
+    for (const id of ids) {
+      if (!first.has(id)) throw new Error(`Account ${id} has no holder row to count its change feed on.`);
+    }
+    return first;
+  }
+
   async lock(trx: Kysely<Database>, accountId: string): Promise<void> {
     await this.reserve(trx, accountId, 0);
   }
@@ -192,10 +248,54 @@ export class ChangeFeed {
   /** Reserves seqs for the changes and records them, in the order given. */
   async append(trx: Kysely<Database>, accountId: string, changes: readonly Change[]): Promise<void> {
     if (changes.length === 0) return;
-    let seq = await this.reserve(trx, accountId, changes.length);
-    for (const change of changes) {
-      await this.put(trx, accountId, seq, change);
-      seq += 1;
+    const first = await this.reserve(trx, accountId, changes.length);
+    await this.putAll(
+      trx,
+      changes.map((change, i) => ({ accountId, seq: first + i, change })),
+    );
+  }
+
+  /**
+   * Records the changes at their seqs, replacing each entity's earlier row, all in one statement.
+   * An entity named twice keeps its last change, as one row after the other would.
+   */
+  async putAll(trx: Kysely<Database>, placed: readonly PlacedChange[]): Promise<void> {
+    const last = new Map<string, ChangeArgs>();
+    for (const { accountId, seq, change } of placed) {
+      last.set(`${accountId}\u0000${change.kind}\u0000${change.entityId}`, this.args(accountId, seq, change));
+    }
+    const rows = [...last.values()];
+    if (rows.length === 0) return;
+    if (this.postgres) {
+      const column = <K extends keyof ChangeArgs>(name: K) => rows.map((row) => row[name]);
+      await trx.executeQuery(
+        CompiledQuery.raw(upsertAllSql, [
+          column('account_id'),
+          column('seq'),
+          column('kind'),
+          column('entity_id'),
+          column('user_id'),
+          column('time'),
+          column('deleted'),
+        ]),
+      );
+      return;
+    }
+    for (let at = 0; at < rows.length; at += sqliteRowsAtOnce) {
+      await trx
+        .insertInto('changes')
+        .values(
+          rows.slice(at, at + sqliteRowsAtOnce).map((row) => ({ ...row, kind: row.kind as ChangeKind })),
+        )
+        .onConflict((oc) =>
+          oc.columns(['account_id', 'kind', 'entity_id']).doUpdateSet((eb) => ({
+            seq: eb.ref('excluded.seq'),
+            user_id: eb.ref('excluded.user_id'),
+            time: eb.ref('excluded.time'),
+            deleted: eb.ref('excluded.deleted'),
+          })),
+        )
+        .execute();
     }
   }
 
@@ -203,6 +303,25 @@ export class ChangeFeed {
   async measureAt(userId: string, time: number, on?: Kysely<Database>): Promise<MeasureEntry | undefined> {
     const [entry] = await this.atTime.execute({ userId, time }, on);
     return entry;
+  }
+
+  /** `measureAt` for many on PostgreSQL in one query, keyed by `measureKey`. */
+  async measuresAt(
+    trx: Kysely<Database>,
+    keys: readonly { user_id: string; time: number }[],
+  ): Promise<Map<string, MeasureEntry>> {
+    const found = new Map<string, MeasureEntry>();
+    if (keys.length === 0) return found;
+    const { rows } = await trx.executeQuery<MeasureEntry & { user_id: string; time: number }>(
+      CompiledQuery.raw(measuresAtSql, [keys.map((k) => k.user_id), keys.map((k) => k.time)]),
+    );
+    for (const row of rows) {
+      found.set(measureKey(row.user_id, Number(row.time)), {
+        entity_id: row.entity_id,
+        deleted: row.deleted,
+      });
+    }
+    return found;
   }
 
   measureAtNow(userId: string, time: number): MeasureEntry | undefined {

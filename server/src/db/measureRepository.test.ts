@@ -29,6 +29,8 @@ async function repositoryOn(test: TestDatabase): Promise<MeasureRepository> {
     .values([
       { ...user, ...none, id: 'account-1', account_id: 'account-1' },
       { ...user, ...none, id: 'member-1', account_id: 'account-1' },
+      { ...user, ...none, id: 'account-2', account_id: 'account-2' },
+      { ...user, ...none, id: 'member-2', account_id: 'account-2' },
     ])
     .execute();
   test.kyselyQueries.length = 0;
@@ -125,6 +127,93 @@ forEachEngine((engine) => {
       const [full, withoutScale] = await repo.listForUser('member-1');
       expect(full).toEqual(rows[0]);
       expect(withoutScale).toEqual({ ...rows[1], mac: null, resistance: null, resistance500: null });
+    });
+  });
+
+  describe('batches of several lists', () => {
+    const rowOf = (member: 1 | 2, id: string, time: number) =>
+      measureRow(measure(`member-${member}`, time), id, `account-${member}`, 1_800_000_000);
+    const feedOf = async (accountId: string) =>
+      (
+        await test.db
+          .selectFrom('changes')
+          .select(['entity_id', 'seq', 'deleted'])
+          .where('account_id', '=', accountId)
+          .where('kind', '=', 'measure')
+          .orderBy('seq')
+          .execute()
+      ).map((c) => [c.entity_id, c.deleted]);
+
+    it("keeps two accounts' rows apart in one batch: each its own answers and its own feed, in the order sent", async () => {
+      const answer = await repo.insertMany([
+        rowOf(2, 'b1', 100),
+        rowOf(1, 'a1', 100),
+        rowOf(2, 'b2', 200),
+        rowOf(1, 'a1-again', 100),
+        rowOf(1, 'a2', 300),
+      ]);
+      expect(answer.map((k) => k.id)).toEqual(['b1', 'a1', 'b2', 'a1', 'a2']);
+      expect(await feedOf('account-1')).toEqual([
+        ['a1', 0],
+        ['a2', 0],
+      ]);
+      expect(await feedOf('account-2')).toEqual([
+        ['b1', 0],
+        ['b2', 0],
+      ]);
+    });
+
+    it('answers a deleted measurement sent again with its tombstone, among new ones, and stores it not again', async () => {
+      await repo.insertMany([rowOf(1, 'gone', 100)]);
+      await repo.deleteByIds('account-1', ['gone']);
+      const answer = await repo.insertMany([rowOf(1, 'new', 200), rowOf(1, 'gone-again', 100)]);
+      expect(answer.map((k) => k.id)).toEqual(['new', 'gone']);
+      expect(await stored()).toEqual([{ id: 'new', time: 200, weight: 70.5 }]);
+      expect(await feedOf('account-1')).toEqual([
+        ['gone', 1],
+        ['new', 0],
+      ]);
+    });
+
+    it('answers the same record to concurrent batches sending the same measurement, stored and entered once', async () => {
+      const lists = Array.from({ length: 12 }, (_, i) => [
+        rowOf(1, `shared-${i}`, 100),
+        rowOf(1, `own-${i}`, 1000 + i),
+        rowOf(2, `other-${i}`, 2000 + i),
+      ]);
+      const answers = await Promise.all(lists.map((list) => repo.insertMany(list)));
+      const shared = new Set(answers.map(([first]) => first?.id));
+      expect(shared.size).toBe(1);
+      expect(answers.map((a) => a.slice(1).map((k) => k.id))).toEqual(
+        lists.map((list) => list.slice(1).map((r) => r.id)),
+      );
+      const feed = await feedOf('account-1');
+      expect(feed.filter(([id]) => String(id).startsWith('shared-'))).toEqual([[[...shared][0], 0]]);
+      expect(feed).toHaveLength(13);
+      expect(await feedOf('account-2')).toHaveLength(12);
+    });
+
+    it('answers a measurement stored without its feed row (written past the repository) by that record', async () => {
+      await test.db
+        .insertInto('measures')
+        .values(rowOf(1, 'outside', 100))
+        .execute();
+      const answer = await repo.insertMany([rowOf(1, 'new', 200), rowOf(1, 'outside-again', 100)]);
+      expect(answer.map((k) => k.id)).toEqual(['new', 'outside']);
+      expect(await feedOf('account-1')).toEqual([['new', 0]]);
+    });
+
+    it('lets concurrent batches of the same two accounts, in either order, all commit', async () => {
+      // Each batch locks both accounts; taken in the order sent, two of them would wait for each other.
+      const lists = Array.from({ length: 20 }, (_, i) =>
+        i % 2 === 0
+          ? [rowOf(1, `a-${i}`, 100 + i), rowOf(2, `b-${i}`, 100 + i)]
+          : [rowOf(2, `b-${i}`, 100 + i), rowOf(1, `a-${i}`, 100 + i)],
+      );
+      const outcomes = await Promise.allSettled(lists.map((list) => repo.insertMany(list)));
+      expect(outcomes.filter((o) => o.status === 'rejected')).toEqual([]);
+      expect(await feedOf('account-1')).toHaveLength(20);
+      expect(await feedOf('account-2')).toHaveLength(20);
     });
   });
 

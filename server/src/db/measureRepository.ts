@@ -1,7 +1,7 @@
-import type { Insertable, InsertResult, Kysely, Selectable } from 'kysely';
+import { CompiledQuery, type Insertable, type InsertResult, type Kysely, type Selectable } from 'kysely';
 import { measureColumnNames } from '../measureFields';
-import type { ChangeFeed, MeasureEntry } from './changeFeed';
-import { PreparedQuery, type QueryTarget } from './PreparedQuery';
+import { type ChangeFeed, type MeasureEntry, measureKey, type PlacedChange } from './changeFeed';
+import { onPostgres, PreparedQuery, type QueryTarget } from './PreparedQuery';
 import type { SqliteConnection } from './SqliteConnection';
 import type { Database, MeasuresTable } from './schema';
 
@@ -20,6 +20,23 @@ const measureColumns = [
   ...measureColumnNames,
   'created_at',
 ] as const satisfies readonly (keyof MeasuresTable)[];
+
+// A whole batch in one statement: the rows go as one JSON array, which PostgreSQL turns into
+// records of the table's own column types. A row whose member and time are taken meanwhile is
+// left out of the answer.
+const insertAllSql = `insert into measures (${measureColumns.join(', ')})
+select ${measureColumns.join(', ')} from json_populate_recordset(null::measures, $1::json)
+on conflict (user_id, time) do nothing
+returning id, user_id, time`;
+
+const membersSql = `select u.id from users u
+join unnest($1::text[], $2::text[]) as k(id, account_id) on u.id = k.id and u.account_id = k.account_id`;
+
+const storedAtSql = `select m.id, m.user_id, m.time from measures m
+join unnest($1::text[], $2::bigint[]) as k(user_id, time) on m.user_id = k.user_id and m.time = k.time`;
+
+/** How many batches of uploads may commit at once: PostgreSQL takes them on connections of their own. */
+const postgresWritersAtOnce = 4;
 
 function keyOf(row: NewMeasureRow): StoredMeasureKey {
   return { id: row.id, user_id: row.user_id, time: row.time };
@@ -49,8 +66,11 @@ const measureChange = (key: StoredMeasureKey) =>
   ({ kind: 'measure', entityId: key.id, userId: key.user_id, time: key.time, deleted: false }) as const;
 
 export class MeasureRepository {
+  /** How many `insertMany` may run at once; SQLite has one writer. */
+  readonly writersAtOnce: number;
   private readonly db: Kysely<Database>;
   private readonly sqlite: SqliteConnection | undefined;
+  private readonly postgres: boolean;
   private readonly insertOne: PreparedQuery<NewMeasureRow, InsertResult>;
   private readonly storedKey: PreparedQuery<{ user_id: string; time: number }, StoredMeasureKey>;
   private readonly member: PreparedQuery<{ accountId: string; id: string }, { id: string }>;
@@ -62,6 +82,8 @@ export class MeasureRepository {
     const db = target.db;
     this.db = db;
     this.sqlite = target.sqlite;
+    this.postgres = onPostgres(db);
+    this.writersAtOnce = this.postgres ? postgresWritersAtOnce : 1;
     this.insertOne = new PreparedQuery(target, measureColumns, (row) =>
       db
         .insertInto('measures')
@@ -101,6 +123,7 @@ export class MeasureRepository {
         return rows.map((row) => this.storedNow(row, next));
       });
     }
+    if (this.postgres) return this.db.transaction().execute((trx) => this.insertAll(trx, rows));
     return this.db.transaction().execute(async (trx) => {
       const next = new Map<string, number>();
       for (const [accountId, n] of rowsPerAccount(rows)) {
@@ -125,6 +148,84 @@ export class MeasureRepository {
       }
       return stored;
     });
+  }
+
+  /**
+   * The PostgreSQL batch: a few statements whatever the number of rows. The holders' counters are
+   * taken first (the accounts' lock, see ChangeFeed), then the members are checked, the rows already
+   * in the feed looked up, the new ones inserted, and their feed rows written, in the order sent.
+   */
+  private async insertAll(
+    trx: Kysely<Database>,
+    rows: readonly NewMeasureRow[],
+  ): Promise<StoredMeasureKey[]> {
+    const next = await this.feed.reserveAll(trx, new Map(rowsPerAccount(rows)));
+    const members = membersOf(rows);
+    const present = await trx.executeQuery<{ id: string }>(
+      CompiledQuery.raw(membersSql, [members.map((m) => m.id), members.map((m) => m.accountId)]),
+    );
+    const found = new Set(present.rows.map((row) => row.id));
+    const gone = members.find((m) => !found.has(m.id));
+    if (gone) throw new MemberGoneError(gone.id);
+
+    // A member's measurement already in the feed, stored or deleted, is answered by that record.
+    const entries = await this.feed.measuresAt(trx, rows);
+    const answers = new Map<string, StoredMeasureKey>();
+    // Each member and time once, the first row sent with it; the ones after are answered by it.
+    const fresh = new Map<string, NewMeasureRow>();
+    for (const row of rows) {
+      const key = measureKey(row.user_id, row.time);
+      const entry = entries.get(key);
+      if (entry) answers.set(key, { id: entry.entity_id, user_id: row.user_id, time: row.time });
+      else if (!fresh.has(key)) fresh.set(key, row);
+    }
+    const inserted = new Set<string>();
+    if (fresh.size > 0) {
+      const result = await trx.executeQuery<StoredMeasureKey>(
+        CompiledQuery.raw(insertAllSql, [JSON.stringify([...fresh.values()])]),
+      );
+      for (const key of result.rows) {
+        const k = measureKey(key.user_id, Number(key.time));
+        inserted.add(k);
+        answers.set(k, keyOf(fresh.get(k) as NewMeasureRow));
+      }
+    }
+    const late = [...fresh.values()].filter((row) => !inserted.has(measureKey(row.user_id, row.time)));
+    if (late.length > 0) await this.answerLate(trx, late, answers);
+
+    const placed: PlacedChange[] = [];
+    for (const row of rows) {
+      const k = measureKey(row.user_id, row.time);
+      if (inserted.has(k) && fresh.get(k) === row) {
+        placed.push({
+          accountId: row.account_id,
+          seq: this.seqFor(row, next),
+          change: measureChange(keyOf(row)),
+        });
+      }
+    }
+    await this.feed.putAll(trx, placed);
+    return rows.map((row) => answers.get(measureKey(row.user_id, row.time)) as StoredMeasureKey);
+  }
+
+  /** Rows stored (or deleted) meanwhile by another transaction, which also wrote their feed rows. */
+  private async answerLate(
+    trx: Kysely<Database>,
+    late: readonly NewMeasureRow[],
+    answers: Map<string, StoredMeasureKey>,
+  ): Promise<void> {
+    const stored = await trx.executeQuery<StoredMeasureKey>(
+      CompiledQuery.raw(storedAtSql, [late.map((row) => row.user_id), late.map((row) => row.time)]),
+    );
+    for (const key of stored.rows) {
+      answers.set(measureKey(key.user_id, Number(key.time)), { ...key, time: Number(key.time) });
+    }
+    const missing = late.filter((row) => !answers.has(measureKey(row.user_id, row.time)));
+    const entries = await this.feed.measuresAt(trx, missing);
+    for (const row of missing) {
+      const key = measureKey(row.user_id, row.time);
+      answers.set(key, this.existing(row, [], entries.get(key)));
+    }
   }
 
   // Without "returning": SQLite takes twice as long to insert a row with it.

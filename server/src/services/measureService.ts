@@ -36,7 +36,7 @@ export class MeasureService {
         at += list.length;
       }
       return answers;
-    });
+    }, measures.writersAtOnce);
   }
 
   /**

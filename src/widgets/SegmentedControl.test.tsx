@@ -28,4 +28,21 @@ describe('SegmentedControl', () => {
     rerender(<SegmentedControl values={['A', 'B']} selectedIndex={1} onChange={() => {}} />);
     expect(selected()).toEqual(['false', 'true']);
   });
+
+  it('the Tab key reaches the selected segment; the arrow keys choose and focus the next one', () => {
+    const reported: number[] = [];
+    const { rerender } = render(
+      <SegmentedControl values={['日', '周', '月']} selectedIndex={2} onChange={(i) => reported.push(i)} />,
+    );
+    expect(screen.getAllByRole('tab').map((t) => t.tabIndex)).toEqual([-1, -1, 0]);
+    fireEvent.keyDown(screen.getByRole('tab', { name: '月' }), { key: 'ArrowRight' });
+    expect(reported).toEqual([0]);
+    expect(document.activeElement).toBe(screen.getByRole('tab', { name: '日' }));
+    rerender(
+      <SegmentedControl values={['日', '周', '月']} selectedIndex={0} onChange={(i) => reported.push(i)} />,
+    );
+    fireEvent.keyDown(screen.getByRole('tab', { name: '日' }), { key: 'Enter' });
+    fireEvent.keyDown(screen.getByRole('tab', { name: '日' }), { key: 'ArrowLeft' });
+    expect(reported).toEqual([0, 2]);
+  });
 });

@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { onTabKey } from '../platform/navigation/TabBar';
 import styles from './SegmentedControl.module.css';
 import { color } from './theme';
 
@@ -23,6 +24,9 @@ export function SegmentedControl({
   backgroundColor = '#ffffff',
   style,
 }: SegmentedControlProps) {
+  const choose = (index: number) => {
+    if (index !== selectedIndex) onChange(index);
+  };
   return (
     <div className={styles.control} role="tablist" style={{ borderColor: tintColor, ...style }}>
       {values.map((value, index) => {
@@ -33,15 +37,15 @@ export function SegmentedControl({
             type="button"
             role="tab"
             aria-selected={selected}
+            tabIndex={selected ? 0 : -1}
             className={styles.segment}
             style={{
               borderLeftColor: index === 0 ? 'transparent' : tintColor,
               backgroundColor: selected ? tintColor : backgroundColor,
               color: selected ? backgroundColor : tintColor,
             }}
-            onClick={() => {
-              if (!selected) onChange(index);
-            }}
+            onClick={() => choose(index)}
+            onKeyDown={(event) => onTabKey(event, index, values.length, choose)}
           >
             {value}
           </button>

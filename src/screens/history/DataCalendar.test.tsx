@@ -23,17 +23,18 @@ const rowAt = (when: string) => {
   if (!row) throw new Error(`No row for ${when}`);
   return row;
 };
-const day = (date: string) => screen.getByRole('button', { name: date });
+/** A day's button by its date, "YYYY-MM-DD", found by the name a screen reader says. */
+const day = (date: string) => screen.getByRole('button', { name: dayjs(date).format('YYYY年M月D日') });
 const selectedDays = () =>
   screen
     .queryAllByRole('button', { pressed: true })
-    .map((b) => b.getAttribute('aria-label'))
-    .filter((label) => label?.match(/^\d{4}-/));
+    .map((b) => b.dataset.date)
+    .filter((date) => date !== undefined);
 const markedDays = () =>
   screen
     .queryAllByRole('button')
     .filter((b) => b.dataset.marked === 'true')
-    .map((b) => b.getAttribute('aria-label'));
+    .map((b) => b.dataset.date);
 const chosenCell = () => screen.queryByText('已选择')?.parentElement ?? null;
 
 /** Two on 3 May, one on 5 May, one on 9 May, one invalid on 10 May, one in March. */
@@ -61,6 +62,8 @@ describe('DataCalendar in "compare" mode', () => {
     await waitFor(() => expect(selectedDays()).toEqual(['2026-05-09']));
     expect(screen.getByText('2026年5月')).toBeTruthy();
     expect(markedDays()).toEqual(['2026-05-03', '2026-05-05', '2026-05-09']);
+    // The number drawn is part of the name said: "3" is "2026年5月3日".
+    expect(day('2026-05-03').textContent).toBe('3');
     expect(rows().map((r) => r.textContent)).toEqual(['08 时00 分70.2公斤体重17.5%体脂']);
     // Days before the oldest valid measurement and after the latest are out of reach.
     expect(day('2026-05-11').hasAttribute('disabled')).toBe(true);

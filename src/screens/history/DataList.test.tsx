@@ -35,7 +35,7 @@ describe('DataList', () => {
     const app = await historyApp(server, LIST, { seed: mayHours(45) });
     await waitFor(() => expect(rows()).toHaveLength(20));
     expect(app.navigation.topScreen()?.buttons.rightButtons).toEqual([{ id: 'edit', title: '编辑' }]);
-    expect(screen.getAllByRole('heading', { level: 3 }).map((h) => h.textContent)).toEqual(['2026年5月']);
+    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual(['2026年5月']);
     const first = rows()[0];
     expect(first?.textContent).toBe('11日20:0070公斤体重18%体脂');
 
@@ -43,7 +43,7 @@ describe('DataList', () => {
     await waitFor(() => expect(rows()).toHaveLength(40));
     scrollToEnd();
     await waitFor(() => expect(rows()).toHaveLength(45));
-    expect(screen.getAllByRole('heading', { level: 3 })).toHaveLength(1);
+    expect(screen.getAllByRole('heading', { level: 2 })).toHaveLength(1);
     expect(rows().at(-1)?.dataset.time).toBe(String(dayjs('2026-05-10T00:00').unix()));
   });
 
@@ -98,7 +98,7 @@ describe('DataList', () => {
     // Opened before the records existed: reopen the list by pushing it again.
     act(() => app.top().push({ screen: 'measure.DataList', title: '测量数据' }));
     await waitFor(() => expect(rows()).toHaveLength(3));
-    expect(screen.getAllByRole('heading', { level: 3 }).map((h) => h.textContent)).toEqual([
+    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([
       '2026年5月',
       '2026年4月',
     ]);

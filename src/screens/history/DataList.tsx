@@ -170,7 +170,7 @@ export const DataList: ScreenComponent<DataListProps> = ({ navigator, user: give
       <div ref={scroller} className={styles.listScroller} onScroll={onScroll} data-role="list">
         {sections.map((section) => (
           <section key={section.title} aria-label={formatTime(section.title, 'YYYY年M月')}>
-            <h3 className={styles.sectionHeader}>{formatTime(section.title, 'YYYY年M月')}</h3>
+            <h2 className={styles.sectionHeader}>{formatTime(section.title, 'YYYY年M月')}</h2>
             {section.data.map((measure) => (
               // biome-ignore lint/a11y/useSemanticElements: a row of several columns
               <div

@@ -104,7 +104,9 @@ export function MonthCalendar({
               className={classes}
               disabled={disabled}
               aria-pressed={mark?.selected ?? false}
-              aria-label={date}
+              // Said in full, holding the number shown, so voice control finds the day by its number.
+              aria-label={dayjs(date).format('YYYY年M月D日')}
+              data-date={date}
               data-marked={mark?.marked ?? false}
               onClick={() => onDayPress(date)}
             >

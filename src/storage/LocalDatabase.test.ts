@@ -256,7 +256,15 @@ describe('LocalDatabase on files', () => {
     expect(onDisk.includes(Buffer.from('跑步团'))).toBe(false);
     expect(onDisk.includes(Buffer.from('"userId"'))).toBe(false);
     const again = await LocalDatabase.open({ key: KEY, store: new FileByteStore(folder), kv: kv() });
-    expect(again.userDB.getById('m')?.toJSON()).toEqual({ ...master, phone: null, wechatId: null });
+    expect(again.userDB.getById('m')?.toJSON()).toEqual({
+      ...master,
+      phone: null,
+      wechatId: null,
+      ffmCorrection: null,
+      calibrationBodyfat: null,
+      calibrationMeasureTime: null,
+      calibratedAt: null,
+    });
     expect(again.measureDB.getDetail('m', reading.time)?.toJSON()).toEqual({
       ...reading,
       _id: null,

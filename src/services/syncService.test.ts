@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SyncProgress } from '../shared/appEvents';
 import type { Measure } from '../storage/Measure';
+import type { User } from '../storage/User';
 import { NETWORK_FAILURE } from './apiClient';
 import { FEED_PAGE } from './syncService';
 import { digest, signUpByPhone } from './testing/accounts';
@@ -52,6 +53,12 @@ describe('sync between phones of one account, against the real back end', () => 
     await expect.poll(() => first.database.syncDB.pendingDeletes(new Set([holderId])).length).toBe(0);
     await second.sync.sync();
     expect(times(second, holderId)).toEqual([1_700_000_100]);
+
+    // The holder renamed on one phone: the other's signed-in holder shows the new name.
+    const holder = second.userStore.masterUser as User;
+    await second.userStore.updateProfile(holder, { name: '新名字' });
+    await first.sync.sync();
+    expect(first.userStore.masterUser?.name).toBe('新名字');
 
     const heard: string[] = [];
     first.events.addListener('user.userInfoChange', (user) => heard.push(user.name));

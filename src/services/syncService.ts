@@ -239,19 +239,26 @@ export class SyncService {
     }
   }
 
-  /** Tells the screens what the page changed; a current member deleted elsewhere gives way to the master. */
+  /**
+   * Tells the screens what the page changed. A current member deleted elsewhere gives way to the
+   * master first, so nothing below reads the deleted record.
+   */
   private announce(applied: AppliedChanges, shownId: string | undefined): void {
     const { events, userStore, measureDB } = this.deps;
-    for (const id of applied.users) {
-      const user = userStore.users.find((candidate) => candidate._id === id);
-      if (user) events.emit('user.userInfoChange', user);
-    }
     for (const id of applied.removedUsers) {
       events.emit('user.remove', id);
       if (shownId === id && userStore.masterUser) {
         userStore.curUser = userStore.masterUser;
         events.emit('user.curUserChange', userStore.masterUser);
       }
+    }
+    for (const id of applied.users) {
+      const user = userStore.users.find((candidate) => candidate._id === id);
+      if (!user) continue;
+      // The signed-in holder and the member shown may be copies from the login: they take the new record.
+      if (userStore.masterUser?._id === id) userStore.masterUser = user;
+      if (userStore.curUser?._id === id) userStore.curUser = user;
+      events.emit('user.userInfoChange', user);
     }
     for (const id of applied.measured) {
       const newest = measureDB.getLastMeasure(id);

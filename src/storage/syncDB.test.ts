@@ -148,6 +148,13 @@ describe('SyncDB.apply', () => {
     expect(applied.removedUsers).toEqual(['kid']);
   });
 
+  it('a phone number or WeChat id the back end leaves out of a record was unbound, and goes here too', async () => {
+    const local = await phone();
+    await local.userDB.updateUserAccount({ _id: OWNER, phone: '13800000000', wechatId: 'wx-open-id' });
+    await local.syncDB.apply(page({ users: [{ ...person(OWNER), phone: '13800000000' }] }), '2', OWNER);
+    expect(local.userDB.getById(OWNER)).toMatchObject({ phone: '13800000000', wechatId: null });
+  });
+
   it('scales: bound ones are taken or updated, an unbinding removes only a scale the back end had', async () => {
     const local = await phone();
     await local.deviceDB.saveAll([scale('AA:00:00:00:00:01'), scale('AA:00:00:00:00:02', 0)]);

@@ -113,7 +113,8 @@ export class SyncDB {
         devicesChanged: false,
       };
       for (const user of changes.users) {
-        tx.create(UserSchema, user, 'modified');
+        // The back end leaves out a phone or WeChat id the user does not have: one unbound elsewhere goes here too.
+        tx.create(UserSchema, { phone: null, wechatId: null, ...user }, 'modified');
         applied.users.push(user._id);
       }
       const removed = new Set(changes.deletedUsers.filter((id) => id !== owner));

@@ -268,6 +268,12 @@ export const migrations: readonly Migration[] = [
         .addColumn('openid_hash', 'text', (c) => c.notNull())
         .addColumn('expires_at', time, (c) => c.notNull())
         .execute();
+      // An upload token is issued to a signed-in account now; the unbound ones left are dropped.
+      await sql`delete from upload_tokens`.execute(db);
+      await db.schema
+        .alterTable('upload_tokens')
+        .addColumn('account_id', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
       await db.schema
         .alterTable('login_throttle')
         .addColumn('succeeded_at', time, (c) => c.notNull().defaultTo(0))
@@ -284,6 +290,8 @@ export const migrations: readonly Migration[] = [
         .on('avatar_files')
         .columns(['account_id', 'created_at'])
         .execute();
+      // The avatar sweep asks which stored files a user still shows.
+      await db.schema.createIndex('users_avatar').on('users').column('avatar').execute();
       await db.schema
         .createTable('rate_events')
         .addColumn('scope', 'text', (c) => c.notNull())

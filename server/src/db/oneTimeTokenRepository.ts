@@ -5,20 +5,23 @@ import type { Database } from './schema';
 export class OneTimeTokenRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
-  async putUploadToken(tokenHash: string, kind: string, expiresAt: number): Promise<void> {
+  async putUploadToken(tokenHash: string, kind: string, accountId: string, expiresAt: number): Promise<void> {
     await this.db
       .insertInto('upload_tokens')
-      .values({ token_hash: tokenHash, kind, expires_at: expiresAt })
+      .values({ token_hash: tokenHash, kind, account_id: accountId, expires_at: expiresAt })
       .execute();
   }
 
-  async takeUploadToken(tokenHash: string, kind: string, now: number): Promise<boolean> {
+  /** Uses the token up; the account it was issued to when it was valid for that kind. */
+  async takeUploadToken(tokenHash: string, kind: string, now: number): Promise<string | undefined> {
     const row = await this.db
       .deleteFrom('upload_tokens')
       .where('token_hash', '=', tokenHash)
-      .returning(['kind', 'expires_at'])
+      .returning(['kind', 'expires_at', 'account_id'])
       .executeTakeFirst();
-    return row !== undefined && row.kind === kind && row.expires_at > now;
+    return row !== undefined && row.kind === kind && row.expires_at > now && row.account_id !== ''
+      ? row.account_id
+      : undefined;
   }
 
   async putWechatProof(proofHash: string, openidHash: string, expiresAt: number): Promise<void> {

@@ -127,6 +127,8 @@ export interface UploadTokensTable {
   token_hash: string;
   kind: string;
   expires_at: number;
+  /** the signed-in account the token was issued to */
+  account_id: string;
 }
 
 /** Single-use proofs of a WeChat authorisation through our proxy, handed to the client that made it. */

@@ -113,6 +113,51 @@ export class UserRepository {
     await this.db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute();
   }
 
+  /** An avatar file stored for the account: counted against its daily quota, found by the sweep. */
+  async recordAvatarFile(key: string, accountId: string, bytes: number, now: number): Promise<void> {
+    await this.db
+      .insertInto('avatar_files')
+      .values({ key, account_id: accountId, bytes, created_at: now })
+      .execute();
+  }
+
+  /** How many files and bytes the account stored since then. */
+  async avatarUsage(accountId: string, since: number): Promise<{ files: number; bytes: number }> {
+    const row = await this.db
+      .selectFrom('avatar_files')
+      .select((eb) => [
+        eb.fn.countAll<number | string>().as('files'),
+        eb.fn.coalesce(eb.fn.sum<number | string>('bytes'), eb.val(0)).as('bytes'),
+      ])
+      .where('account_id', '=', accountId)
+      .where('created_at', '>', since)
+      .executeTakeFirstOrThrow();
+    return { files: Number(row.files), bytes: Number(row.bytes) };
+  }
+
+  /** When each of these files was recorded; files stored before accounts were recorded are absent. */
+  async avatarFileTimes(keys: string[]): Promise<Map<string, number>> {
+    if (keys.length === 0) return new Map();
+    const rows = await this.db
+      .selectFrom('avatar_files')
+      .select(['key', 'created_at'])
+      .where('key', 'in', keys)
+      .execute();
+    return new Map(rows.map((row) => [row.key, Number(row.created_at)]));
+  }
+
+  /** Which of these avatar names a user (holder or member) shows. */
+  async referencedAvatars(keys: string[]): Promise<Set<string>> {
+    if (keys.length === 0) return new Set();
+    const rows = await this.db.selectFrom('users').select('avatar').where('avatar', 'in', keys).execute();
+    return new Set(rows.map((row) => row.avatar));
+  }
+
+  async forgetAvatarFiles(keys: string[]): Promise<void> {
+    if (keys.length === 0) return;
+    await this.db.deleteFrom('avatar_files').where('key', 'in', keys).execute();
+  }
+
   /** Removes a member together with its measurements; the feed keeps a tombstone of each. */
   async deleteMember(accountId: string, id: string): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync } from 'node:fs';
-import { open, readFile, rename } from 'node:fs/promises';
+import { open, readdir, readFile, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type ImageInfo, type ImageType, imageContentTypes, imageExtensions, sniffImage } from './sniffImage';
 
@@ -53,6 +53,30 @@ export class AvatarStore {
     }
     await rename(temporary, join(this.dir, key));
     return key;
+  }
+
+  /** Every stored file with when it was written (seconds); also the ones an interrupted upload left. */
+  async list(): Promise<{ key: string; partial: boolean; writtenAt: number }[]> {
+    const found = [];
+    for (const name of await readdir(this.dir)) {
+      const partial = name.startsWith('.') && name.endsWith('.part');
+      if (!partial && !keyPattern.test(name)) continue;
+      try {
+        const { mtimeMs } = await stat(join(this.dir, name));
+        found.push({ key: name, partial, writtenAt: Math.floor(mtimeMs / 1000) });
+      } catch {
+        // gone meanwhile
+      }
+    }
+    return found;
+  }
+
+  /** Deletes a file `list` named; a file already gone is fine. */
+  async remove(key: string): Promise<void> {
+    if (!keyPattern.test(key) && !/^\.[0-9a-f]{32}\.(png|jpg|webp|gif)\.part$/.test(key)) return;
+    await unlink(join(this.dir, key)).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ENOENT') throw error;
+    });
   }
 
   /** The file and its content type, or undefined for a name we never gave or a missing file. */

@@ -65,3 +65,15 @@ export function webpExtended(width: number, height: number): Buffer {
   bytes.writeUIntLE(height - 1, 27, 3);
   return bytes;
 }
+
+/** A real picture of the kind, decodable, with a little of everything (colour, transparency). */
+export async function picture(
+  kind: 'png' | 'jpeg' | 'webp' | 'gif',
+  width: number,
+  height: number,
+): Promise<Buffer> {
+  const { default: sharp } = await import('sharp');
+  return sharp({ create: { width, height, channels: 4, background: { r: 40, g: 90, b: 200, alpha: 0.6 } } })
+    .toFormat(kind)
+    .toBuffer();
+}

@@ -1,5 +1,8 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { Messages } from '../envelope';
+import { picture, png } from '../objects/imageFixtures';
 import { freeFailures } from '../services/loginThrottle';
 import { md5, profile, signUp, smsTicket } from '../testing/fixtures';
 import { api, forEachEngine, startTestServer, type TestServer } from '../testing/testServer';
@@ -183,5 +186,78 @@ forEachEngine((engine) => {
     );
     expect(answers.map((a) => a.code).sort()).toEqual([0, 5]);
     expect(answers.find((a) => a.code === 5)?.message).toBe(Messages.phoneTaken);
+  });
+
+  it('only a signed-in account stores pictures, within its daily quota, real ones only, and unused files go', async () => {
+    vi.stubEnv('AVATAR_UPLOADS_PER_DAY', '3');
+    vi.stubEnv('AVATAR_GRACE_HOURS', '24');
+    const store = await startTestServer(engine);
+    vi.unstubAllEnvs();
+    try {
+      const boundary = 'attack-boundary';
+      const upload = (file: Buffer, token: string) =>
+        store.app
+          .inject({
+            method: 'POST',
+            url: '/upload',
+            headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+            payload: Buffer.concat([
+              Buffer.from(
+                `--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n` +
+                  `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`,
+              ),
+              file,
+              Buffer.from(`\r\n--${boundary}--\r\n`),
+            ]),
+          })
+          .then((r) => ({ status: r.statusCode, key: (r.json() as { key?: string }).key }));
+      const tokenFor = (login?: string) =>
+        store.app
+          .inject({
+            method: 'GET',
+            url: '/qiniu/token/avatar',
+            ...(login ? { headers: { token: login } } : {}),
+          })
+          .then((r) => r.json() as { code: number; data: { token: string } | null });
+      // No login, no upload token.
+      expect((await tokenFor()).code).toBe(1);
+      const account = await signUp(store.app, store.outbox, '13700000050');
+      // A picture header with anything behind it is no picture.
+      const fake = Buffer.concat([png(100, 100), Buffer.alloc(1024 * 1024, 'A')]);
+      expect((await upload(fake, (await tokenFor(account.token)).data?.token ?? '')).status).toBe(400);
+      const shown = await upload(
+        await picture('png', 64, 64),
+        (await tokenFor(account.token)).data?.token ?? '',
+      );
+      const unused = await upload(
+        await picture('webp', 64, 64),
+        (await tokenFor(account.token)).data?.token ?? '',
+      );
+      const third = await upload(
+        await picture('gif', 64, 64),
+        (await tokenFor(account.token)).data?.token ?? '',
+      );
+      expect([shown.status, unused.status, third.status]).toEqual([200, 200, 200]);
+      // The quota counts what was stored: the fourth of the day is refused.
+      expect(await tokenFor(account.token)).toMatchObject({ code: 6 });
+      const saved = await api(store.app, 'PUT', `/user/${account.userId}`, {
+        token: account.token,
+        body: { ...profile, avatar: shown.key },
+      });
+      expect(saved.code).toBe(0);
+      // A file from before uploads were recorded, nobody's, written long before by the server's clock.
+      const avatars = join(store.dataDir, 'avatars');
+      writeFileSync(join(avatars, `${'ab'.repeat(16)}.png`), await picture('png', 8, 8));
+      // It was written long before (by the server's clock): it goes at once; the new ones wait.
+      expect(await store.services.uploads.sweep()).toBe(1);
+      expect(existsSync(join(avatars, unused.key ?? ''))).toBe(true);
+      store.advance(25 * 3600);
+      expect(await store.services.uploads.sweep()).toBe(2);
+      expect(readdirSync(avatars)).toEqual([shown.key]);
+      // A day later the account may upload again.
+      expect((await tokenFor(account.token)).code).toBe(0);
+    } finally {
+      await store.close();
+    }
   });
 });

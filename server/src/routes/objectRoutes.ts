@@ -5,6 +5,7 @@ import { avatarLimits } from '../objects/AvatarStore';
 import type { Services } from '../services/Services';
 import { UploadError, uploadKinds } from '../services/uploadService';
 import { answerObject, answers } from './schemas';
+import { sessionOf } from './sessionOf';
 
 /**
  * The object store the app uploads avatars to: upload tokens under the server base, the upload
@@ -12,6 +13,7 @@ import { answerObject, answers } from './schemas';
  */
 export function objectRoutes(server: FastifyInstance, services: Services, tokensPerMinute: number): void {
   const app = server.withTypeProvider<JsonSchemaToTsProvider>();
+  sweepAvatars(server, services);
   app.get(
     '/qiniu/token/:kind',
     {
@@ -25,7 +27,11 @@ export function objectRoutes(server: FastifyInstance, services: Services, tokens
         response: answers(answerObject({ token: { type: 'string' } })),
       },
     },
-    async (request) => ok({ token: await services.uploads.issueToken(request.params.kind) }),
+    async (request) => {
+      // Only a signed-in account may store files, each counted against its daily quota.
+      const session = await sessionOf(services, request);
+      return ok({ token: await services.uploads.issueToken(request.params.kind, session.accountId) });
+    },
   );
 
   app.post('/upload', async (request, reply) => {
@@ -71,4 +77,26 @@ export function objectRoutes(server: FastifyInstance, services: Services, tokens
         .send(found.bytes);
     },
   );
+}
+
+/**
+ * Files no user shows are deleted after the grace period: swept once the server is ready, then
+ * every AVATAR_SWEEP_HOURS. A failed sweep is logged and tried again at the next.
+ */
+function sweepAvatars(server: FastifyInstance, services: Services): void {
+  let timer: NodeJS.Timeout | undefined;
+  const sweep = () => {
+    services.uploads.sweep().then(
+      (removed) => {
+        if (removed > 0) server.log.info({ removed }, 'avatar files no user shows deleted');
+      },
+      (error: unknown) => server.log.error({ err: error }, 'sweeping avatar files failed'),
+    );
+  };
+  server.addHook('onReady', async () => {
+    sweep();
+    timer = setInterval(sweep, services.uploads.sweepEverySeconds * 1000);
+    timer.unref();
+  });
+  server.addHook('onClose', async () => clearInterval(timer));
 }

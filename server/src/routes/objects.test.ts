@@ -1,7 +1,8 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { gif, jpeg, png, webpLossy } from '../objects/imageFixtures';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { gif, jpeg, picture, png, webpLossy } from '../objects/imageFixtures';
+import { signUp } from '../testing/fixtures';
 import { forEachEngine, startTestServer, type TestServer } from '../testing/testServer';
 
 const boundary = 'orvane-test-boundary';
@@ -31,13 +32,22 @@ function form(file: Buffer | undefined, token: string, fileName = 'avatar.png'):
 
 forEachEngine((engine) => {
   let server: TestServer;
+  let login: string;
   beforeAll(async () => {
-    server = await startTestServer(engine, { env: { UPLOAD_TOKENS_PER_MINUTE: '50' } });
+    vi.stubEnv('AVATAR_UPLOADS_PER_DAY', '100');
+    vi.stubEnv('AVATAR_BYTES_PER_DAY', String(50 * 1024 * 1024));
+    server = await startTestServer(engine, { env: { UPLOAD_TOKENS_PER_MINUTE: '100' } });
+    vi.unstubAllEnvs();
+    login = (await signUp(server.app, server.outbox, '13600000001')).token;
   });
   afterAll(() => server.close());
 
   const uploadToken = async () => {
-    const answer = await server.app.inject({ method: 'GET', url: '/qiniu/token/avatar' });
+    const answer = await server.app.inject({
+      method: 'GET',
+      url: '/qiniu/token/avatar',
+      headers: { token: login },
+    });
     return (answer.json() as { data: { token: string } }).data.token;
   };
   const upload = (file: Buffer | undefined, token: string, fileName?: string, url = '/upload/') =>
@@ -49,24 +59,30 @@ forEachEngine((engine) => {
     });
 
   describe('avatar upload', () => {
-    it.each([
-      ['PNG', png(200, 200), 'png', 'image/png'],
-      ['JPEG', jpeg(200, 200), 'jpg', 'image/jpeg'],
-      ['WebP', webpLossy(200, 200), 'webp', 'image/webp'],
-      ['GIF', gif(200, 200), 'gif', 'image/gif'],
-    ])('stores a %s under a name of its own and serves it with its type', async (_kind, bytes, ext, type) => {
-      const answer = await upload(bytes, await uploadToken());
-      expect(answer.statusCode).toBe(200);
-      const { key } = answer.json() as { key: string };
-      expect(key).toMatch(new RegExp(`^[0-9a-f]{32}\\.${ext}$`));
-      const served = await server.app.inject({ method: 'GET', url: `/avatars/${key}` });
-      expect(served.headers['content-type']).toBe(type);
-      expect(served.rawPayload.equals(bytes)).toBe(true);
-    });
+    it.each(['png', 'jpeg', 'webp', 'gif'] as const)(
+      'stores a %s picture as a JPEG of its own making under a name of its own',
+      async (kind) => {
+        const bytes = await picture(kind, 200, 120);
+        const answer = await upload(bytes, await uploadToken());
+        expect(answer.statusCode).toBe(200);
+        const { key } = answer.json() as { key: string };
+        expect(key).toMatch(/^[0-9a-f]{32}\.jpg$/);
+        const served = await server.app.inject({ method: 'GET', url: `/avatars/${key}` });
+        expect(served.headers['content-type']).toBe('image/jpeg');
+        const { default: sharp } = await import('sharp');
+        const stored = await sharp(served.rawPayload).metadata();
+        expect([stored.format, stored.width, stored.height]).toEqual(['jpeg', 200, 120]);
+      },
+    );
 
     it('ignores the name the client gives, however crafted', async () => {
-      const answer = await upload(png(10, 10), await uploadToken(), '../../evil.png', '/upload');
-      expect((answer.json() as { key: string }).key).toMatch(/^[0-9a-f]{32}\.png$/);
+      const answer = await upload(
+        await picture('png', 10, 10),
+        await uploadToken(),
+        '../../evil.png',
+        '/upload',
+      );
+      expect((answer.json() as { key: string }).key).toMatch(/^[0-9a-f]{32}\.jpg$/);
       expect(existsSync(join(server.dataDir, '..', '..', 'evil.png'))).toBe(false);
       expect(existsSync(join(server.dataDir, 'evil.png'))).toBe(false);
       expect(readdirSync(join(server.dataDir, 'avatars')).every((n) => /^[0-9a-f]{32}\.\w+$/.test(n))).toBe(
@@ -77,7 +93,9 @@ forEachEngine((engine) => {
     it.each([
       ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script/></svg>'), 400],
       ['a PNG name on text', Buffer.from('just text, named avatar.png'), 400],
-      ['an image over 4096 pixels wide', png(4097, 100), 400],
+      ['a PNG header only', png(200, 200), 400],
+      ['a JPEG header only', jpeg(200, 200), 400],
+      ['a WebP header only', webpLossy(200, 200), 400],
       ['an image of zero pixels', gif(0, 10), 400],
       ['a file over 2 MB', Buffer.concat([png(100, 100), Buffer.alloc(2 * 1024 * 1024)]), 413],
     ])('refuses %s and keeps nothing', async (_name, bytes, status) => {
@@ -88,18 +106,24 @@ forEachEngine((engine) => {
       expect(readdirSync(join(server.dataDir, 'avatars')).length).toBe(before);
     });
 
+    it('refuses an image over 4096 pixels wide, decoded or not', async () => {
+      expect((await upload(await picture('png', 4097, 8), await uploadToken())).statusCode).toBe(400);
+      expect((await upload(png(4097, 100), await uploadToken())).statusCode).toBe(400);
+    });
+
     it('takes each upload token once, and no made-up one', async () => {
       const token = await uploadToken();
-      expect((await upload(png(5, 5), token)).statusCode).toBe(200);
-      expect((await upload(png(5, 5), token)).statusCode).toBe(400);
-      expect((await upload(png(5, 5), 'made-up')).statusCode).toBe(400);
+      const bytes = await picture('png', 5, 5);
+      expect((await upload(bytes, token)).statusCode).toBe(200);
+      expect((await upload(bytes, token)).statusCode).toBe(400);
+      expect((await upload(bytes, 'made-up')).statusCode).toBe(400);
       expect((await upload(undefined, await uploadToken())).statusCode).toBe(400);
     });
 
     it('refuses an expired upload token', async () => {
       const token = await uploadToken();
       server.advance(600);
-      expect((await upload(png(5, 5), token)).statusCode).toBe(400);
+      expect((await upload(await picture('png', 5, 5), token)).statusCode).toBe(400);
     });
 
     it.each([
@@ -113,7 +137,11 @@ forEachEngine((engine) => {
     });
 
     it('hands out upload tokens only for avatars', async () => {
-      const answer = await server.app.inject({ method: 'GET', url: '/qiniu/token/script' });
+      const answer = await server.app.inject({
+        method: 'GET',
+        url: '/qiniu/token/script',
+        headers: { token: login },
+      });
       expect(answer.json()).toMatchObject({ code: 2 });
     });
   });
@@ -123,9 +151,14 @@ describe('upload token rate limit', () => {
   it('answers code 6 once a client asked too often in a minute', async () => {
     const server = await startTestServer('sqlite', { env: { UPLOAD_TOKENS_PER_MINUTE: '3' } });
     try {
+      const { token } = await signUp(server.app, server.outbox, '13600000002');
       const codes: number[] = [];
       for (let i = 0; i < 4; i += 1) {
-        const answer = await server.app.inject({ method: 'GET', url: '/qiniu/token/avatar' });
+        const answer = await server.app.inject({
+          method: 'GET',
+          url: '/qiniu/token/avatar',
+          headers: { token },
+        });
         codes.push((answer.json() as { code: number }).code);
       }
       expect(codes).toEqual([0, 0, 0, 6]);

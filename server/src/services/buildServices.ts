@@ -3,6 +3,7 @@ import type { Config } from '../config';
 import type { Repositories } from '../db/repositories';
 import type { IdSource } from '../ids';
 import { AvatarStore } from '../objects/AvatarStore';
+import { loadAvatarSettings } from '../objects/avatarSettings';
 import type { SmsDelivery } from '../sms/buildSmsProvider';
 import { WechatProxy } from '../wechat/WechatProxy';
 import { AccountService } from './accountService';
@@ -63,7 +64,13 @@ export function buildServices(parts: ServiceParts): Services {
     app,
     sms,
     changes: new ChangesService(repos.feed, repos.groups),
-    uploads: new UploadService(repos.oneTime, new AvatarStore(config.dataDir), clock),
+    uploads: new UploadService({
+      tokens: repos.oneTime,
+      users: repos.users,
+      store: new AvatarStore(config.dataDir),
+      clock,
+      settings: loadAvatarSettings(process.env),
+    }),
     wechat: new WechatProxy(
       { appId: config.wechatAppId, secret: config.wechatSecret, apiHost: config.wechatApiHost },
       proofs,

@@ -231,10 +231,23 @@ describe('ApiClient against a scripted loopback server', () => {
       await expect(api.postFile('avatar', form)).resolves.toBe('stored.png');
       const [tokenRequest, upload] = server.seen;
       expect(tokenRequest?.url).toBe('/qiniu/token/avatar');
+      // The upload token is issued to the signed-in account; the upload host never sees the login.
+      expect(tokenRequest?.headers.token).toBe('login-token');
       expect(upload?.url).toBe('/upload/');
       expect(upload?.headers.token).toBeUndefined();
       expect(upload?.body).toContain('name="token"');
       expect(upload?.body).toContain('up-1');
+    });
+
+    it('asks with the token stored at the last login, and an expired login opens the dialog', async () => {
+      answer = (request) =>
+        request.headers.token === 'stored-token'
+          ? { code: 1, data: null, message: '登录已失效，请重新登录' }
+          : { code: 0, data: { token: 'up-1' } };
+      const api = client(server.origin, 'stored-token');
+      await expect(api.postFile('avatar', new FormData())).rejects.toThrow(UPLOAD_FAILURE);
+      expect(server.seen.map((r) => r.url)).toEqual(['/qiniu/token/avatar']);
+      expect(ui.alertTitles).toEqual([OVERDUE_TITLE]);
     });
 
     it.each([

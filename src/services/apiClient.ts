@@ -223,13 +223,21 @@ export class ApiClient {
     ]);
   }
 
-  /** Uploads a multipart form to the object storage; completes with the stored file's name. */
+  /**
+   * Uploads a multipart form to the object storage; completes with the stored file's name. The
+   * upload token is issued to the signed-in account, so that request carries the login token; it
+   * goes to our own back end only, never to the upload host.
+   */
   async postFile(kind: string, form: FormData): Promise<string> {
     try {
-      const answer = await this.get<{ data?: { token?: unknown } }>(
-        `${this.baseUrl}/qiniu/token/${encodeURIComponent(kind)}`,
-      );
-      const uploadToken = answer?.data?.token;
+      await this.tokenRead;
+      const answer = await this.send<ApiAnswer>(`${this.baseUrl}/qiniu/token/${encodeURIComponent(kind)}`, {
+        method: 'GET',
+        ...(this.token !== '' ? { headers: { token: this.token } } : {}),
+      });
+      if (isAnswer(answer) && codeIs(answer.code, 1)) this.showOverdueDialog();
+      const data = isAnswer(answer) ? (answer.data as { token?: unknown } | null | undefined) : undefined;
+      const uploadToken = data?.token;
       if (typeof uploadToken !== 'string' || uploadToken === '') throw new Error(UPLOAD_FAILURE);
       form.append('token', uploadToken);
       const response = await this.fetcher(`${this.deps.settings.uploadHost}/`, {

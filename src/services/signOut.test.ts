@@ -55,11 +55,57 @@ describe('an expired login against the real back end', () => {
     ]);
     expect(phone.database.syncDB.cursor).toBe('0');
     const keys = await phone.keyValueStore.getAllKeys();
-    // What stays: the bound scales, the stored token and the other settings.
+    // What stays: the bound scales and the other settings; the login token is gone.
     expect(phone.deviceStore.deviceList(holder._id)).toHaveLength(1);
-    expect(keys).toContain('token');
+    expect(keys).not.toContain('token');
+    expect(phone.apiClient.token).toBe('');
     expect(await phone.measureStore.getWeightUnit()).toBe(1);
     expect(phone.apiClient.tokenOverdue).toBe(false);
+  });
+});
+
+describe('the login at sign-out', () => {
+  let backend: LoopbackBackend;
+  beforeAll(async () => {
+    backend = await LoopbackBackend.start();
+  });
+  afterAll(() => backend.close());
+
+  it('is ended at the back end and leaves the credential store; other logins of the account stay', async () => {
+    const phone = await appUnderTest(backend.origin);
+    await signUpByPhone(phone, backend, '13400000031');
+    const other = await appUnderTest(backend.origin);
+    other.userStore.loginUser(await other.userStore.login('13400000031', digest('secret123')));
+    const token = phone.apiClient.token;
+    expect(await phone.keyValueStore.getAllKeys()).toContain('token');
+
+    await signOut({ ...phone, startLoginScreen: () => {} });
+    expect(phone.apiClient.token).toBe('');
+    expect(await phone.keyValueStore.getAllKeys()).not.toContain('token');
+    const stranger = await appUnderTest(backend.origin);
+    stranger.apiClient.token = token;
+    await expect
+      .poll(() =>
+        stranger.userStore.getUserGroups().then(
+          () => 'accepted',
+          (failure: { code?: unknown }) => failure.code,
+        ),
+      )
+      .toBe(1);
+    await expect(other.userStore.getUserGroups()).resolves.toBeDefined();
+  });
+
+  it('signs out all the same when the back end cannot be reached', async () => {
+    const phone = await appUnderTest(backend.origin, { timeoutMs: 500 });
+    await signUpByPhone(phone, backend, '13400000032');
+    await backend.stop();
+    try {
+      await signOut({ ...phone, startLoginScreen: () => {} });
+    } finally {
+      await backend.resume();
+    }
+    expect(phone.userStore.isAuthenticated).toBe(false);
+    expect(await phone.keyValueStore.getAllKeys()).not.toContain('token');
   });
 });
 

@@ -73,6 +73,11 @@ async function drawn() {
       await waitFor(() => expect(element.textContent).toMatch(/\d{4}-\d{2}-\d{2}/));
       return element.textContent;
     },
+    /** The trend series' values, newest first, when the chart has one. */
+    trend() {
+      const option = chart?.getOption() as { series: { name: string; data: [number, number][] }[] };
+      return option.series.find((s) => s.name === '趋势')?.data.map(([, y]) => Number(y.toFixed(9)));
+    },
     option() {
       const option = chart?.getOption() as {
         title: { text: string }[];
@@ -105,7 +110,9 @@ describe('trend.Chart', () => {
       line: [0],
     });
     expect(chart.element.querySelector('svg')?.textContent).toContain('体重');
-    expect(await chart.tooltip(0)).toContain('2026-03-1070.00');
+    // The newest point sits in the plot's top right corner, which jsdom's arithmetic may put a
+    // hair outside it: the next one shows the same tooltip, with the day's trend after it.
+    expect(await chart.tooltip(1)).toContain('2026-03-0969.00趋势 63.87');
 
     fireEvent.click(segment('月'));
     await waitFor(() => expect(chart.option().ys).toHaveLength(10));
@@ -162,6 +169,52 @@ describe('trend.Chart', () => {
     const memberChart = await drawn();
     // the member has no goal: the grey line at 0
     expect(memberChart.option()).toEqual({ title: '体重', unit: '斤', ys: [122], line: [0] });
+  });
+
+  it('draws the trend under the weight and body-fat readings with the weekly rate, in kilograms and jin', async () => {
+    // A week ending today whose trend falls 0.1 kg a day from 70: each weight is the trend
+    // before it less 1 (70, 69, 68.9 … 68.5), so the trend is 70, 69.9 … 69.4 and the rate 0.7.
+    const noon = new Date();
+    noon.setHours(12, 0, 0, 0);
+    const weights = [70, 69, 68.9, 68.8, 68.7, 68.6, 68.5];
+    await trendApp((id) =>
+      weights
+        .map((weight, i) =>
+          storedMeasure(id, { time: noon.getTime() / 1000 - (6 - i) * 86_400, weight, bodyfat: 20 }),
+        )
+        .reverse(),
+    );
+    const chart = await drawn();
+    const rate = () => screen.getByText(/^近4周/);
+    expect(chart.trend()).toEqual([69.4, 69.5, 69.6, 69.7, 69.8, 69.9, 70]);
+    expect(rate().textContent).toBe('近4周趋势：每周减少 0.7 公斤');
+    expect(screen.getByText('趋势（滤去每天的波动）')).toBeTruthy();
+
+    act(() => {
+      weightUnit.unit = 1;
+      appEvents.emit('measure.weightUnitChange');
+    });
+    await waitFor(() => expect(rate().textContent).toBe('近4周趋势：每周减少 1.4 斤'));
+    expect(chart.trend()).toEqual([138.8, 139, 139.2, 139.4, 139.6, 139.8, 140]);
+
+    fireEvent.click(metric('体脂率'));
+    await waitFor(() => expect(chart.option().title).toBe('体脂率'));
+    expect(chart.trend()).toEqual(Array(7).fill(20));
+    expect(rate().textContent).toBe('近4周趋势：每周基本不变');
+
+    // Other metrics have no trend: no second line, no rate.
+    fireEvent.click(metric('BMI'));
+    await waitFor(() => expect(chart.option().title).toBe('BMI'));
+    expect(chart.trend()).toBeUndefined();
+    expect(screen.queryByText(/^近4周/)).toBeNull();
+  });
+
+  it('with fewer than 7 measured days the trend is drawn and the rate waits for more days', async () => {
+    await trendApp((id) => days(id, 3));
+    const chart = await drawn();
+    // 61, 62, 63 kg: 61 → 61.1 → 61.29, newest first
+    expect(chart.trend()).toEqual([61.29, 61.1, 61]);
+    expect(screen.getByText('近4周测量满7天后，显示每周的变化')).toBeTruthy();
   });
 
   it('says that a point is the last of its day only when a day had more readings', async () => {

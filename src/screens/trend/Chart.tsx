@@ -2,6 +2,7 @@ import { useEffect, useMemo, useReducer, useState } from 'react';
 import { img } from '../../assets/img/img';
 import { tintStyle } from '../../assets/img/tintStyle';
 import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
+import { weeklyRateText } from '../../report/trend';
 import { stores } from '../../services/stores';
 import { weightUnit } from '../../shared/weightUnit';
 import type { User } from '../../storage/User';
@@ -13,7 +14,8 @@ import styles from './Chart.module.css';
 import { ChartView } from './ChartView';
 import { buildChartOptions } from './chartOptions';
 import { hidesReadings, loadData } from './loadData';
-import { dateIntervals, dateIntervalTexts, trendMetrics } from './trendMetrics';
+import { metricTrend, trendAtPoints, trendField } from './trendLine';
+import { dateIntervals, dateIntervalTexts, isWeightMetric, trendMetrics } from './trendMetrics';
 
 export interface ChartProps {
   navigator: Navigator;
@@ -65,19 +67,24 @@ export const Chart: ScreenComponent<ChartProps> = ({ navigator, user: givenUser 
   const metric = trendMetrics[curData] ?? trendMetrics[0];
   const dateInterval = dateIntervals[selectedIndex] ?? 'week';
   // biome-ignore lint/correctness/useExhaustiveDependencies: dataVersion stands for the stored data and the unit
-  const { chartConf, note } = useMemo(() => {
-    if (!metric || !user) return { chartConf: null, note: false };
+  const { chartConf, note, rate } = useMemo(() => {
+    if (!metric || !user) return { chartConf: null, note: false, rate: null };
     const { measureStore, userStore } = stores();
     const measures = measureStore.getAllMeasure(user._id);
-    const points = loadData(measures, metric, dateInterval, (kg) => weightUnit.convert(kg));
+    const convert = (kg: number) => weightUnit.convert(kg);
+    const points = loadData(measures, metric, dateInterval, convert);
+    const trend = metricTrend(measures, metric, Math.floor(Date.now() / 1000));
+    const field = trendField(metric);
     return {
       chartConf: buildChartOptions(points, metric, {
         weightGoal: userStore.curUser?.weightGoal ?? 0,
-        convert: (kg) => weightUnit.convert(kg),
+        convert,
         unitText: weightUnit.string,
         interval: dateInterval,
+        trend: trend && trendAtPoints(points, trend, isWeightMetric(metric) ? convert : (v) => v),
       }),
       note: hidesReadings(measures, metric, dateInterval, points),
+      rate: trend && field ? weeklyRateText(trend.weeklyRate, field, weightUnit) : null,
     };
   }, [metric, user, dateInterval, dataVersion]);
 
@@ -92,6 +99,23 @@ export const Chart: ScreenComponent<ChartProps> = ({ navigator, user: givenUser 
       {chartConf ? (
         <>
           <ChartView config={chartConf} height={CHART_HEIGHT} />
+          {rate && (
+            <div className={styles.trendInfo} data-role="trend">
+              <p className={styles.legend} aria-hidden>
+                <span className={styles.legendItem}>
+                  <span className={styles.legendDot} />
+                  测量值
+                </span>
+                <span className={styles.legendItem}>
+                  <span className={styles.legendLine} />
+                  趋势（滤去每天的波动）
+                </span>
+              </p>
+              <p className={styles.rate} data-role="rate">
+                {rate}
+              </p>
+            </div>
+          )}
           {note && (
             <p className={styles.note} data-role="note">
               {dateInterval === 'year' ? NOTE_MONTH : NOTE_DAY}

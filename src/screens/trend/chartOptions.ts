@@ -27,7 +27,13 @@ export interface ChartContext {
   /** the display unit's text, the axis title of weights */
   unitText: string;
   interval: DateInterval;
+  /** the smoothed trend at each point's day, in the points' unit; none for metrics without one */
+  trend?: readonly (number | null)[] | null;
 }
+
+/** The name of the trend series, and its line's colour: the main colour, lighter. */
+export const TREND_SERIES = '趋势';
+const TREND_COLOR = 'rgba(115, 112, 170, 0.45)';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -76,12 +82,16 @@ export function labelFormats(interval: DateInterval): Record<keyof typeof timeLa
   return { ...timeLabelFormats, month: timeLabelFormats.day, year: timeLabelFormats.day };
 }
 
-/** A point's tooltip: its local date, a line break, the value with two decimals. */
-export function tooltipText(point: Pick<ChartPoint, 'x' | 'y'>): string {
+/**
+ * A point's tooltip: its local date, a line break, the value with two decimals; then the trend
+ * of that day when there is one.
+ */
+export function tooltipText(point: Pick<ChartPoint, 'x' | 'y'>, trend?: number): string {
   const date = new Date(point.x);
   const two = (n: number) => String(n).padStart(2, '0');
   const day = `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-  return `${day}<br/>${round(point.y, 2).toFixed(2)}`;
+  const text = `${day}<br/>${round(point.y, 2).toFixed(2)}`;
+  return trend === undefined ? text : `${text}<br/>${TREND_SERIES} ${round(trend, 2).toFixed(2)}`;
 }
 
 /** Where the goal line lies in the display unit: for weight while a goal is set, else null. */
@@ -127,6 +137,7 @@ export function buildChartOptions(
 ): TrendChartOptions | null {
   if (points.length === 0) return null;
   const goal = goalValue(metric, context);
+  const trend = context.trend && context.trend.length === points.length ? context.trend : null;
   return {
     useUTC: false,
     animation: false,
@@ -137,13 +148,14 @@ export function buildChartOptions(
       trigger: 'axis',
       axisPointer: { type: 'line' },
       formatter: (params) => {
-        const item = Array.isArray(params) ? params[0] : params;
-        const value = item?.value;
+        const items = Array.isArray(params) ? params : [params];
+        const value = items.find((p) => p.seriesName !== TREND_SERIES)?.value;
         if (!Array.isArray(value)) return '';
-        return tooltipText({
-          x: new Date(value[0] as number | string | Date).getTime(),
-          y: Number(value[1]),
-        });
+        const trendValue = items.find((p) => p.seriesName === TREND_SERIES)?.value;
+        return tooltipText(
+          { x: new Date(value[0] as number | string | Date).getTime(), y: Number(value[1]) },
+          Array.isArray(trendValue) ? Number(trendValue[1]) : undefined,
+        );
       },
     },
     xAxis: {
@@ -174,7 +186,23 @@ export function buildChartOptions(
         color: color.master,
         data: points.map((p) => [p.x, p.y]),
         markLine: referenceLine(goal),
+        // Over a trend the readings are the dots: their own line steps back.
+        ...(trend ? { symbolSize: 7, lineStyle: { width: 1, opacity: 0.35 } } : {}),
       },
+      ...(trend ? [trendSeries(points, trend)] : []),
     ],
+  };
+}
+
+/** The trend as a broad light line under the readings, on the days of the points. */
+function trendSeries(points: readonly ChartPoint[], trend: readonly (number | null)[]): LineSeriesOption {
+  return {
+    type: 'line',
+    name: TREND_SERIES,
+    z: 1,
+    showSymbol: false,
+    color: TREND_COLOR,
+    lineStyle: { width: 4, color: TREND_COLOR, cap: 'round' },
+    data: points.map((p, i) => [p.x, trend[i] ?? null]),
   };
 }

@@ -106,7 +106,6 @@ function RootView({
           key={tab.stack.id}
           id={`${ids}-page-${index}`}
           className={cx(styles.tabPage, index !== root.selected && styles.hidden)}
-          {...(tabBarHidden ? {} : { role: 'tabpanel', 'aria-labelledby': `${ids}-tab-${index}` })}
           data-tab={index}
         >
           <StackView model={model} stack={tab.stack} inModal={false} exitMs={model.exitMs} />

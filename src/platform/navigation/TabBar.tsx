@@ -33,7 +33,11 @@ export function onTabKey(
   tabs?.[next]?.focus();
 }
 
-/** `ids` ties each tab to its page (`${ids}-page-${index}`), which the host draws. */
+/**
+ * `ids` ties each tab to its page (`${ids}-page-${index}`), which the host draws. The pages are
+ * left unnamed: the screen on top of each is the main landmark, and a named page around it would
+ * be content outside any landmark.
+ */
 export function TabBar({ model, root, ids }: { model: NavigationModel; root: TabRoot; ids: string }) {
   const style = root.tabsStyle;
   const label = style.tabBarLabelColor ?? style.tabBarButtonColor ?? DEFAULT_TABS.label;

@@ -1,42 +1,28 @@
 import type { FunctionComponent } from 'react';
 import type { Navigation, ScreenComponentOf, ScreenName, ScreenPropsMap } from '../platform/navigation/index';
-import { ForgetPassword } from '../screens/auth/ForgetPassword';
-import { Login } from '../screens/auth/Login';
-import { Protocol } from '../screens/auth/Protocol';
-import { Signup } from '../screens/auth/Signup';
-import { SignupInfo } from '../screens/auth/SignupInfo';
-import { DataCalendar } from '../screens/history/DataCalendar';
-import { DataCompare } from '../screens/history/DataCompare';
-import { DataList } from '../screens/history/DataList';
-import { ChooseDevice } from '../screens/measure/ChooseDevice';
-import { DeviceDetail } from '../screens/measure/DeviceDetail';
-import { Measure } from '../screens/measure/Measure';
-import { MeasureChooseLightBox } from '../screens/measure/MeasureChooseLightBox';
-import { BindPhone } from '../screens/mine/BindPhone';
-import { ChangePassword } from '../screens/mine/ChangePassword';
-import { Mine } from '../screens/mine/Mine';
-import { TextInputScreen } from '../screens/mine/TextInputScreen';
-import { ToggleUser } from '../screens/mine/ToggleUser';
-import { UserGroups } from '../screens/mine/UserGroups';
-import { UserInfo } from '../screens/mine/UserInfo';
-import { UserList } from '../screens/mine/UserList';
-import { UserNew } from '../screens/mine/UserNew';
-import { WeightGoal } from '../screens/mine/WeightGoal';
-import { About } from '../screens/other/About';
-import { AppleHealthKitSetting } from '../screens/other/AppleHealthKitSetting';
-import { DatePikerScreen } from '../screens/other/DatePikerScreen';
-import { Feedback } from '../screens/other/Feedback';
-import { FeedbackType } from '../screens/other/FeedbackType';
-import { GenderPikerScreen } from '../screens/other/GenderPikerScreen';
-import { NumberPickerScreen } from '../screens/other/NumberPickerScreen';
-import { UserGuide } from '../screens/other/UserGuide';
-import { WeightUnitPickerScreen } from '../screens/other/WeightUnitPickerScreen';
-import { DataDetail } from '../screens/report/DataDetail';
-import { DeepReport } from '../screens/report/DeepReport';
-import { ReportContainer } from '../screens/report/ReportContainer';
-import { ReportContainerAndroid } from '../screens/report/ReportContainerAndroid';
-import { ReportContainerNavBar } from '../screens/report/ReportContainerNavBar';
-import { Chart } from '../screens/trend/Chart';
+
+/**
+ * The screens by area, each area one chunk fetched when the first of its screens is drawn, so
+ * the first start downloads only what the login screen or the tabs show.
+ */
+export const areas = {
+  auth: () => import('./areas/auth'),
+  history: () => import('./areas/history'),
+  measure: () => import('./areas/measure'),
+  mine: () => import('./areas/mine'),
+  other: () => import('./areas/other'),
+  report: () => import('./areas/report'),
+  trend: () => import('./areas/trend'),
+};
+
+type Areas = typeof areas;
+export type AreaName = keyof Areas;
+export type AreaModule<A extends AreaName> = Awaited<ReturnType<Areas[A]>>;
+
+/** Where the code of screen `K` is: its area, and its component in the area's module. */
+type Entry<K extends ScreenName> = {
+  [A in AreaName]: { area: A; pick: (module: AreaModule<A>) => ScreenComponentOf<K> };
+}[AreaName];
 
 /**
  * Every screen under its registered name, in the order of registration. The table must hold each
@@ -44,63 +30,80 @@ import { Chart } from '../screens/trend/Chart';
  * A name not listed shows the host's notice naming it.
  */
 const screens = {
-  'auth.Login': Login,
-  'auth.Signup': Signup,
-  'auth.SignupInfo': SignupInfo,
-  'auth.ForgetPassword': ForgetPassword,
-  'auth.Protocol': Protocol,
-  'measure.Measure': Measure,
-  'measure.DataList': DataList,
-  'measure.DataCalendar': DataCalendar,
-  'measure.DeepReport': DeepReport,
-  'measure.DataDetail': DataDetail,
-  'measure.DataCompare': DataCompare,
-  'measure.ReportContainerNavBar': ReportContainerNavBar,
-  'measure.ReportContainer': ReportContainer,
-  'measure.ReportContainerAndroid': ReportContainerAndroid,
-  'measure.MeasureChooseLightBox': MeasureChooseLightBox,
-  'measure.ChooseDevice': ChooseDevice,
-  'measure.DeviceDetail': DeviceDetail,
-  'trend.Chart': Chart,
-  'mine.Mine': Mine,
-  'mine.UserInfo': UserInfo,
-  'mine.UserList': UserList,
-  'mine.ChangePassword': ChangePassword,
-  'mine.UserNew': UserNew,
-  'mine.WeightGoal': WeightGoal,
-  'mine.TextInputScreen': TextInputScreen,
-  'mine.ToggleUser': ToggleUser,
-  'mine.BindPhone': BindPhone,
-  'mine.UserGroups': UserGroups,
-  'other.UserGuide': UserGuide,
-  'other.about': About,
-  'other.Feedback': Feedback,
-  'other.FeedbackType': FeedbackType,
-  'other.AppleHealthKitSetting': AppleHealthKitSetting,
-  'other.DatePikerScreen': DatePikerScreen,
-  'other.GenderPikerScreen': GenderPikerScreen,
-  'other.NumberPickerScreen': NumberPickerScreen,
-  'other.WeightUnitPickerScreen': WeightUnitPickerScreen,
-};
-
-/** Each registered name with a component that takes that screen's props. */
-const table: { [K in ScreenName]: ScreenComponentOf<K> } = screens;
+  'auth.Login': { area: 'auth', pick: (m) => m.Login },
+  'auth.Signup': { area: 'auth', pick: (m) => m.Signup },
+  'auth.SignupInfo': { area: 'auth', pick: (m) => m.SignupInfo },
+  'auth.ForgetPassword': { area: 'auth', pick: (m) => m.ForgetPassword },
+  'auth.Protocol': { area: 'auth', pick: (m) => m.Protocol },
+  'measure.Measure': { area: 'measure', pick: (m) => m.Measure },
+  'measure.DataList': { area: 'history', pick: (m) => m.DataList },
+  'measure.DataCalendar': { area: 'history', pick: (m) => m.DataCalendar },
+  'measure.DeepReport': { area: 'report', pick: (m) => m.DeepReport },
+  'measure.DataDetail': { area: 'report', pick: (m) => m.DataDetail },
+  'measure.DataCompare': { area: 'history', pick: (m) => m.DataCompare },
+  'measure.ReportContainerNavBar': { area: 'report', pick: (m) => m.ReportContainerNavBar },
+  'measure.ReportContainer': { area: 'report', pick: (m) => m.ReportContainer },
+  'measure.ReportContainerAndroid': { area: 'report', pick: (m) => m.ReportContainerAndroid },
+  'measure.MeasureChooseLightBox': { area: 'measure', pick: (m) => m.MeasureChooseLightBox },
+  'measure.ChooseDevice': { area: 'measure', pick: (m) => m.ChooseDevice },
+  'measure.DeviceDetail': { area: 'measure', pick: (m) => m.DeviceDetail },
+  'trend.Chart': { area: 'trend', pick: (m) => m.Chart },
+  'mine.Mine': { area: 'mine', pick: (m) => m.Mine },
+  'mine.UserInfo': { area: 'mine', pick: (m) => m.UserInfo },
+  'mine.UserList': { area: 'mine', pick: (m) => m.UserList },
+  'mine.ChangePassword': { area: 'mine', pick: (m) => m.ChangePassword },
+  'mine.UserNew': { area: 'mine', pick: (m) => m.UserNew },
+  'mine.WeightGoal': { area: 'mine', pick: (m) => m.WeightGoal },
+  'mine.TextInputScreen': { area: 'mine', pick: (m) => m.TextInputScreen },
+  'mine.ToggleUser': { area: 'mine', pick: (m) => m.ToggleUser },
+  'mine.BindPhone': { area: 'mine', pick: (m) => m.BindPhone },
+  'mine.UserGroups': { area: 'mine', pick: (m) => m.UserGroups },
+  'other.UserGuide': { area: 'other', pick: (m) => m.UserGuide },
+  'other.about': { area: 'other', pick: (m) => m.About },
+  'other.Feedback': { area: 'other', pick: (m) => m.Feedback },
+  'other.FeedbackType': { area: 'other', pick: (m) => m.FeedbackType },
+  'other.AppleHealthKitSetting': { area: 'other', pick: (m) => m.AppleHealthKitSetting },
+  'other.DatePikerScreen': { area: 'other', pick: (m) => m.DatePikerScreen },
+  'other.GenderPikerScreen': { area: 'other', pick: (m) => m.GenderPikerScreen },
+  'other.NumberPickerScreen': { area: 'other', pick: (m) => m.NumberPickerScreen },
+  'other.WeightUnitPickerScreen': { area: 'other', pick: (m) => m.WeightUnitPickerScreen },
+} satisfies { [K in ScreenName]: Entry<K> };
 
 // A component taking fewer props than its name promises (a screen registered under another's
-// name), or a name missing from the screen map, passes the check of `table`; this one names it.
+// name), or a name missing from the screen map, passes the check of `screens`; this one names it.
+type Picked<K extends keyof typeof screens> = ReturnType<(typeof screens)[K]['pick']>;
 type OwnProps<C> = C extends FunctionComponent<infer P> ? Omit<P, 'navigator'> : never;
 type PropsMismatch =
   | {
-      [K in ScreenName]: [OwnProps<(typeof screens)[K]>] extends [ScreenPropsMap[K]] ? never : K;
+      [K in ScreenName]: [OwnProps<Picked<K>>] extends [ScreenPropsMap[K]] ? never : K;
     }[ScreenName]
   | Exclude<keyof typeof screens, ScreenName>;
 const propsMatch: [PropsMismatch] extends [never] ? true : PropsMismatch = true;
 void propsMatch;
 
-function register<K extends ScreenName>(navigation: Navigation, name: K): void {
-  navigation.registerScreen(name, table[name]);
+const table: { [K in ScreenName]: Entry<K> } = screens;
+
+/** Every registered name, in the order of registration. */
+export const screenNames = Object.keys(table) as ScreenName[];
+
+/** Screen `K`'s component out of its area's module. */
+export function pickScreen<K extends ScreenName>(
+  name: K,
+  modules: { [A in AreaName]: AreaModule<A> },
+): ScreenComponentOf<K> {
+  const entry = table[name];
+  return (entry.pick as (module: unknown) => ScreenComponentOf<K>)(modules[entry.area]);
 }
 
-export function registerScreens(navigation: Navigation): void {
-  for (const name of Object.keys(table) as ScreenName[]) register(navigation, name);
+function registerLoader<K extends ScreenName>(navigation: Navigation, name: K): void {
+  const entry = table[name];
+  // The module system fetches an area once, however many of its screens ask for it.
+  const load = areas[entry.area] as () => Promise<never>;
+  const pick = entry.pick as (module: unknown) => ScreenComponentOf<K>;
+  navigation.registerScreenLoader(name, () => load().then(pick));
+}
+
+/** Registers every screen; each area's code comes when the first of its screens is drawn. */
+export function registerScreenAreas(navigation: Navigation): void {
+  for (const name of screenNames) registerLoader(navigation, name);
 }

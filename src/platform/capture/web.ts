@@ -1,4 +1,4 @@
-import { toJpeg } from 'html-to-image';
+import type { toJpeg } from 'html-to-image';
 import {
   type CapturedPicture,
   type CaptureOptions,
@@ -20,6 +20,10 @@ export interface WebViewCaptureDeps {
   pixelRatio?: () => number;
 }
 
+// The drawing library comes with the first capture (a share), not with the app's start.
+const loadedToJpeg: RenderJpeg = (element, options) =>
+  import('html-to-image').then((library) => library.toJpeg(element, options));
+
 // Denser pictures only grow the file: a phone screenshot at 2x stays sharp enough for a chat.
 const MAX_PIXEL_RATIO = 2;
 
@@ -30,7 +34,7 @@ export class WebViewCapture implements ViewCapture {
   private readonly pixelRatio: () => number;
 
   constructor(deps: WebViewCaptureDeps = {}) {
-    this.renderJpeg = deps.renderJpeg ?? toJpeg;
+    this.renderJpeg = deps.renderJpeg ?? loadedToJpeg;
     this.now = deps.now ?? (() => new Date());
     this.pixelRatio = deps.pixelRatio ?? (() => window.devicePixelRatio || 1);
   }

@@ -109,6 +109,8 @@ function badgeText(badge: number | string | null): string | null {
  */
 export class NavigationModel implements Navigation {
   private readonly components = new Map<string, ScreenComponent<never>>();
+  private readonly loaders = new Map<string, () => Promise<ScreenComponent<never>>>();
+  private readonly loads = new Map<string, Promise<void>>();
   private readonly handlers = new Map<string, NavigatorEventHandler>();
   /** Events of screens that have not set a handler yet: a screen mounts after it appears. */
   private readonly early = new Map<string, NavigatorEvent[]>();
@@ -254,8 +256,50 @@ export class NavigationModel implements Navigation {
     this.components.set(name, component);
   }
 
+  registerScreenLoader(name: string, load: () => Promise<ScreenComponent<never>>): void {
+    this.loaders.set(name, load);
+  }
+
   isRegistered(name: string): boolean {
-    return this.components.has(name);
+    return this.components.has(name) || this.loaders.has(name);
+  }
+
+  /** Whether a screen's code is still to come: registered with a loader that has not given it yet. */
+  isLoading(name: string): boolean {
+    return !this.components.has(name) && this.loaders.has(name);
+  }
+
+  /**
+   * Fetches the code of a screen registered with a loader (once, however many ask). Screens of
+   * that name opened meanwhile take the component's style and buttons under their opener's. A
+   * failed fetch (no network, a build replaced) may be tried again.
+   */
+  loadScreen(name: string): Promise<void> {
+    const known = this.loads.get(name);
+    if (known) return known;
+    const load = this.loaders.get(name);
+    if (!load || this.components.has(name)) return Promise.resolve();
+    const loading = load().then(
+      (component) => {
+        this.components.set(name, component);
+        let next: NavigationState = { ...this.current };
+        for (const screen of allScreens(next)) {
+          if (screen.name !== name) continue;
+          next = replaceScreen(next, {
+            ...screen,
+            style: { ...component.navigatorStyle, ...screen.style },
+            buttons: { ...component.navigatorButtons, ...screen.buttons },
+          });
+        }
+        this.replaceState(next);
+      },
+      (error: unknown) => {
+        this.loads.delete(name);
+        throw error;
+      },
+    );
+    this.loads.set(name, loading);
+    return loading;
   }
 
   startSingleScreenApp(params: AnySingleScreenAppParams): void {

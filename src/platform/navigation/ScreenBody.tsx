@@ -1,10 +1,12 @@
 import { Component, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
+import { LazyScreen } from './LazyScreen';
 import type { NavigationModel, ScreenInstance } from './NavigationModel';
 import styles from './ScreenView.module.css';
 
 /** The registered component of a screen with its props and navigator, or a notice naming what is missing. */
 export function ScreenBody({ model, screen }: { model: NavigationModel; screen: ScreenInstance }) {
   const Registered = model.componentOf(screen.name);
+  if (!Registered && model.isLoading(screen.name)) return <LazyScreen model={model} name={screen.name} />;
   if (!Registered) {
     return (
       <p className={styles.notice} role="note">

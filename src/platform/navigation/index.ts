@@ -286,6 +286,12 @@ export type ScreenComponentOf<K extends ScreenName> = ScreenComponent<ScreenProp
 /** The navigation library: screens by name, the roots, and visibility notifications. */
 export interface Navigation {
   registerScreen<K extends ScreenName>(name: K, component: ScreenComponentOf<K>): void;
+  /**
+   * Registers a screen whose code comes when it is first drawn: `load` gives its component (a
+   * dynamic import); the host shows a short loading state meanwhile. The component's
+   * `navigatorStyle` and `navigatorButtons` then go under what each opening of it gave.
+   */
+  registerScreenLoader<K extends ScreenName>(name: K, load: () => Promise<ScreenComponentOf<K>>): void;
   isRegistered(name: string): boolean;
   /** Replaces whatever root shows (modals and light box included) with one stack. */
   startSingleScreenApp(params: SingleScreenAppParams): void;

@@ -1,0 +1,6 @@
+// The auth screens: one chunk, fetched when the first of them is drawn.
+export { ForgetPassword } from '../../screens/auth/ForgetPassword';
+export { Login } from '../../screens/auth/Login';
+export { Protocol } from '../../screens/auth/Protocol';
+export { Signup } from '../../screens/auth/Signup';
+export { SignupInfo } from '../../screens/auth/SignupInfo';

@@ -1,0 +1,2 @@
+// The trend screens: one chunk, fetched when the first of them is drawn.
+export { Chart } from '../../screens/trend/Chart';

@@ -16,6 +16,9 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: { executablePath: findChromium() },
     trace: 'retain-on-failure',
+    // The app's service worker would serve every later start from its cache; only the journeys
+    // of the offline app (e2e/offline.spec.ts) let it run, each in a context of its own.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: 'node e2e/support/startServer.mjs',

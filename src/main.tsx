@@ -4,9 +4,9 @@ import { App } from './app/App';
 import { buildSettings } from './app/buildSettings';
 import { Constant } from './app/Constant';
 import { loadStores } from './app/loadStores';
-import { registerScreens } from './app/registerScreens';
 import { registerScreenVisibilityListener } from './app/ScreenVisibilityLogger';
 import { StartupFailure } from './app/StartupFailure';
+import { registerScreenAreas } from './app/screenAreas';
 import { startUp } from './app/startUp';
 import { configurePlatform } from './platform/configurePlatform';
 import { webPlatform } from './platform/webPlatform';
@@ -37,13 +37,17 @@ async function boot(): Promise<void> {
   MeasureReport.configure({ os: parts.device.OS });
   if (import.meta.env.VITE_TEST_HOOKS === '1') (await import('./app/testHooks')).installTestHooks(registry);
   root.render(<App parts={parts} />);
+  // The browser app keeps its files for starts without a network; the phone shells have them inside.
+  if (import.meta.env.PROD && !Capacitor.isNativePlatform()) {
+    void import('./app/serviceWorker').then(({ startServiceWorker }) => startServiceWorker(parts.alert));
+  }
   await startUp({
     weightUnit,
     wechat: parts.wechat,
     wechatAppId: Constant.WECHAT_APPID,
     locale: () => dateUtil.locale(),
     registerScreenVisibilityListener: () => registerScreenVisibilityListener(parts.navigation),
-    registerScreens: () => registerScreens(parts.navigation),
+    registerScreens: () => registerScreenAreas(parts.navigation),
     userStore: registry.userStore,
     startSync: () => registry.syncScheduler.start(),
     startMainApp: () => startMainApp(parts.navigation),

@@ -106,36 +106,49 @@ async function newAccount(): Promise<{ phone: string; password: string }> {
 }
 
 /** Counts the bytes on the wire (headers and compressed body) of every script the page fetches. */
-async function scriptCounter(page: Page): Promise<{ take: () => { bytes: number; files: number } }> {
+interface Scripts {
+  bytes: number;
+  files: number;
+  /** each file's name without its hash, with its size on the wire */
+  names: string[];
+}
+
+async function scriptCounter(page: Page): Promise<{ take: () => Scripts }> {
   const cdp = await page.context().newCDPSession(page);
-  const scripts = new Set<string>();
+  const scripts = new Map<string, string>();
   let bytes = 0;
   let files = 0;
+  let names: string[] = [];
   cdp.on('Network.responseReceived', (event) => {
-    if (event.type === 'Script') scripts.add(event.requestId);
+    if (event.type === 'Script') scripts.set(event.requestId, event.response.url);
   });
   cdp.on('Network.loadingFinished', (event) => {
-    if (!scripts.delete(event.requestId)) return;
+    const url = scripts.get(event.requestId);
+    if (url === undefined) return;
+    scripts.delete(event.requestId);
     bytes += event.encodedDataLength;
     files++;
+    const name = (url.split('/').pop() ?? url).replace(/-[A-Za-z0-9_-]{8}\.js$/, '');
+    names.push(`${name} ${(event.encodedDataLength / 1024).toFixed(1)}`);
   });
   await cdp.send('Network.enable');
   // Every figure is a first visit's: nothing comes from the browser's cache.
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   return {
     take: () => {
-      const figures = { bytes, files };
+      const figures = { bytes, files, names: names.sort() };
       bytes = 0;
       files = 0;
+      names = [];
       return figures;
     },
   };
 }
 
 interface WireFigures {
-  login: { bytes: number; files: number };
-  mainTabs: { bytes: number; files: number };
-  trendExtra: { bytes: number; files: number };
+  login: Scripts;
+  mainTabs: Scripts;
+  trendExtra: Scripts;
 }
 
 async function wireFigures(): Promise<WireFigures> {

@@ -231,11 +231,13 @@ export class ApiClient {
   async postFile(kind: string, form: FormData): Promise<string> {
     try {
       await this.tokenRead;
+      const login = this.token;
       const answer = await this.send<ApiAnswer>(`${this.baseUrl}/qiniu/token/${encodeURIComponent(kind)}`, {
         method: 'GET',
-        ...(this.token !== '' ? { headers: { token: this.token } } : {}),
+        ...(login !== '' ? { headers: { token: login } } : {}),
       });
-      if (isAnswer(answer) && codeIs(answer.code, 1)) this.showOverdueDialog();
+      // Signed out (say, before the sign-up), there is no login that could have expired.
+      if (login !== '' && isAnswer(answer) && codeIs(answer.code, 1)) this.showOverdueDialog();
       const data = isAnswer(answer) ? (answer.data as { token?: unknown } | null | undefined) : undefined;
       const uploadToken = data?.token;
       if (typeof uploadToken !== 'string' || uploadToken === '') throw new Error(UPLOAD_FAILURE);

@@ -8,7 +8,7 @@ import { MeasureCalc } from '../report/MeasureCalc';
 import { KeyValueStore } from '../storage/KeyValueStore';
 import { Keys } from '../storage/keys';
 import { calibrationOf, type User } from '../storage/User';
-import { NETWORK_FAILURE } from './apiClient';
+import { NETWORK_FAILURE, UPLOAD_FAILURE } from './apiClient';
 import { confirmPhone, digest, profile, signUpByPhone } from './testing/accounts';
 import { type AppUnderTest, appUnderTest } from './testing/appUnderTest';
 import { LoopbackBackend } from './testing/loopbackBackend';
@@ -342,29 +342,43 @@ describe('account operations against the real back end', () => {
     const { code } = await app.wechat.sendAuthRequest('snsapi_userinfo', 'kvl_login');
     const auth = await app.userStore.getWechatIdForAuth(code);
     expect(auth).toMatchObject({ openid: 'openid-c1', access_token: 'acc-c1' });
+    // The back end's proof stays in the store, out of what the screens pass around.
+    expect(auth).not.toHaveProperty('wechatProof');
+    // Another phone that only knows the open id gets nowhere.
+    const stranger = await appUnderTest(backend.origin);
+    await expect(stranger.userStore.loginWithWechatId('openid-c1')).rejects.toMatchObject({ code: 3 });
     await expect(app.userStore.loginWithWechatId(auth.openid as string)).resolves.toBeNull();
     expect(app.userStore.users).toEqual([]);
     expect(app.apiClient.token).toBe('');
+    await expect(
+      stranger.userStore.signUp({
+        ...profile,
+        avatar: '',
+        group: { _id: '-', name: '其他' },
+        wechatId: 'openid-c1',
+      }),
+    ).rejects.toMatchObject({ code: 3 });
 
     const info = await app.userStore.getWechatUserInfo(auth.access_token as string, auth.openid as string);
     expect(info).toMatchObject({ nickname: '微信用户', sex: 2 });
-    const avatar = await app.userStore.uploadWechatAvatar(info.headimgurl as string);
-    expect(app.files.entries.has(`/documents/user_wechat_avatar.png`)).toBe(true);
-    const picture = await fetch(app.userStore.userAvatar({ avatar }));
-    expect(picture.headers.get('content-type')).toBe('image/png');
-
     const user = await app.userStore.signUp({
       ...profile,
       name: info.nickname as string,
-      avatar,
+      avatar: '',
       group: { _id: '-', name: '其他' },
       wechatId: auth.openid as string,
     });
-    expect(user).toMatchObject({ wechatId: 'openid-c1', avatar });
+    expect(user).toMatchObject({ wechatId: 'openid-c1' });
+    // Signed in, the WeChat picture becomes the avatar.
+    const avatar = await app.userStore.uploadWechatAvatar(info.headimgurl as string);
+    expect(app.files.entries.has(`/documents/user_wechat_avatar.png`)).toBe(true);
+    const picture = await fetch(app.userStore.userAvatar({ avatar }));
+    expect(picture.headers.get('content-type')).toBe('image/jpeg');
 
     // A phone account binds WeChat and unbinds it again.
     const phoneApp = await appUnderTest(backend.origin);
     await signUpByPhone(phoneApp, backend, '13900000008');
+    await expect(phoneApp.userStore.bindWechat('openid-c9')).rejects.toMatchObject({ code: 3 });
     const again = await phoneApp.userStore.getWechatIdForAuth('c2');
     const bound = await phoneApp.userStore.bindWechat(again.openid as string);
     expect(bound.wechatId).toBe('openid-c2');
@@ -378,6 +392,12 @@ describe('account operations against the real back end', () => {
 
   it('uploads an avatar under the last path segment as file name and key', async () => {
     const app = await appUnderTest(backend.origin);
+    // Only a signed-in account may store pictures.
+    await expect(
+      app.userStore.uploadAvatar({ path: 'file:///picked/p.png', data: new Blob([PNG]) }),
+    ).rejects.toThrow(UPLOAD_FAILURE);
+    expect(app.ui.alertTitles).toEqual([]);
+    await signUpByPhone(app, backend, '13900000009');
     const forms: FormData[] = [];
     const recording: typeof fetch = (input, init) => {
       if (init?.body instanceof FormData) forms.push(init.body);

@@ -185,6 +185,11 @@ export class UserStore {
   private readonly log: (...parts: unknown[]) => void;
   /** The profile save in flight; the next one waits for it so it can build on its answer. */
   private profileSaves: Promise<unknown> = Promise.resolve();
+  /**
+   * The back end's single-use proof of each WeChat authorisation, by open id: WeChat login,
+   * sign-up and binding must show it, so someone who merely knows the open id cannot.
+   */
+  private readonly wechatProofs = new Map<string, string>();
 
   constructor(private readonly deps: UserStoreDeps) {
     this.log = deps.log ?? console.log;
@@ -270,17 +275,29 @@ export class UserStore {
     return this.storeLogin(answer);
   }
 
-  /** Null when no account has that WeChat id; nothing is stored then. */
+  /**
+   * Null when no account has that WeChat id; nothing is stored then but the new proof the back
+   * end answers for the sign-up that follows.
+   */
   async loginWithWechatId(wechatId: string): Promise<User | null> {
-    const answer = await this.deps.api.post<LoginAnswer | null>('/user/login/wechat', {
-      wechatId,
-      ...this.deviceInfo,
-    });
-    return answer ? this.storeLogin(answer) : null;
+    const answer = await this.deps.api.post<Partial<LoginAnswer> & { wechatProof?: unknown }>(
+      '/user/login/wechat',
+      { wechatId, ...this.withWechatProof(wechatId), ...this.deviceInfo },
+    );
+    if (answer && typeof answer.token === 'string') return this.storeLogin(answer as LoginAnswer);
+    if (typeof answer?.wechatProof === 'string') this.wechatProofs.set(wechatId, answer.wechatProof);
+    return null;
+  }
+
+  /** The proof of the WeChat authorisation for the open id, used up by the request it goes with. */
+  private withWechatProof(wechatId: string): { wechatProof?: string } {
+    const proof = this.wechatProofs.get(wechatId);
+    this.wechatProofs.delete(wechatId);
+    return proof ? { wechatProof: proof } : {};
   }
 
   async signUp(user: SignUpRecord): Promise<User> {
-    const body = { user, ...this.deviceInfo };
+    const body = { user, ...(user.wechatId ? this.withWechatProof(user.wechatId) : {}), ...this.deviceInfo };
     const answer = await this.deps.api.post<LoginAnswer>(
       '/user/sign_up',
       user.phone ? this.withSmsTicket(user.phone, body) : body,
@@ -302,7 +319,10 @@ export class UserStore {
 
   /** Null unbinds. */
   async bindWechat(wechatId: string | null): Promise<User> {
-    const answer = await this.deps.api.post<User>('/user/bind/wechat', { wechatId });
+    const answer = await this.deps.api.post<User>('/user/bind/wechat', {
+      wechatId,
+      ...(wechatId === null ? {} : this.withWechatProof(wechatId)),
+    });
     return this.deps.userDB.updateUserAccount(answer);
   }
 
@@ -427,13 +447,21 @@ export class UserStore {
     return this.uploadAvatar(`file://${saved.path}`);
   }
 
-  getWechatIdForAuth(code: string): Promise<WechatTokenAnswer> {
-    return this.deps.api.get<WechatTokenAnswer>(`${this.deps.api.wechatApiHost}/sns/oauth2/access_token`, {
-      appid: this.deps.wechat.appId,
-      secret: this.deps.wechat.secret,
-      grant_type: 'authorization_code',
-      code,
-    });
+  /** WeChat's answer; the back end's proof that comes with it stays here, for the login, sign-up or binding. */
+  async getWechatIdForAuth(code: string): Promise<WechatTokenAnswer> {
+    const { wechatProof, ...answer } = await this.deps.api.get<WechatTokenAnswer>(
+      `${this.deps.api.wechatApiHost}/sns/oauth2/access_token`,
+      {
+        appid: this.deps.wechat.appId,
+        secret: this.deps.wechat.secret,
+        grant_type: 'authorization_code',
+        code,
+      },
+    );
+    if (typeof answer.openid === 'string' && typeof wechatProof === 'string') {
+      this.wechatProofs.set(answer.openid, wechatProof);
+    }
+    return answer;
   }
 
   getWechatUserInfo(accessToken: string, openid: string): Promise<WechatUserInfo> {

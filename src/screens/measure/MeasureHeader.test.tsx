@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import dayjs from 'dayjs';
 import { createRef } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { MeasureReport } from '../../report/MeasureReport';
 import { JIN, KILOGRAM, WeightUnit } from '../../shared/weightUnit';
 import type { Device } from '../../storage/Device';
 import type { Measure } from '../../storage/Measure';
+import { measureFixture } from '../../storage/testing/measureFixture';
 import type { User } from '../../storage/User';
 import { MeasureHeader } from './MeasureHeader';
 import type { MeasureHeaderHandle } from './measureScreenModel';
@@ -22,6 +24,7 @@ function draw(
     user?: User;
     stored?: boolean;
     unit?: typeof kg;
+    measures?: Measure[];
   } = {},
 ) {
   const ref = createRef<MeasureHeaderHandle>();
@@ -38,6 +41,7 @@ function draw(
       onPressCompare={onPressCompare}
       deviceColor={() => 'rgb(204,102,0)'}
       isStored={() => options.stored ?? true}
+      measuresOf={(userId) => (userId === member._id ? (options.measures ?? []) : [])}
     />,
   );
   const face = () => container.querySelector('header')?.getAttribute('data-face');
@@ -127,5 +131,32 @@ describe('MeasureHeader', () => {
     );
     fireEvent.click(button);
     expect(onPressCompare).toHaveBeenCalledOnce();
+  });
+
+  describe('the goal trend under the goal', () => {
+    // A week ending today whose trend falls 0.1 kg a day to 69.4 (each weight the trend before it
+    // less 1): 4.35 kg to a goal of 65.05 take 43.5 days, the 44th day from today.
+    const noon = dayjs().hour(12).minute(0).second(0);
+    const week = [70, 69, 68.9, 68.8, 68.7, 68.6, 68.5]
+      .map((weight, i) =>
+        measureFixture({ userId: member._id, weight, time: noon.subtract(6 - i, 'day').unix() }),
+      )
+      .reverse();
+    const due = noon.add(90, 'day').unix();
+    it.each<[string, Measure[], number, string | null]>([
+      ['towards the goal', week, 65.05, `按目前趋势，预计 ${noon.add(44, 'day').format('M月D日')} 达到目标`],
+      ['away from it', week, 75, '按目前趋势，正在远离目标'],
+      ['3 measured days', week.slice(0, 3), 65.05, '近4周测量满7天后，可预计达到目标的日期'],
+      ['no goal', week, 0, null],
+    ])('%s', (_, measures, goal, text) => {
+      const { container } = draw({
+        measures,
+        user: { ...member, weightGoal: goal, weightGoalDate: goal ? due : 0 },
+      });
+      expect(container.querySelector('[data-part="goalTrend"]')?.textContent ?? null).toBe(text);
+      // Beside the goal button, not inside it: the button keeps its name.
+      const button = screen.getByRole('button', { name: /^目标值/ });
+      expect(button.querySelector('[data-part="goalTrend"]')).toBeNull();
+    });
   });
 });

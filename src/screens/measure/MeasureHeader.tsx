@@ -2,7 +2,9 @@ import { type Ref, useImperativeHandle, useState } from 'react';
 import { img } from '../../assets/img/img';
 import { tintStyle } from '../../assets/img/tintStyle';
 import type { MeasureReport } from '../../report/MeasureReport';
+import { goalPredictionText } from '../../report/trend';
 import type { KnownDevice } from '../../scale/ScaleAdvertisement';
+import { stores } from '../../services/stores';
 import type { Device } from '../../storage/Device';
 import type { Measure } from '../../storage/Measure';
 import type { User } from '../../storage/User';
@@ -25,8 +27,12 @@ export interface MeasureHeaderProps {
   isStored(device: Device): boolean;
   /** the known-device table that names scales without an alias */
   deviceInfo?: readonly KnownDevice[] | null;
+  /** a member's stored measurements, newest first, for the goal's trend; the measure store's by default */
+  measuresOf?: (userId: string) => readonly Measure[];
   ref?: Ref<MeasureHeaderHandle>;
 }
+
+const storedMeasures = (userId: string) => stores().measureStore.getAllMeasure(userId);
 
 interface HeaderState {
   curWeight: number;
@@ -97,13 +103,26 @@ function SentenceLines({ lines }: { lines: SentencePiece[][] }) {
   ));
 }
 
-function ScoreFace({ report, oldMeasure, user, unit, onPressGoal, onPressCompare }: MeasureHeaderProps) {
+function ScoreFace({
+  report,
+  oldMeasure,
+  user,
+  unit,
+  onPressGoal,
+  onPressCompare,
+  measuresOf = storedMeasures,
+}: MeasureHeaderProps) {
   const score = report ? report.scoreString : { bigScore: '- -', smallScore: '.-分' };
   const shown = report
     ? { weight: report.weight, bodyfat: report.bodyfat, time: report.measure.time ?? 0 }
     : null;
   const sentence = compareSentence(shown, oldMeasure, unit);
   const goalSet = Boolean(user?.weightGoal);
+  // Read at each drawing of the score face: a new, deleted or synced measurement redraws it.
+  const prediction =
+    user && goalSet
+      ? goalPredictionText(measuresOf(user._id), user.weightGoal, Math.floor(Date.now() / 1000))
+      : '';
   return (
     <header className={styles.header} data-face="score">
       <div className={styles.left}>
@@ -133,22 +152,29 @@ function ScoreFace({ report, oldMeasure, user, unit, onPressGoal, onPressCompare
           ))}
       </div>
       {user && (
-        <button type="button" className={styles.goal} onClick={onPressGoal}>
-          <span className={styles.goalLabel}>目标值</span>
-          <span className={goalSet ? styles.goalCircle : `${styles.goalCircle} ${styles.goalUnset}`}>
-            {goalSet ? (
-              <>
-                {weightText(user.weightGoal, unit)}
-                <span className={styles.goalUnit}>{unit.string}</span>
-              </>
-            ) : (
-              '未设置'
-            )}
-          </span>
-          <span className={styles.goalStatus}>
-            {goalStatus(report ? report.weight : 0, user.weightGoal, user.weightGoalDate)}
-          </span>
-        </button>
+        <div className={styles.goalView}>
+          <button type="button" className={styles.goal} onClick={onPressGoal}>
+            <span className={styles.goalLabel}>目标值</span>
+            <span className={goalSet ? styles.goalCircle : `${styles.goalCircle} ${styles.goalUnset}`}>
+              {goalSet ? (
+                <>
+                  {weightText(user.weightGoal, unit)}
+                  <span className={styles.goalUnit}>{unit.string}</span>
+                </>
+              ) : (
+                '未设置'
+              )}
+            </span>
+            <span className={styles.goalStatus}>
+              {goalStatus(report ? report.weight : 0, user.weightGoal, user.weightGoalDate)}
+            </span>
+          </button>
+          {prediction && (
+            <p className={styles.goalTrend} data-part="goalTrend">
+              {prediction}
+            </p>
+          )}
+        </div>
       )}
     </header>
   );

@@ -5,6 +5,7 @@ import type { TestServer } from '../../../server/src/testing/testServer';
 import type { Stores } from '../../services/stores';
 import { appEvents } from '../../shared/appEvents';
 import { JIN, KILOGRAM, weightUnit } from '../../shared/weightUnit';
+import { measureFixture } from '../../storage/testing/measureFixture';
 import type { User } from '../../storage/User';
 import { startBackEnd } from '../testing/backEndHarness';
 import { detailOf, mineApp, pressRow } from '../testing/mineTestHarness';
@@ -209,5 +210,46 @@ describe('WeightGoal', () => {
     expect(detailOf('目标体重')).toBe('70 公斤');
     expect(app.stores.userDB.getById(app.master._id)).toMatchObject({ weightGoal: 0 });
     expect(announced).toEqual([]);
+  });
+
+  describe('when the weight trend reaches the goal being set', () => {
+    // A week ending today whose trend falls 0.1 kg a day to 69.4 (each weight the trend before it
+    // less 1): 4.35 kg to 65.05 take 43.5 days, the 44th day from today.
+    const noon = () => dayjs().hour(12).minute(0).second(0);
+    const seed = (weights: number[]) => async (stores: Stores) => {
+      const id = stores.userStore.masterUser?._id ?? '';
+      await stores.measureDB.saveAll(
+        weights.map((weight, i) =>
+          measureFixture({
+            userId: id,
+            weight,
+            time: noon()
+              .subtract(weights.length - 1 - i, 'day')
+              .unix(),
+          }),
+        ),
+      );
+    };
+    const week = [70, 69, 68.9, 68.8, 68.7, 68.6, 68.5];
+    const prediction = () => document.querySelector('[data-role="prediction"]')?.textContent ?? null;
+
+    it.each([
+      [KILOGRAM, '65.05'],
+      [JIN, '130.1'],
+    ])('unit %i: follows each typed goal; nothing without a goal', async (unit, typed) => {
+      weightUnit.unit = unit;
+      const { answer } = await openGoal(seed(week));
+      expect(prediction()).toBeNull();
+      answer('目标体重', typed);
+      expect(prediction()).toBe(`按目前趋势，预计 ${noon().add(44, 'day').format('M月D日')} 达到目标`);
+      answer('目标体重', unit === JIN ? '150' : '75');
+      expect(prediction()).toBe('按目前趋势，正在远离目标');
+    });
+
+    it('says that 7 measured days in 4 weeks are needed first', async () => {
+      const { answer } = await openGoal(seed(week.slice(0, 3)));
+      answer('目标体重', '65');
+      expect(prediction()).toBe('近4周测量满7天后，可预计达到目标的日期');
+    });
   });
 });

@@ -1,7 +1,8 @@
 import dayjs from 'dayjs';
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { platform } from '../../platform/configurePlatform';
 import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
+import { goalPredictionText } from '../../report/trend';
 import { stores } from '../../services/stores';
 import { appEvents } from '../../shared/appEvents';
 import { weightUnit } from '../../shared/weightUnit';
@@ -51,6 +52,9 @@ export const WeightGoal: ScreenComponent<WeightGoalProps> = ({ navigator, user }
   const latest = useRef(goal);
   latest.current = goal;
   const [saving, setSaving] = useState(false);
+  // The trend follows the goal being edited, so a typed goal shows at once when it may be reached.
+  const measures = useMemo(() => (member ? stores().measureStore.getAllMeasure(member._id) : []), [member]);
+  const prediction = goalPredictionText(measures, goal.weightGoal, nowSeconds());
 
   if (!member) return null;
   const standWeight = goalStandWeight(member.gender, member.height);
@@ -154,6 +158,11 @@ export const WeightGoal: ScreenComponent<WeightGoalProps> = ({ navigator, user }
         />
       </CellGroup>
       <p className={goalStyles.required}>目标体重和完成日期为必填项</p>
+      {prediction && (
+        <p className={goalStyles.prediction} data-role="prediction">
+          {prediction}
+        </p>
+      )}
       <div className={styles.buttons}>
         <Button kind="primary" title="确定" isLoading={saving} onPress={submitGoal} />
         <Button kind="normal" title="重置目标" onPress={resetGoal} />

@@ -50,8 +50,6 @@ forEachEngine((engine) => {
       method: 'GET',
       url: '/wechat/sns/oauth2/access_token?code=code-wx-v',
     });
-    const proof = exchange.json().wechatProof as string;
-    expect(typeof proof).toBe('string');
     // The attacker, with the open id alone, before the victim's own calls.
     expect((await post('/user/login/wechat', { wechatId: 'wx-v' })).code).toBe(3);
     expect((await post('/user/sign_up', { user: { ...profile, wechatId: 'wx-v' } })).code).toBe(3);
@@ -60,6 +58,8 @@ forEachEngine((engine) => {
     ).toBe(3);
     const attacker = await signUp(server.app, server.outbox, '13700000001');
     expect((await post('/user/bind/wechat', { wechatId: 'wx-v' }, '127.0.0.1', attacker.token)).code).toBe(3);
+    const proof = exchange.json().wechatProof as string;
+    expect(typeof proof).toBe('string');
     // A proof of another open id does not carry over.
     const own = (
       await server.app.inject({ method: 'GET', url: '/wechat/sns/oauth2/access_token?code=code-wx-a' })

@@ -14,7 +14,8 @@ import { findChromium } from '../../e2e/support/findChromium';
 import { measure } from '../../server/src/testing/measureFixture';
 
 const root = new URL('../..', import.meta.url).pathname;
-const runs = 3;
+// BENCH_WEB_RUNS=0 prints the bytes alone.
+const runs = Number(process.env.BENCH_WEB_RUNS ?? 3);
 const chromePath = process.env.CHROME_PATH ?? findChromium();
 // Chromium refuses its sandbox as root; elsewhere it keeps it.
 const sandboxFlags = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
@@ -245,30 +246,32 @@ try {
   await waitForServer();
   const wire = await wireFigures();
   console.log('JavaScript on the wire (first visit, no cache, no service worker):');
-  console.log(
-    `  login route   ${kb(wire.login.bytes).padStart(10)} in ${wire.login.files} files  (goal ≤ 100 KB)`,
-  );
-  console.log(`  main tabs     ${kb(wire.mainTabs.bytes).padStart(10)} in ${wire.mainTabs.files} files`);
-  console.log(
-    `  trend extra   ${kb(wire.trendExtra.bytes).padStart(10)} in ${wire.trendExtra.files} files  (goal ≤ 150 KB)`,
-  );
+  const line = (label: string, figures: Scripts, goal = '') => {
+    console.log(`  ${label.padEnd(12)} ${kb(figures.bytes).padStart(10)} in ${figures.files} files${goal}`);
+    console.log(`      ${figures.names.join(', ')}`);
+  };
+  line('login route', wire.login, '  (goal ≤ 100 KB)');
+  line('main tabs', wire.mainTabs);
+  line('trend extra', wire.trendExtra, '  (goal ≤ 150 KB)');
 
-  const lighthouseRuns: LighthouseRun[] = [];
-  for (let i = 0; i < runs; i++) {
-    console.log(`Lighthouse run ${i + 1} of ${runs} (mobile) on ${origin}/`);
-    lighthouseRuns.push(await lighthouseRun(`${origin}/`));
+  if (runs > 0) {
+    const lighthouseRuns: LighthouseRun[] = [];
+    for (let i = 0; i < runs; i++) {
+      console.log(`Lighthouse run ${i + 1} of ${runs} (mobile) on ${origin}/`);
+      lighthouseRuns.push(await lighthouseRun(`${origin}/`));
+    }
+    const pick = (name: keyof LighthouseRun) => median(lighthouseRuns.map((run) => run[name]));
+    console.log(`Lighthouse, median of ${runs}:`);
+    console.log(
+      `  performance ${pick('performance')}  accessibility ${pick('accessibility')}  best practices ${pick('best-practices')}  SEO ${pick('seo')}`,
+    );
+    console.log(
+      `  FCP ${(pick('FCP') / 1000).toFixed(2)} s  LCP ${(pick('LCP') / 1000).toFixed(2)} s  TBT ${pick('TBT').toFixed(0)} ms  CLS ${pick('CLS').toFixed(3)}`,
+    );
+    console.log(
+      `  each run: ${lighthouseRuns.map((run) => `perf ${run.performance} FCP ${(run.FCP / 1000).toFixed(2)} s`).join(' | ')}`,
+    );
   }
-  const pick = (name: keyof LighthouseRun) => median(lighthouseRuns.map((run) => run[name]));
-  console.log(`Lighthouse, median of ${runs}:`);
-  console.log(
-    `  performance ${pick('performance')}  accessibility ${pick('accessibility')}  best practices ${pick('best-practices')}  SEO ${pick('seo')}`,
-  );
-  console.log(
-    `  FCP ${(pick('FCP') / 1000).toFixed(2)} s  LCP ${(pick('LCP') / 1000).toFixed(2)} s  TBT ${pick('TBT').toFixed(0)} ms  CLS ${pick('CLS').toFixed(3)}`,
-  );
-  console.log(
-    `  each run: ${lighthouseRuns.map((run) => `perf ${run.performance} FCP ${(run.FCP / 1000).toFixed(2)} s`).join(' | ')}`,
-  );
 } finally {
   server.kill('SIGTERM');
   await stopped;

@@ -1,14 +1,15 @@
 import type { Navigation, ScreenName } from '../platform/navigation/index';
-import * as auth from './areas/auth';
 import * as history from './areas/history';
+import * as login from './areas/login';
 import * as measure from './areas/measure';
 import * as mine from './areas/mine';
 import * as other from './areas/other';
 import * as report from './areas/report';
+import * as signup from './areas/signup';
 import * as trend from './areas/trend';
 import { pickScreen, screenNames } from './screenAreas';
 
-const modules = { auth, history, measure, mine, other, report, trend };
+const modules = { history, login, measure, mine, other, report, signup, trend };
 
 function register<K extends ScreenName>(navigation: Navigation, name: K): void {
   navigation.registerScreen(name, pickScreen(name, modules));

@@ -6,12 +6,13 @@ import type { Navigation, ScreenComponentOf, ScreenName, ScreenPropsMap } from '
  * the first start downloads only what the login screen or the tabs show.
  */
 export const areas = {
-  auth: () => import('./areas/auth'),
   history: () => import('./areas/history'),
+  login: () => import('./areas/login'),
   measure: () => import('./areas/measure'),
   mine: () => import('./areas/mine'),
   other: () => import('./areas/other'),
   report: () => import('./areas/report'),
+  signup: () => import('./areas/signup'),
   trend: () => import('./areas/trend'),
 };
 
@@ -30,11 +31,11 @@ type Entry<K extends ScreenName> = {
  * A name not listed shows the host's notice naming it.
  */
 const screens = {
-  'auth.Login': { area: 'auth', pick: (m) => m.Login },
-  'auth.Signup': { area: 'auth', pick: (m) => m.Signup },
-  'auth.SignupInfo': { area: 'auth', pick: (m) => m.SignupInfo },
-  'auth.ForgetPassword': { area: 'auth', pick: (m) => m.ForgetPassword },
-  'auth.Protocol': { area: 'auth', pick: (m) => m.Protocol },
+  'auth.Login': { area: 'login', pick: (m) => m.Login },
+  'auth.Signup': { area: 'signup', pick: (m) => m.Signup },
+  'auth.SignupInfo': { area: 'signup', pick: (m) => m.SignupInfo },
+  'auth.ForgetPassword': { area: 'signup', pick: (m) => m.ForgetPassword },
+  'auth.Protocol': { area: 'signup', pick: (m) => m.Protocol },
   'measure.Measure': { area: 'measure', pick: (m) => m.Measure },
   'measure.DataList': { area: 'history', pick: (m) => m.DataList },
   'measure.DataCalendar': { area: 'history', pick: (m) => m.DataCalendar },

@@ -1,6 +1,5 @@
-// The auth screens: one chunk, fetched when the first of them is drawn.
+// Signing up and resetting the password: one chunk, fetched when the first of them is drawn.
 export { ForgetPassword } from '../../screens/auth/ForgetPassword';
-export { Login } from '../../screens/auth/Login';
 export { Protocol } from '../../screens/auth/Protocol';
 export { Signup } from '../../screens/auth/Signup';
 export { SignupInfo } from '../../screens/auth/SignupInfo';

@@ -219,6 +219,19 @@ test.describe('without a network', () => {
     await expect
       .poll(async () => (await storedMeasures(request, account)).map((m) => m.weight), { timeout: 30_000 })
       .toEqual([70.6, 70]);
+
+    // The worker's caches hold the app's own files and not one answer of the API.
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys())
+          urls.push(new URL(request.url).pathname);
+      }
+      return urls;
+    });
+    expect(cached).toContain('/index.html');
+    expect(cached.some((path) => /^\/assets\/measure-.*\.js$/.test(path))).toBe(true);
+    expect(cached.filter((path) => path.startsWith('/api/'))).toEqual([]);
   });
 });
 

@@ -124,6 +124,8 @@ export async function loadStores(
         sync,
         measureStore,
         userStore,
+        apiClient,
+        keyValueStore,
         startLoginScreen: () => startLoginScreen(platform().navigation),
       }),
   };

@@ -11,6 +11,7 @@ const SECRET_NAMES = new Set(
     'refresh_token',
     'smsTicket',
     'ticket',
+    'wechatProof',
   ].map((name) => name.toLowerCase()),
 );
 

@@ -315,7 +315,10 @@ describe('UserInfo WeChat', () => {
     act(() => app.ui.pressAlert('确定'));
     await waitFor(() => expect(app.ui.toasts).toEqual(['微信绑定成功']));
     expect(app.wechat.authRequests).toEqual([{ scope: 'snsapi_userinfo', state: 'kvl_bind' }]);
-    expect(post).toHaveBeenCalledWith('/user/bind/wechat', { wechatId: OPENID });
+    expect(post).toHaveBeenCalledWith('/user/bind/wechat', {
+      wechatId: OPENID,
+      wechatProof: expect.any(String),
+    });
     expect(heard.map(([name]) => name)).toEqual(['user.masterUserAccountChange']);
     expect(app.stores.userStore.masterUser?.wechatId).toBe(OPENID);
     await waitFor(() => expect(row('微信')).toBe('微信已绑定'));

@@ -74,6 +74,8 @@ export async function appUnderTest(origin: string, options: AppUnderTestOptions 
   const signOutCompletely = () =>
     signOut({
       sync: services.sync,
+      apiClient: services.apiClient,
+      keyValueStore,
       measureStore: services.measureStore,
       userStore: services.userStore,
       startLoginScreen: () => loginRoots.push(1),

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useEffect } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Navigator, NavigatorEvent } from './index';
+import type { AnyNavigator, Navigator, NavigatorEvent } from './index';
 import { MemoryNavigation } from './memory';
 import { NavigationHost } from './NavigationHost';
 
@@ -413,5 +413,58 @@ describe('what the keyboard and a screen reader reach', () => {
     expect(deep.getAttribute('aria-selected')).toBe('true');
     expect(document.activeElement).toBe(deep);
     expect(document.getElementById(deep.getAttribute('aria-controls') ?? '')?.textContent).toBe('deep');
+  });
+});
+
+/** A screen with one button that opens a modal. */
+function Opener({ navigator }: { navigator: AnyNavigator }) {
+  return (
+    <button
+      type="button"
+      onClick={() => navigator.showModal({ screen: 'detail', passProps: { label: 'modal' } })}
+    >
+      open
+    </button>
+  );
+}
+
+describe('where the keys go', () => {
+  const screenOf = (label: string) => screen.getByText(label).closest('[data-screen-id]');
+
+  it('a pushed screen takes the focus from the button that opened it; a pop gives it back', () => {
+    nav.registerScreen('opener', Opener);
+    nav.startSingleScreenApp({ screen: { screen: 'opener' } });
+    render(<NavigationHost navigation={nav} browserBack={false} />);
+    const opener = screen.getByRole('button', { name: 'open' });
+    opener.focus();
+    act(() => top().push({ screen: 'detail', passProps: { label: 'pushed' } }));
+    expect(document.activeElement).toBe(screenOf('pushed'));
+    act(() => top().pop());
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('a modal and a light box take the focus, and hand it back as they close', () => {
+    nav.registerScreen('opener', Opener);
+    nav.startSingleScreenApp({ screen: { screen: 'opener' } });
+    render(<NavigationHost navigation={nav} browserBack={false} />);
+    const opener = screen.getByRole('button', { name: 'open' });
+    opener.focus();
+    fireEvent.click(opener);
+    expect(document.activeElement).toBe(screenOf('modal'));
+    act(() => top().showLightBox({ screen: 'box' }));
+    expect(document.activeElement).toBe(screen.getByRole('dialog'));
+    fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+    expect(document.activeElement).toBe(screenOf('modal'));
+    act(() => top().dismissModal());
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('choosing a tab leaves the focus on the tab bar', () => {
+    startTabs();
+    render(<NavigationHost navigation={nav} browserBack={false} />);
+    const home = screen.getByRole('tab', { name: '首页' });
+    home.focus();
+    fireEvent.keyDown(home, { key: 'ArrowRight' });
+    expect(document.activeElement).toBe(screen.getByRole('tab', { name: '趋势' }));
   });
 });

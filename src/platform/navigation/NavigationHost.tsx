@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useId, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useId, useRef, useSyncExternalStore } from 'react';
 import { cx } from './cx';
 import type { Navigation } from './index';
 import styles from './NavigationHost.module.css';
@@ -13,6 +13,7 @@ import { ScreenBody } from './ScreenBody';
 import { StackView } from './StackView';
 import { TabBar } from './TabBar';
 import { useBrowserBack } from './useBrowserBack';
+import { topScreenId, useFocusOnTop } from './useFocusOnTop';
 import { useLeaving } from './useLeaving';
 
 const stackKey = (stack: StackState) => stack.id;
@@ -38,9 +39,11 @@ export function NavigationHost({ navigation: given, children, browserBack = true
   const boxOpen = state.lightBox !== null;
   const topModal = boxOpen ? null : (state.modals.at(-1)?.id ?? null);
   const rootUnderneath = boxOpen || state.modals.length > 0;
+  const frame = useRef<HTMLDivElement>(null);
+  useFocusOnTop(frame, topScreenId(state));
   return (
     <div className={styles.page}>
-      <div className={styles.frame} data-testid="phone" data-phone-frame="">
+      <div ref={frame} className={styles.frame} data-testid="phone" data-phone-frame="">
         {browserBack && <BrowserBack navigation={navigation} />}
         <StatusBarColor navigation={navigation} state={state} />
         {state.root && (
@@ -150,7 +153,14 @@ function LightBox({ model, box }: { model: NavigationModel; box: LightBoxState }
         if (event.target === event.currentTarget) model.tapLightBoxBackground();
       }}
     >
-      <div className={styles.lightBox} role="dialog" aria-modal="true" data-screen={box.screen.name}>
+      <div
+        className={styles.lightBox}
+        role="dialog"
+        aria-modal="true"
+        tabIndex={-1}
+        data-screen={box.screen.name}
+        data-screen-id={box.screen.id}
+      >
         <ScreenBody model={model} screen={box.screen} />
       </div>
     </div>

@@ -53,7 +53,10 @@ export function StackView({ model, stack, inModal, exitMs, leavingAll = false }:
             role={covered || leaving ? undefined : 'main'}
             aria-hidden={covered || leaving || leavingAll || undefined}
             inert={covered || leaving || undefined}
+            // Focusable from code only: it takes the keys when it comes up (see useFocusOnTop).
+            tabIndex={-1}
             data-screen={screen.name}
+            data-screen-id={screen.id}
             onAnimationEnd={(event) => {
               if (event.target === event.currentTarget && styles.enter)
                 event.currentTarget.classList.remove(styles.enter);

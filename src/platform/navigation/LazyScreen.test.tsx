@@ -77,4 +77,23 @@ describe('screens registered with a loader', () => {
     expect(screen.queryByRole('status', { name: '加载中' })).toBeNull();
     errors.mockRestore();
   });
+
+  it('a bar view fetched on first use is drawn in the bar once its code is in, never its name', async () => {
+    const nav = new MemoryNavigation();
+    nav.registerScreen('detail', (() => <p>detail body</p>) as unknown as ScreenComponent<never>);
+    const loader = deferredLoader();
+    nav.registerScreenLoader('lazy.Switch', loader.load);
+    nav.startSingleScreenApp({
+      screen: {
+        screen: 'detail',
+        title: '详情',
+        navigatorStyle: { navBarCustomView: 'lazy.Switch', navBarComponentAlignment: 'center' },
+      },
+    });
+    render(<NavigationHost navigation={nav} browserBack={false} />);
+    expect(screen.queryByText('lazy.Switch')).toBeNull();
+    expect(loader.load).toHaveBeenCalledTimes(1);
+    await act(async () => loader.give((() => <span>两个标签</span>) as unknown as ScreenComponent<never>));
+    expect(screen.getByText('两个标签')).toBeTruthy();
+  });
 });

@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { type ComponentType, useEffect, useState } from 'react';
 import { cx } from './cx';
 import type { NavBarButton, NavigatorStyle } from './index';
 import type { NavigationModel, ScreenInstance } from './NavigationModel';
@@ -105,6 +105,21 @@ function CustomView({
   props: Record<string, unknown> | undefined;
 }) {
   const Component = model.componentOf(name);
+  const loading = !Component && model.isLoading(name);
+  const [, loaded] = useState(false);
+  // A bar view fetched on first use: the bar stays blank for the moment its code takes.
+  useEffect(() => {
+    if (!loading) return;
+    let current = true;
+    model.loadScreen(name).then(
+      () => current && loaded(true),
+      (error: unknown) => console.error(`Bar view ${name} could not be loaded`, error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [model, name, loading]);
+  if (loading) return null;
   if (!Component) return <span className={styles.title}>{name}</span>;
   const Typed = Component as unknown as ComponentType<Record<string, unknown>>;
   return <Typed {...props} />;

@@ -208,15 +208,18 @@ export class UserStore {
     this.loginUser(user);
   }
 
+  /** The stored record when there is one, so the login state follows later edits and syncs. */
   loginUser(user: User | null): void {
-    this.curUser = user;
-    this.masterUser = user;
-    if (user) this.deps.crash.setUserId(user._id);
+    const stored = user ? (this.deps.userDB.getById(user._id) ?? user) : null;
+    this.curUser = stored;
+    this.masterUser = stored;
+    if (stored) this.deps.crash.setUserId(stored._id);
   }
 
+  /** Signed out before the records go, so nothing reads a deleted one. */
   async logout(): Promise<void> {
-    await this.deps.userDB.deleteAll();
     this.loginUser(null);
+    await this.deps.userDB.deleteAll();
   }
 
   get isAuthenticated(): boolean {

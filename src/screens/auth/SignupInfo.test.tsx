@@ -168,6 +168,38 @@ describe('SignupInfo', () => {
     expect(user).not.toHaveProperty('password');
   });
 
+  it('a picture picked before the account exists is shown from the phone and goes up once signed up', async () => {
+    const given = await setUpApp();
+    const phone = await confirmedPhone(given);
+    const { app, press, register, save, nickname } = await open(
+      { phone, password: passwordDigest('secret1') },
+      given,
+    );
+    // The picture's bytes are the object store's business (tested with the back end): here, its stored key.
+    const upload = vi.spyOn(app.stores.userStore, 'uploadAvatar').mockResolvedValue('face-key.jpg');
+    const preview = vi.fn(() => 'blob:preview-1');
+    vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: preview, revokeObjectURL: vi.fn() }));
+    app.imagepicker.willPick({ name: 'face.png', width: 400, height: 300 });
+    press('头像');
+    await act(async () => app.ui.chooseAction(1));
+    await waitFor(() => expect(document.querySelector('img[src="blob:preview-1"]')).not.toBeNull());
+    expect(upload).not.toHaveBeenCalled();
+
+    fireEvent.change(nickname(), { target: { value: '小林' } });
+    press('性别');
+    fireEvent.click(screen.getByRole('button', { name: '男' }));
+    save();
+    press('生日');
+    await act(async () => app.datePicker.answerPick(new Date(1990, 0, 1)));
+    press('身高');
+    save();
+    await act(async () => register());
+    await waitFor(() => expect(app.stores.userStore.masterUser?.avatar).toBe('face-key.jpg'));
+    expect(upload).toHaveBeenCalledTimes(1);
+    expect(upload.mock.calls[0]?.[0]).toMatchObject({ path: expect.stringContaining('face') });
+    vi.unstubAllGlobals();
+  });
+
   it('the avatar row offers album and camera at 200 × 200; a cancelled pick changes nothing', async () => {
     const { app, press } = await open({ phone: '13800000000', password: 'x' });
     app.imagepicker.willCancel();

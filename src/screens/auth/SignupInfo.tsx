@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { platform } from '../../platform/configurePlatform';
+import type { PickedImage } from '../../platform/imagepicker/index';
 import {
   type Navigator,
   type ScreenComponent,
@@ -11,12 +12,13 @@ import { stores } from '../../services/stores';
 import type { SignUpRecord, WechatUserInfo } from '../../services/userStore';
 import { Validator } from '../../shared/Validator';
 import { weightUnit } from '../../shared/weightUnit';
+import type { User } from '../../storage/User';
 import { Avatar } from '../../widgets/Avatar';
 import { useBaseScreen } from '../../widgets/BaseScreen';
 import { BodyProfileGroups } from '../../widgets/BodyProfileGroups';
 import { Button } from '../../widgets/Button';
 import { CellGroup } from '../../widgets/CellGroup';
-import { chooseAvatar } from '../../widgets/chooseAvatar';
+import { pickAvatar } from '../../widgets/chooseAvatar';
 import { ErrorLabel } from '../../widgets/ErrorLabel';
 import { ListCell } from '../../widgets/ListCell';
 import { startMainApp } from '../roots';
@@ -24,6 +26,28 @@ import styles from './auth.module.css';
 import { MAIN_APP_DELAY_MS } from './Login';
 import { newUserRecord } from './newUserRecord';
 import { useKeepFocusedVisible } from './useKeepFocusedVisible';
+
+/** A picture chosen before the account exists: a picked image, or the WeChat picture's address. */
+interface PendingAvatar {
+  source: PickedImage | string;
+  /** what the cell shows meanwhile */
+  preview: string;
+}
+
+/** Once signed up: the chosen picture goes up and becomes the new account's avatar; a failure keeps the account. */
+async function attachAvatar(user: User, source: PickedImage | string): Promise<void> {
+  const { userStore } = stores();
+  try {
+    const avatar =
+      typeof source === 'string'
+        ? await userStore.uploadWechatAvatar(source)
+        : await userStore.uploadAvatar(source);
+    await userStore.updateProfile(user, { avatar });
+  } catch (error) {
+    console.log('头像上传失败', error);
+    platform().toast.show('头像上传失败，可在用户信息中重新设置');
+  }
+}
 
 export interface SignupInfoProps {
   navigator: Navigator;
@@ -100,20 +124,26 @@ export const SignupInfo: ScreenComponent<SignupInfoProps> = ({
       setNickname(name);
       if (nicknameField.current) nicknameField.current.value = name;
       update({ name, ...(typeof info.sex === 'number' ? { gender: info.sex } : {}) });
-      if (typeof info.headimgurl !== 'string' || info.headimgurl === '') return;
-      try {
-        const avatar = await stores().userStore.uploadWechatAvatar(info.headimgurl);
-        if (live) update({ avatar });
-      } catch (error) {
-        console.log('微信头像保存失败', error);
-      }
+      const picture = info.headimgurl;
+      // Not shown from WeChat's host (outside the app's content policy); the default stands in until it is ours.
+      if (typeof picture === 'string' && picture !== '')
+        setAvatar((current) => current ?? { source: picture, preview: '' });
     })();
     return () => {
       live = false;
     };
   }, [update]);
 
-  const pickAvatar = () => chooseAvatar((avatar) => update({ avatar }));
+  // Uploads need an account: the picture waits here, shown from the phone, and goes up once signed up.
+  const [avatar, setAvatar] = useState<PendingAvatar | null>(null);
+  useEffect(
+    () => () => {
+      if (avatar?.preview.startsWith('blob:')) URL.revokeObjectURL(avatar.preview);
+    },
+    [avatar],
+  );
+  const choosePicture = () =>
+    pickAvatar((image) => setAvatar({ source: image, preview: URL.createObjectURL(image.data) }));
 
   const openPicker: ScreenOpener = (screen, title, ...passProps) =>
     base.push(screenParams(screen, title, ...passProps));
@@ -143,6 +173,7 @@ export const SignupInfo: ScreenComponent<SignupInfoProps> = ({
       void stores().signUpDraft.clear();
       setLoading(false);
       stores().userStore.loginUser(user);
+      if (avatar) void attachAvatar(user, avatar.source);
       setTimeout(() => startMainApp(platform().navigation), MAIN_APP_DELAY_MS);
     } catch (failure) {
       console.log('登录错误', failure);
@@ -159,8 +190,10 @@ export const SignupInfo: ScreenComponent<SignupInfoProps> = ({
           <ListCell
             title="头像"
             showArrow
-            onPress={pickAvatar}
-            detailView={<Avatar url={stores().userStore.userAvatar(record)} gender={record.gender} />}
+            onPress={choosePicture}
+            detailView={
+              <Avatar url={avatar?.preview || stores().userStore.userAvatar(record)} gender={record.gender} />
+            }
           />
         </CellGroup>
         <CellGroup>

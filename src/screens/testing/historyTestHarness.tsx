@@ -31,8 +31,10 @@ export async function historyApp(
   await signUp(server.app, server.outbox, phone, 'history-screens');
   const { userStore, measureDB } = app.stores;
   userStore.loginUser(await userStore.login(phone, md5('history-screens')));
-  const master = userStore.masterUser;
-  if (!master) throw new Error('The login gave no account holder.');
+  const holder = userStore.masterUser;
+  if (!holder) throw new Error('The login gave no account holder.');
+  // A copy of the record as it was at the login: it can still be read once a test has signed out.
+  const master = { ...holder };
   await measureDB.saveAll(options.seed?.(master._id) ?? []);
   act(() =>
     app.navigation.startSingleScreenApp({

@@ -42,8 +42,10 @@ export async function mineApp(
   await signUp(server.app, server.outbox, phone, 'mine-screens');
   const { userStore } = app.stores;
   userStore.loginUser(await userStore.login(phone, md5('mine-screens')));
-  const master = userStore.masterUser;
-  if (!master) throw new Error('The login gave no account holder.');
+  const holder = userStore.masterUser;
+  if (!holder) throw new Error('The login gave no account holder.');
+  // A copy of the record as it was at the login: it can still be read once a test has signed out.
+  const master = { ...holder };
   await options.beforeShow?.(app.stores);
   app.navigation.startTabBasedApp({
     tabs: [
@@ -94,7 +96,7 @@ export function hasBadge(title: string): boolean {
 /** The text of each row of the group captioned `caption`, or of the group holding the row `rowTitle`. */
 export function groupRows(where: { caption: string } | { rowTitle: string }): string[] {
   const start =
-    'caption' in where ? screen.getByText(where.caption, { selector: 'h3' }) : row(where.rowTitle);
+    'caption' in where ? screen.getByText(where.caption, { selector: 'h2' }) : row(where.rowTitle);
   const block = start.closest('section')?.lastElementChild;
   return [...(block?.children ?? [])].map((element) => element.textContent ?? '');
 }

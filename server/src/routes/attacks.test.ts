@@ -44,11 +44,13 @@ forEachEngine((engine) => {
         // Another client behind the same proxy has limits of its own.
         expect((await send(6, '198.51.100.9')).json().code).toBe(0);
 
+        // Upload tokens go to signed-in accounts only; the limit per address comes first.
+        const { token: login } = await signUp(server.app, server.outbox, '13900000099');
         const token = (index: number, client: string) =>
           server.app.inject({
             method: 'GET',
             url: '/qiniu/token/avatar',
-            headers: through(client, `10.1.${index}.${index}`),
+            headers: { ...through(client, `10.1.${index}.${index}`), token: login },
           });
         const statuses = [];
         for (let index = 1; index <= 4; index += 1)

@@ -57,7 +57,10 @@ for (const os of ['ios', 'android'] as const) {
     expect(texts).toEqual(expect.arrayContaining(['体重', '公斤']));
     // A week: the newest 7 days, 64 to 70 kg, labelled by month and day in local time.
     expect(await trend.dayLabels()).toEqual(times.slice(0, 7).reverse().map(dayText));
-    expect(Math.min(...(await trend.valueLabels()))).toBeGreaterThan(61);
+    // The week's readings are 64 to 70 kg; the trend drawn under them, still catching up with a
+    // rise of a kilogram a day, lies at 61.6 to 64.5 kg, and the axis holds it whole.
+    expect(Math.min(...(await trend.valueLabels()))).toBeLessThanOrEqual(61.5);
+    expect(Math.min(...(await trend.valueLabels()))).toBeGreaterThan(58);
     expect(Math.max(...(await trend.valueLabels()))).toBeGreaterThanOrEqual(70);
     // One reading a day: nothing to explain.
     await expect(trend.note).toHaveCount(0);

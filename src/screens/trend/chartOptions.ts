@@ -187,7 +187,7 @@ export function buildChartOptions(
         data: points.map((p) => [p.x, p.y]),
         markLine: referenceLine(goal),
         // Over a trend the readings are the dots: their own line steps back.
-        ...(trend ? { symbolSize: 7, lineStyle: { width: 1, opacity: 0.35 } } : {}),
+        ...(trend ? { z: 3, symbol: 'circle', symbolSize: 7, lineStyle: { width: 1, opacity: 0.35 } } : {}),
       },
       ...(trend ? [trendSeries(points, trend)] : []),
     ],

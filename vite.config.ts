@@ -91,9 +91,10 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The shell and every area's chunk; the native shells' code never runs in a browser.
+        // The shell and every area's chunk. The native shells' code never runs in a browser, and
+        // the install icons are fetched by the browser itself when it installs the app.
         globPatterns: ['**/*.{js,css,html,svg,png,ico,webmanifest}'],
-        globIgnores: ['**/nativePlatform-*.js'],
+        globIgnores: ['**/nativePlatform-*.js', 'icons/*.png', 'apple-touch-icon.png'],
         // A route of the app opens the cached page; the back end's own paths always go to it.
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/avatars\//, /^\/wechat\//, /^\/qiniu\//, /^\/upload/],

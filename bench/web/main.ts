@@ -3,7 +3,7 @@
 // BENCH_WEB_DIST=<folder> measures a build made beforehand instead of building one.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -123,10 +123,15 @@ async function scriptCounter(page: Page): Promise<{ take: () => Scripts }> {
   cdp.on('Network.responseReceived', (event) => {
     if (event.type === 'Script') scripts.set(event.requestId, event.response.url);
   });
+  // A module preloaded and then imported may come twice while the cache is off; a phone fetches it
+  // once, so each step counts a file once.
+  const seen = new Set<string>();
   cdp.on('Network.loadingFinished', (event) => {
     const url = scripts.get(event.requestId);
     if (url === undefined) return;
     scripts.delete(event.requestId);
+    if (seen.has(url)) return;
+    seen.add(url);
     bytes += event.encodedDataLength;
     files++;
     const name = (url.split('/').pop() ?? url).replace(/-[A-Za-z0-9_-]{8}\.js$/, '');
@@ -141,6 +146,7 @@ async function scriptCounter(page: Page): Promise<{ take: () => Scripts }> {
       bytes = 0;
       files = 0;
       names = [];
+      seen.clear();
       return figures;
     },
   };
@@ -240,6 +246,19 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
+/** What the service worker fetches to hold the app offline: its precache list, as the server sends it. */
+function precacheSize(build: string): { files: number; bytes: number } | null {
+  const worker = join(build, 'sw.js');
+  if (!existsSync(worker)) return null;
+  const urls = [...readFileSync(worker, 'utf8').matchAll(/url:"([^"]+)"/g)].map((match) => match[1] ?? '');
+  let bytes = 0;
+  for (const url of urls) {
+    const path = join(build, url);
+    bytes += statSync(existsSync(`${path}.br`) ? `${path}.br` : path).size;
+  }
+  return { files: urls.length, bytes };
+}
+
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 try {
@@ -253,6 +272,12 @@ try {
   line('login route', wire.login, '  (goal ≤ 100 KB)');
   line('main tabs', wire.mainTabs);
   line('trend extra', wire.trendExtra, '  (goal ≤ 150 KB)');
+  const precache = precacheSize(dist);
+  if (precache) {
+    console.log(
+      `  service worker's first fill, in the background after the first start: ${precache.files} files, ${kb(precache.bytes)} brotli`,
+    );
+  }
 
   if (runs > 0) {
     const lighthouseRuns: LighthouseRun[] = [];

@@ -165,7 +165,8 @@ describe('labels', () => {
 
   it("with a trend: a second line under the readings on their days; the tooltip adds the day's trend", () => {
     const options = buildChartOptions(points, byName('体重'), { ...kilogram, trend: [141.4, 142.1] });
-    const series = options?.series as { name: string; z?: number; data: unknown[] }[];
+    if (!options) throw new Error('no chart');
+    const series = options.series as { name: string; z?: number; data: unknown[] }[];
     expect(series.map((s) => s.name)).toEqual(['体重', '趋势']);
     // drawn under the points: a lower z than the readings' series (ECharts' default is 2)
     expect(series[1]?.z).toBeLessThan(series[0]?.z ?? 2);
@@ -173,16 +174,16 @@ describe('labels', () => {
       [day(6), 141.4],
       [day(5), 142.1],
     ]);
-    const formatter = (options?.tooltip as { formatter: (p: unknown) => string }).formatter;
+    const formatter = (options.tooltip as { formatter: (p: unknown) => string }).formatter;
     expect(
       formatter([
         { seriesName: '体重', value: [day(6), 141] },
         { seriesName: '趋势', value: [day(6), 141.4] },
       ]),
     ).toBe('2026-03-06<br/>141.00<br/>趋势 141.40');
-    expect(draw(options as NonNullable<typeof options>)).toContain('<path');
+    expect(draw(options)).toContain('<path');
     // A trend that does not match the points is not drawn at all rather than drawn askew.
     const askew = buildChartOptions(points, byName('体重'), { ...kilogram, trend: [141.4] });
-    expect((askew?.series as unknown[]).length).toBe(1);
+    expect(askew?.series).toHaveLength(1);
   });
 });

@@ -1,4 +1,4 @@
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
@@ -30,11 +30,16 @@ export const sqliteFileName = 'orvane.sqlite';
 
 /**
  * The database is readable by the server's user only: SQLite gives its -wal and -shm files the
- * mode of the database file, so that file is made (or tightened) to 600 before SQLite opens it.
+ * mode of the database file, so that file is made 600 before SQLite opens it, and one left
+ * readable by an earlier version is tightened. A file of another user keeps the mode its owner gave.
  */
 function keepPrivate(file: string): void {
-  closeSync(openSync(file, 'a', 0o600));
-  for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600);
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if (!existsSync(path)) continue;
+    const { uid, mode } = statSync(path);
+    if (uid === process.getuid?.() && (mode & 0o077) !== 0) chmodSync(path, 0o600);
+  }
 }
 
 /** WAL with synchronous=FULL: an answered write survives a power cut. */

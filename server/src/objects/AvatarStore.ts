@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync, statSync } from 'node:fs';
 import { open, readdir, readFile, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type ImageInfo, type ImageType, imageContentTypes, imageExtensions, sniffImage } from './sniffImage';
@@ -38,7 +38,8 @@ export class AvatarStore {
     this.dir = join(dataDir, 'avatars');
     // Only the server reads the files; everyone else gets them through /avatars.
     mkdirSync(this.dir, { recursive: true, mode: 0o700 });
-    chmodSync(this.dir, 0o700);
+    const { uid, mode } = statSync(this.dir);
+    if (uid === process.getuid?.() && (mode & 0o077) !== 0) chmodSync(this.dir, 0o700);
   }
 
   async save(bytes: Buffer, type: ImageType): Promise<string> {

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { expect, test } from '@playwright/test';
 import { UserInfoPage } from './page-models/AccountPages';
+import { expectAccessible } from './page-models/accessibility';
 import { freshPhone, LoginPage } from './page-models/authPages';
 import { pngFile } from './page-models/authPicture';
 import { MEMBER, signUpAndLogIn } from './page-models/MeasurePage';
@@ -22,6 +23,7 @@ for (const os of PLATFORMS) {
     await expect(userInfo.button('删除')).toHaveCount(0);
     await expect(userInfo.button('去测量')).toBeVisible();
     await attachScreenshot(page, info, `${os}-user-info`);
+    await expectAccessible(page, 'mine.UserInfo');
 
     // Two return-key presses before the editor has redrawn still save the name once.
     const saves: string[] = [];
@@ -30,6 +32,7 @@ for (const os of PLATFORMS) {
     });
     const editor = await userInfo.openRename('  小杰 ');
     await attachScreenshot(page, info, `${os}-text-input`);
+    await expectAccessible(page, 'mine.TextInputScreen');
     await userInfo.saveWithDoubleEnter(editor);
     await expect(userInfo.toast).toHaveText('更新用户资料成功');
     await expect(userInfo.cell('昵称')).toContainText('小杰');
@@ -50,6 +53,7 @@ for (const os of PLATFORMS) {
     await password.change('measure-road-7', 'new-pass-8', 'new-pass-9');
     await expect(password.errorBar).toHaveText('两次输入的密码不相同');
     await attachScreenshot(page, info, `${os}-change-password`);
+    await expectAccessible(page, 'mine.ChangePassword');
     // Opened afresh, without the red bar that would move the button away from the second tap.
     await page.goBack();
     await expect(password.root).toHaveCount(0);
@@ -67,6 +71,7 @@ for (const os of PLATFORMS) {
 
     const phone = freshPhone();
     const bind = await userInfo.openBindPhone();
+    await expectAccessible(page, 'mine.BindPhone');
     await bind.verify(request, phone);
     await bind.button('绑定').click();
     await expect(bind.toast).toHaveText('绑定手机号成功');
@@ -127,6 +132,7 @@ for (const os of PLATFORMS) {
     await expect(reset.smsButton).toHaveText('获取验证码');
     await expect(reset.root).toBeVisible();
     await attachScreenshot(page, info, `${os}-forget-password-refused`);
+    await expectAccessible(page, 'auth.ForgetPassword');
 
     await reset.verifyPhone(request, phone);
     await reset.submit();

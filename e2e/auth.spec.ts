@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { expectAccessible } from './page-models/accessibility';
 import {
   type ForgetPasswordPage,
   freshPhone,
@@ -23,7 +24,9 @@ test.describe
       const login = new LoginPage(page);
       await login.open();
       await login.screenshot(info.outputPath('login.png'));
+      await expectAccessible(page, 'auth.Login');
       const signup = await login.openSignup();
+      await expectAccessible(page, 'auth.Signup');
 
       await signup.next();
       await signup.expectError('请输入正确的手机号码');
@@ -54,12 +57,14 @@ test.describe
       await signup.expectError('两次输入的密码不一样');
       await signup.typePasswords(password, ` ${password} `);
       await signup.screenshot(info.outputPath('signup.png'));
+      await expectAccessible(page, 'auth.Signup');
       await signup.next();
 
       const profile = new SignupInfoPage(page);
       await expect(profile.root).toBeVisible();
       await profile.register();
       await profile.expectError('请输入有效的昵称');
+      await expectAccessible(page, 'auth.SignupInfo');
       await profile.field('昵称').fill('   ');
       await profile.register();
       await profile.expectError('请输入有效的昵称');
@@ -82,6 +87,7 @@ test.describe
       await wheels.getByRole('option', { name: '5月', exact: true }).click();
       await wheels.getByRole('option', { name: '20日', exact: true }).click();
       await page.screenshot({ path: info.outputPath('birthday-picker.png'), animations: 'disabled' });
+      await expectAccessible(page, 'other.DatePikerScreen');
       await wheels.getByRole('button', { name: '确定', exact: true }).click();
       await expect(profile.cell('生日')).toContainText('1990-05-20');
       await expect(page.locator('[data-screen="other.DatePikerScreen"]')).toHaveCount(0);
@@ -97,6 +103,7 @@ test.describe
       await expect(heights.getByText('240 cm')).toHaveCount(0);
       await expect(rows.filter({ hasText: '170 cm' }).locator('[data-part="icon-complete"]')).toBeVisible();
       await page.screenshot({ path: info.outputPath('height-picker.png'), animations: 'disabled' });
+      await expectAccessible(page, 'other.NumberPickerScreen');
       await rows.filter({ hasText: '175 cm' }).click();
       await profile.save(heights);
       await expect(profile.cell('身高')).toContainText('175 cm');
@@ -111,6 +118,7 @@ test.describe
       // Login, sign-up and the profile: every picker has closed.
       await expect(page.locator('[data-screen]')).toHaveCount(3);
       await profile.screenshot(info.outputPath('signup-info.png'));
+      await expectAccessible(page, 'auth.SignupInfo');
 
       const signUp = page.waitForRequest((r) => r.url().endsWith('/user/sign_up'));
       await profile.register();
@@ -128,6 +136,7 @@ test.describe
       expect(sent.user).not.toHaveProperty('hip');
       await expect(login.app.tab('首页')).toBeVisible();
       await page.screenshot({ path: info.outputPath('main-root.png'), animations: 'disabled' });
+      await expectAccessible(page, 'measure.Measure');
     });
 
     test('after signing out: a wrong password shows the back end message, the right one logs in', async ({
@@ -143,6 +152,7 @@ test.describe
       await login.logIn(phone, 'not-the-password');
       await expect(login.toast).toHaveText('用户名或密码错误');
       await expect(login.root).toBeVisible();
+      await expectAccessible(page, 'auth.Login');
       await login.field('密码').fill(password);
       await login.button('登录').click();
       await expect(login.app.tab('首页')).toBeVisible();
@@ -178,6 +188,7 @@ test.describe
       await reset.expectError('两次输入的密码不一样');
       await reset.typePasswords(`  ${newPassword}`, newPassword);
       await reset.screenshot(info.outputPath('forget-password.png'));
+      await expectAccessible(page, 'auth.ForgetPassword');
       await reset.submit();
       await expect(login.toast).toHaveText('重置成功');
       await expect(reset.root).toHaveCount(0);
@@ -236,6 +247,7 @@ test('the privacy agreement opens from sign-up', async ({ page }, info) => {
   await expect(protocol).toContainText('Orvane');
   await expect(protocol).toContainText('七、隐私声明的修改与解释');
   await page.screenshot({ path: info.outputPath('protocol.png'), animations: 'disabled' });
+  await expectAccessible(page, 'auth.Protocol');
 });
 
 test.describe('reset and sign-up share the number check', () => {

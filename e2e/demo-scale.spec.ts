@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, type TestInfo, test } from '@playwright/test';
+import { expectAccessible } from './page-models/accessibility';
 import { MeasurePage, signUpAndLogIn, storedMeasures } from './page-models/MeasurePage';
 import { type OS, ReportPages } from './page-models/ReportPages';
 
@@ -112,6 +113,7 @@ for (const os of ['ios', 'android'] as const satisfies readonly OS[]) {
     await expect(measure.app.tab('我的')).toBeVisible();
     await expectDocked(page);
     await shot('demo-docked');
+    await expectAccessible(page, 'measure.Measure');
 
     // Open: the phone gives up the room; nothing to put away before a scale is bound.
     await tray.toggle.click();
@@ -119,6 +121,7 @@ for (const os of ['ios', 'android'] as const satisfies readonly OS[]) {
     await expect(tray.button('隐藏演示秤')).toHaveCount(0);
     await expectDocked(page);
     await shot('demo-open');
+    await expectAccessible(page, 'measure.Measure');
 
     // Measuring through the tray: the first reading is kept and the scale bound.
     await tray.button('放一台秤').click();
@@ -133,6 +136,7 @@ for (const os of ['ios', 'android'] as const satisfies readonly OS[]) {
     await expect(measure.rows.first()).toBeVisible();
     await expectDocked(page);
     await shot('demo-open-report');
+    await expectAccessible(page, 'measure.Measure');
 
     // 4 kg away from the shown reading: the warning box, with the tray out of its way.
     await expect(measure.barButton('设备管理')).toBeVisible({ timeout: 15_000 });

@@ -1,4 +1,5 @@
 import { expect } from '@playwright/test';
+import { expectAccessible } from './page-models/accessibility';
 import { LoginPage } from './page-models/authPages';
 import { MeasureBar, settledScreenshot, test, VirtualScales } from './page-models/DevicePages';
 import { signUpAndLogIn } from './page-models/MeasurePage';
@@ -88,6 +89,7 @@ for (const os of ['ios', 'android'] as const) {
       ]);
       await expect(choose.nearbyRows).toHaveCount(6, { timeout: 10_000 });
       await settledScreenshot(page, info.outputPath(`choose-device-${os}.png`));
+      await expectAccessible(page, 'measure.ChooseDevice');
 
       let detail = await choose.openDetail(named(S1));
       await expect(detail.row('MAC 地址')).toHaveText(`MAC 地址${S1}`);
@@ -97,6 +99,7 @@ for (const os of ['ios', 'android'] as const) {
       await detail.rename('浴室');
       await expect(detail.row('别名')).toHaveText('别名浴室');
       await settledScreenshot(page, info.outputPath(`device-detail-${os}.png`));
+      await expectAccessible(page, 'measure.DeviceDetail');
       await detail.back();
       await expect(choose.boundRows).toHaveText(['选择所有设备', '浴室当前设备', named(S6), named(S3)]);
       await expect(choose.nearby('浴室')).toHaveText('浴室当前设备', { timeout: 10_000 });

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { expectAccessible } from './page-models/accessibility';
 import { attachShot, browserDay, GoalInputPage, GoalPage, HomeGoal } from './page-models/GoalPages';
 import { signUpAndLogIn } from './page-models/MeasurePage';
 
@@ -28,6 +29,7 @@ for (const { os, timezoneId } of RUNS) {
       expect(await goal.detail('完成日期')).toBe('未设置');
       await expect(goal.requiredNote).toBeVisible();
       await shot('goal-empty');
+      await expectAccessible(page, 'mine.WeightGoal');
       await goal.confirm();
       await expect(goal.toast).toHaveText('请先设置一个目标体重');
 
@@ -50,6 +52,7 @@ for (const { os, timezoneId } of RUNS) {
       await expect(goal.root).toBeVisible();
       await expect(goal.cell('目标体重')).toBeVisible();
       await shot('goal-date-dialog');
+      await expectAccessible(page, 'mine.WeightGoal');
       const tomorrow = await browserDay(page, 1);
       await goal.pickDay(tomorrow);
       expect(await goal.detail('完成日期')).toBe(tomorrow.text);
@@ -62,6 +65,7 @@ for (const { os, timezoneId } of RUNS) {
       await page.reload();
       await expect(home.root).toHaveText('目标值70公斤剩余 1 天');
       await shot('home-goal-set');
+      await expectAccessible(page, 'measure.Measure');
 
       // On the goal day itself the goal still holds, until the day ends.
       const goalDay = await browserDay(page, 1, 15, 30);

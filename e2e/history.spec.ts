@@ -1,4 +1,5 @@
 import { expect, type Page, type TestInfo, test } from '@playwright/test';
+import { expectAccessible } from './page-models/accessibility';
 import { HistoryPages, uploadMeasures } from './page-models/HistoryPages';
 import { MeasurePage, measureRecord, signUpAndLogIn, storedMeasures } from './page-models/MeasurePage';
 import { TrendPage } from './page-models/TrendPage';
@@ -67,10 +68,12 @@ for (const os of ['ios', 'android'] as const) {
     const months = new Set([now, threeDays, tenDays, fortyDays].map((t) => new Date(t * 1000).getMonth()));
     await expect(history.monthHeaders()).toHaveCount(months.size);
     await shot('data-list');
+    await expectAccessible(page, 'measure.DataList');
 
     // The oldest goes, here and at the back end.
     await history.barButton(history.list, '编辑').click();
     await history.row(history.list, fortyDays).click();
+    await expectAccessible(page, 'measure.DataList');
     await history.list.getByRole('button', { name: '删除' }).click();
     await history.alert('你确定要删除？').getByRole('button', { name: '确定' }).click();
     await expect(history.toast).toHaveText('删除数据成功');
@@ -93,6 +96,7 @@ for (const os of ['ios', 'android'] as const) {
     expect((await visfat.boundingBox())?.height).toBe(lineHeight);
     expect(await visfat.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
     await shot('data-compare');
+    await expectAccessible(page, 'measure.DataCompare');
 
     // Another comparison record, picked in the calendar: not from the latest day.
     await history.compare.getByText('换个数据对比').click();
@@ -104,6 +108,7 @@ for (const os of ['ios', 'android'] as const) {
       await history.calendar.getByRole('button', { name: '上个月' }).click();
     await history.day(dateText(threeDays)).click();
     await shot('data-calendar');
+    await expectAccessible(page, 'measure.DataCalendar');
     await history.row(history.calendar, threeDays).click();
     await expect(history.calendar).toHaveCount(0);
     await expect(history.sentence()).toHaveText('在3天内体重减少了1 公斤，体脂率降低了1%');
@@ -153,6 +158,7 @@ for (const os of ['ios', 'android'] as const) {
     const mmdd = `${String(two.getMonth() + 1).padStart(2, '0')}月${String(two.getDate()).padStart(2, '0')}日`;
     await expect(history.chosen).toContainText(`${mmdd} 07:30 和 21:15`);
     await attach(page, info, `calendar-first-day-pair-${os}`);
+    await expectAccessible(page, 'measure.DataCalendar');
     await history.chosen.click();
     await expect(history.sentence()).toHaveText('在同一天内体重减少了0.4 公斤，体脂率降低了0.2%');
     await expect(history.dates()).toHaveText(`${dateBarText(morning)} 07:30→21:15`);

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { expectAccessible } from './page-models/accessibility';
 import {
   impedanceFor,
   MeasurePage,
@@ -45,6 +46,7 @@ for (const os of ['android', 'ios'] as const) {
     await expect(measure.barButton('测量数据')).toBeVisible();
     await expect(measure.barButton('衣物重量')).toBeVisible();
     await shot('measure-empty');
+    await expectAccessible(page, 'measure.Measure');
 
     // The first measurement of the member is kept at once, and the unknown scale is bound.
     const impedance = await impedanceFor(70, 20);
@@ -61,6 +63,7 @@ for (const os of ['android', 'ios'] as const) {
       .poll(async () => (await storedMeasures(request, account)).map((m) => [m.weight, m.bodyfat]))
       .toEqual([[70, 20]]);
     await shot('measure-report');
+    await expectAccessible(page, 'measure.Measure');
 
     // Once the scale has dropped the connection, the next weighing shows the live weight on the bound scale.
     await expect(measure.barButton('设备管理')).toBeVisible({ timeout: 15_000 });
@@ -69,6 +72,7 @@ for (const os of ['android', 'ios'] as const) {
     await expect(measure.measuringFace).toContainText('当前设备：Orvane 5C7E', { timeout: 10_000 });
     await expect(measure.measuringFace.locator('[data-part="liveWeight"]')).toHaveText(/^\d+(\.\d+)?公斤$/);
     await shot('measure-live');
+    await expectAccessible(page, 'measure.Measure');
 
     // 3.01 kg away from the shown 70: asked first; "重新测量" keeps nothing.
     await expect(measure.warningBox).toBeVisible({ timeout: 15_000 });
@@ -79,6 +83,7 @@ for (const os of ['android', 'ios'] as const) {
     await expect(measure.warningBox).toContainText('4、也许你的体重真的变化这么大');
     await expect(measure.warningBox).not.toContainText('没测到体脂');
     await shot('warning-weight');
+    await expectAccessible(page, 'measure.Measure');
     await measure.warningBox.getByRole('button', { name: '重新测量' }).click();
     await expect(measure.warningBox).toHaveCount(0);
     await expect(measure.rowValue('体重')).toHaveText('70');
@@ -127,6 +132,7 @@ for (const os of ['android', 'ios'] as const) {
       'rgb(246, 54, 68)',
     );
     await shot('measure-compare');
+    await expectAccessible(page, 'measure.Measure');
 
     // In jin every weight doubles, in the rows, the bars and the sentence.
     const kgBoundaries = await boundaries(measure, '体重');
@@ -153,6 +159,7 @@ for (const os of ['android', 'ios'] as const) {
     await expect(input.input).toBeFocused();
     await input.input.fill('3');
     await shot('text-input');
+    await expectAccessible(page, 'mine.TextInputScreen');
     await input.saveButton.click();
     await expect(input.root).toHaveCount(0);
     await expect(measure.barButton('3斤')).toBeVisible();

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { expect, test } from '@playwright/test';
 import { UserInfoPage } from './page-models/AccountPages';
+import { expectAccessible } from './page-models/accessibility';
 import { LoginPage } from './page-models/authPages';
 import { MEMBER, MeasurePage, measureRecord, signUpAndLogIn } from './page-models/MeasurePage';
 import { attachScreenshot, MinePage, PLATFORMS, WeightGoalPage } from './page-models/MinePages';
@@ -19,6 +20,7 @@ for (const os of PLATFORMS) {
     await page.reload();
     const goal = new WeightGoalPage(page);
     await goal.open();
+    await expectAccessible(page, 'mine.WeightGoal');
     await expect(goal.cell('标准体重')).toContainText('66.5 公斤');
     await goal.cell('标准体重').click();
     await expect(goal.cell('目标体重')).toContainText('66.5 公斤');
@@ -38,6 +40,7 @@ for (const os of PLATFORMS) {
     await mine.pickFromList('other.WeightUnitPickerScreen', '斤');
     await expect(mine.cell('重量单位')).toContainText('斤');
     await attachScreenshot(page, info, `${os}-mine`);
+    await expectAccessible(page, 'mine.Mine');
 
     // A restart keeps the user signed in with the unit chosen.
     await page.reload();
@@ -46,6 +49,7 @@ for (const os of PLATFORMS) {
 
     const list = await mine.openUserList();
     await expect(list.root.getByText('所有用户 共 1 个', { exact: true })).toBeVisible();
+    await expectAccessible(page, 'mine.UserList');
     const form = await list.openUserNew();
     await form.button('添加').click();
     await expect(form.errorBar).toHaveText('请输入有效的昵称');
@@ -53,6 +57,7 @@ for (const os of PLATFORMS) {
     await expect(form.cell('生日')).toContainText('1995-03-08');
     await expect(form.cell('腰围')).toContainText('可选');
     await attachScreenshot(page, info, `${os}-user-new`);
+    await expectAccessible(page, 'mine.UserNew');
     await form.button('添加').click();
     await expect(form.root).toHaveCount(0);
     await expect(page.locator('[data-screen="measure.Measure"]:not([aria-hidden="true"])')).toBeVisible();
@@ -71,6 +76,7 @@ for (const os of PLATFORMS) {
     await expect(profile.button('去测量')).toBeVisible();
     await expect(profile.button('删除')).toBeVisible();
     await attachScreenshot(page, info, `${os}-user-info-member`);
+    await expectAccessible(page, 'mine.UserInfo');
     await page.goBack();
     await expect(profile.root).toHaveCount(0);
     await members.member(MEMBER.name).click();
@@ -115,6 +121,7 @@ for (const os of PLATFORMS) {
     // "退出登录" asks in words that cannot be read as deleting the account.
     await mine.askToLogOut();
     await attachScreenshot(page, info, `${os}-logout`);
+    await expectAccessible(page, 'mine.Mine');
     await mine.logoutAlert.getByRole('button', { name: '取消', exact: true }).click();
     await expect(mine.logoutAlert).toHaveCount(0);
     await expect(mine.root).toBeVisible();

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { expectAccessible } from './page-models/accessibility';
 import { signUpAndLogIn } from './page-models/MeasurePage';
 import { attachScreenshot, PLATFORMS } from './page-models/MinePages';
 import { OtherPages } from './page-models/OtherPages';
@@ -22,12 +23,14 @@ for (const os of PLATFORMS) {
       expect(frame.style).not.toBe('none');
       expect(frame.color).not.toBe(frame.pageColor);
       await attachScreenshot(page, info, `${os}-feedback-empty`);
+      await expectAccessible(page, 'other.Feedback');
       await input.fill('太短了');
       await feedback.getByRole('button', { name: '发送', exact: true }).click();
       await expect(other.toast).toHaveText('请至少输入5个字');
 
       await other.row(feedback, '反馈类型').click();
       const types = other.app.screen('other.FeedbackType');
+      await expectAccessible(page, 'other.FeedbackType');
       await types.getByRole('button', { name: '蓝牙问题', exact: true }).click();
       await expect(types).toBeHidden();
       await expect(other.row(feedback, '反馈类型')).toHaveText('反馈类型蓝牙问题');
@@ -39,6 +42,7 @@ for (const os of PLATFORMS) {
       await expect(other.feedbackCards(feedback)).toHaveCount(1);
       await expect(other.feedbackCards(feedback).first()).toContainText('蓝牙问题秤的屏幕亮了但手机搜不到');
       await attachScreenshot(page, info, `${os}-feedback`);
+      await expectAccessible(page, 'other.Feedback');
     });
 
     test('about: the version check answers that this is the newest version', async ({ page }, info) => {
@@ -47,11 +51,14 @@ for (const os of PLATFORMS) {
       await expect(other.row(about, '版本号')).toContainText(/\d+\.\d+/);
       await expect(about.getByText(/©/)).toBeVisible();
       await attachScreenshot(page, info, `${os}-about`);
+      await expectAccessible(page, 'other.about');
       await other.row(about, '版本号').click();
       await expect(other.alert('当前已经是最新版本')).toBeVisible();
+      await expectAccessible(page, 'other.about');
       await other.alert('当前已经是最新版本').getByRole('button', { name: '确定' }).click();
       await other.row(about, '隐私协议').click();
       await expect(other.app.screen('auth.Protocol')).toBeVisible();
+      await expectAccessible(page, 'auth.Protocol');
     });
 
     test('user guide: numbered from 1, answers open and close on a tap and start closed again', async ({
@@ -65,6 +72,7 @@ for (const os of PLATFORMS) {
       await other.guideCard(guide, 4).click();
       await expect(other.guideCard(guide, 4)).toContainText('生物电阻抗');
       await attachScreenshot(page, info, `${os}-user-guide`);
+      await expectAccessible(page, 'other.UserGuide');
       await other.guideCard(guide, 4).click();
       await expect(other.guideCard(guide, 4)).not.toContainText('生物电阻抗');
       await other.guideCard(guide, 2).click();
@@ -85,6 +93,7 @@ test.describe('Apple Health on iOS', () => {
     let health = await other.open('苹果"健康"设置', 'other.AppleHealthKitSetting');
     await expect(other.healthSwitch(health)).toHaveAttribute('aria-checked', 'true');
     await attachScreenshot(page, info, 'ios-apple-health');
+    await expectAccessible(page, 'other.AppleHealthKitSetting');
     await other.healthSwitch(health).click();
     await expect(other.healthSwitch(health)).toHaveAttribute('aria-checked', 'false');
     await other.back(health);

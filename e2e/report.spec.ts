@@ -2,10 +2,14 @@ import { expect, type Page, type TestInfo, test } from '@playwright/test';
 import { example, member } from '../src/screens/report/reportExample';
 import { withoutComposition } from '../src/storage/testing/measureFixture';
 import { contrastRatio, over } from '../src/widgets/contrastRatio';
+import { expectAccessible } from './page-models/accessibility';
 import { signUpAndLogIn } from './page-models/MeasurePage';
 import { type ColouredWord, type OS, ReportPages } from './page-models/ReportPages';
 
 const measure = { ...example, time: 1781510700 };
+
+const reportScreen = (os: OS) =>
+  os === 'android' ? 'measure.ReportContainerAndroid' : 'measure.ReportContainer';
 
 /** A picture of the phone as it is now, attached to the test's results. */
 async function screenshot(page: Page, info: TestInfo, name: string): Promise<void> {
@@ -45,6 +49,7 @@ for (const os of ['ios', 'android'] as const satisfies readonly OS[]) {
       await expect(reports.analysis()).toContainText(member.name);
       await expect(reports.row('体重')).toContainText('比标准值多 6.85 公斤');
       await screenshot(page, info, `analysis-report-${os}.png`);
+      await expectAccessible(page, reportScreen(os));
 
       // 80 kg is above 1.2 × 66.5; BMI 26.1 and body fat 25 % are 偏高.
       for (const [name, level, segments] of [
@@ -69,6 +74,7 @@ for (const os of ['ios', 'android'] as const satisfies readonly OS[]) {
       }
       await reports.row('体重').scrollIntoViewIfNeeded();
       await screenshot(page, info, `analysis-report-bars-${os}.png`);
+      await expectAccessible(page, reportScreen(os));
     });
 
     test('the deep report reads the weight controls of the example', async ({ page }, info) => {
@@ -89,6 +95,7 @@ for (const os of ['ios', 'android'] as const satisfies readonly OS[]) {
         '腰臀围类型：苹果型',
       );
       await screenshot(page, info, `deep-report-${os}.png`);
+      await expectAccessible(page, reportScreen(os));
       await reports.deep().getByRole('region', { name: '健康评估' }).scrollIntoViewIfNeeded();
       await screenshot(page, info, `deep-report-bottom-${os}.png`);
       await reports.reportTab('分析报告').click();
@@ -176,6 +183,7 @@ for (const os of ['ios', 'android'] as const satisfies readonly OS[]) {
       await expect(reports.deep()).toBeVisible();
       const sheet = await reports.openShareSheet(os === 'ios' ? '分享' : '分享 深度报告');
       await screenshot(page, info, `share-sheet-${os}.png`);
+      await expectAccessible(page, reportScreen(os));
       const downloading = page.waitForEvent('download');
       await sheet.getByRole('button', { name: '保存到相册', exact: true }).click();
       const download = await downloading;
@@ -224,6 +232,7 @@ for (const os of ['ios', 'android'] as const satisfies readonly OS[]) {
     expect(words.map((w) => w.text)).toEqual(expect.arrayContaining(['严重偏高', '偏高', '偏低']));
     expectReadable(words);
     await screenshot(page, info, `home-report-rows-${os}.png`);
+    await expectAccessible(page, 'measure.Measure');
     await reports.setWeightUnit(1);
     await expect(value('体重')).toHaveText('160');
     await expect(value('肌肉量')).toHaveText('113.8');
@@ -249,5 +258,6 @@ for (const os of ['ios', 'android'] as const satisfies readonly OS[]) {
       .evaluateAll((all) => all.map((e) => e.getAttribute('data-item')));
     expect(rows).toEqual(['体重', 'BMI', '体脂率', '腰臀比']);
     await screenshot(page, info, `analysis-report-plain-${os}.png`);
+    await expectAccessible(page, 'measure.ReportContainer');
   });
 }

@@ -1,5 +1,6 @@
 import { expect, type Page, type TestInfo, test } from '@playwright/test';
 import { AppShell } from './page-models/AppShell';
+import { expectAccessible } from './page-models/accessibility';
 import { MeasurePage, measureRecord, signUpAndLogIn } from './page-models/MeasurePage';
 import { TrendPage } from './page-models/TrendPage';
 
@@ -65,6 +66,7 @@ for (const os of ['ios', 'android'] as const) {
     // One reading a day: nothing to explain.
     await expect(trend.note).toHaveCount(0);
     await attach(page, info, `trend-week-${os}`);
+    await expectAccessible(page, 'trend.Chart');
 
     await trend.interval('月').click();
     await expect(trend.interval('月')).toHaveAttribute('aria-selected', 'true');
@@ -90,6 +92,7 @@ for (const os of ['ios', 'android'] as const) {
     // never converted: 22.9 doubled would be 45.8
     expect(Math.max(...bmi)).toBeLessThan(45.8);
     await attach(page, info, `trend-bmi-month-${os}`);
+    await expectAccessible(page, 'trend.Chart');
   });
 
   test(`a new user's first days: a whole week of day ticks, the goal inside the plot, two readings of a day explained (${os})`, async ({
@@ -157,5 +160,6 @@ for (const os of ['ios', 'android'] as const) {
     await trend.interval('年').click();
     await expect(trend.note).toHaveText('一个月内测量多次时，图中显示当月最后一次的数值');
     await attach(page, info, `trend-first-days-year-${os}`);
+    await expectAccessible(page, 'trend.Chart');
   });
 }

@@ -39,7 +39,7 @@ async function watchPolicy(page: Page) {
   return { consoleErrors, expectNone };
 }
 
-test('the app runs under its Content-Security-Policy: sign-up with a photo, trend chart, report picture, about', async ({
+test('the app runs under its Content-Security-Policy: sign-up, a photo, trend chart, report picture, about', async ({
   page,
   request,
 }, info) => {

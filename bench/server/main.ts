@@ -1,41 +1,85 @@
-// Throughput of the back end on SQLite: a measurement upload (one record per request), the sync,
-// and a bare route in the same server process (its own process, apart from the load generator), each for 10 s at 50 connections; then a bare loop doing
-// the same insert with the same SQLite settings (WAL, synchronous=FULL), one commit per row.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// Throughput of the back end: a bare route, the sync and measurement uploads on SQLite in one
+// process, then uploads on PostgreSQL in 1, 4 and cores/2 processes on one port; each for 10 s at
+// 50 connections, from load generators in processes of their own. Then the same upload load on 4
+// processes with one killed (kill -9) halfway and started again: every acknowledged upload must be
+// in the database afterwards, and only requests in flight at the kill may fail. Last, a bare loop
+// doing the same insert with the server's SQLite settings, one commit per row.
+// PostgreSQL: TEST_DATABASE_URL, or a server this bench starts itself (initdb, pg_ctl) when unset.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { chownSync, mkdtempSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import autocannon from 'autocannon';
+import pg from 'pg';
 import { systemClock } from '../../server/src/clock';
 import { openSqliteFile, sqliteFileName } from '../../server/src/db/openDatabase';
 import { prepareDatabase } from '../../server/src/db/prepareDatabase';
 import { randomId } from '../../server/src/ids';
 import { measureRow } from '../../server/src/services/records';
 import { measure } from '../../server/src/testing/measureFixture';
+import type { LoadFigures, LoadJob } from './loadClient';
 
-const seconds = 10;
+const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = 50;
+// One account a connection: a phone sends its uploads one after the other.
+const accountCount = connections;
+const loadProcesses = 3;
+const cores = availableParallelism();
+const many = Math.max(2, Math.floor(cores / 2));
 
-const server = spawn(
-  process.execPath,
-  ['--import', 'tsx', new URL('./benchServer.ts', import.meta.url).pathname],
-  {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  },
-);
-// Its log lines (warnings, such as a missing built app) come on stdout too: the figures' line is JSON with a port.
-const firstLine = await new Promise<string>((resolve, reject) => {
-  server.once('exit', (code) => reject(new Error(`The bench server stopped with exit code ${code}.`)));
-  createInterface({ input: server.stdout }).on('line', (line) => {
-    if (line.startsWith('{"port":')) resolve(line);
+interface Account {
+  token: string;
+  userId: string;
+}
+
+interface Server {
+  port: number;
+  schema: string | null;
+  accounts: Account[];
+  pids: number[];
+  /** resolves with the pid of the next worker started again after a kill */
+  nextRestart: () => Promise<number>;
+  stop: () => Promise<void>;
+}
+
+async function startServer(databaseUrl: string, workers: number): Promise<Server> {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', new URL('./benchServer.ts', import.meta.url).pathname],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: {
+        ...process.env,
+        BENCH_DATABASE_URL: databaseUrl,
+        BENCH_WORKERS: String(workers),
+        BENCH_ACCOUNTS: String(accountCount),
+      },
+    },
+  );
+  const restarts: ((pid: number) => void)[] = [];
+  const stdout = child.stdout;
+  if (!stdout) throw new Error('The bench server has no output to read.');
+  // Its log lines (warnings, such as a missing built app) come on stdout too: the figures' lines are JSON.
+  const first = await new Promise<string>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`The bench server stopped with exit code ${code}.`)));
+    createInterface({ input: stdout }).on('line', (line) => {
+      if (line.startsWith('{"port":')) resolve(line);
+      if (line.startsWith('{"restarted":'))
+        restarts.shift()?.((JSON.parse(line) as { restarted: number }).restarted);
+    });
   });
-});
-const { port, token, userId } = JSON.parse(firstLine) as { port: number; token: string; userId: string };
-const base = `http://127.0.0.1:${port}`;
-const user = { _id: userId };
-
-const record = (time: number) => measure(user._id, time);
+  child.removeAllListeners('exit');
+  const ready = JSON.parse(first) as Omit<Server, 'nextRestart' | 'stop'>;
+  return {
+    ...ready,
+    nextRestart: () => new Promise<number>((resolve) => restarts.push(resolve)),
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
 
 interface Figures {
   name: string;
@@ -45,43 +89,187 @@ interface Figures {
   errors: number;
 }
 
-async function run(name: string, options: Parameters<typeof autocannon>[0]): Promise<Figures> {
-  const result = await autocannon({ connections, duration: seconds, ...options });
+let nextFirstTime = 1_000_000_000;
+
+interface Load {
+  /** one generator process's job without the share of connections */
+  job: Omit<LoadJob, 'connections' | 'upload'>;
+  upload?: Account[];
+}
+
+/** Starts the generator processes, each with its share of the connections (and of the accounts). */
+function startLoad({ job, upload }: Load) {
+  return Array.from({ length: loadProcesses }, (_, i) => {
+    const from = Math.floor((connections * i) / loadProcesses);
+    const to = Math.floor((connections * (i + 1)) / loadProcesses);
+    const full: LoadJob = {
+      ...job,
+      connections: to - from,
+      ...(upload ? { upload: { accounts: upload.slice(from, to), firstTime: nextFirstTime } } : {}),
+    };
+    nextFirstTime += 10_000_000;
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', new URL('./loadClient.ts', import.meta.url).pathname, JSON.stringify(full)],
+      { stdio: ['ignore', 'pipe', 'inherit', 'ipc'] },
+    );
+    const figures = new Promise<LoadFigures>((resolve, reject) => {
+      let out = '';
+      child.stdout?.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+      });
+      child.once('exit', (code) => {
+        const line = out.trim().split('\n').at(-1) ?? '';
+        if (code === 0 && line.startsWith('{')) resolve(JSON.parse(line) as LoadFigures);
+        else reject(new Error(`A load generator stopped with exit code ${code}.`));
+      });
+    });
+    return { child, figures };
+  });
+}
+
+/** p50 and p99 are the largest of the generators' (each holds a share of the connections). */
+async function load(name: string, spec: Load): Promise<Figures> {
+  console.error(`running: ${name}`);
+  const results = await Promise.all(startLoad(spec).map((g) => g.figures));
   return {
     name,
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    errors: result.errors + result.timeouts + result.non2xx,
+    rps: results.reduce((sum, r) => sum + r.rps, 0),
+    p50: Math.max(...results.map((r) => r.p50)),
+    p99: Math.max(...results.map((r) => r.p99)),
+    errors: results.reduce((sum, r) => sum + r.errors, 0),
+  };
+}
+
+interface KillRun {
+  rps: number;
+  acknowledged: number;
+  storedOfAcknowledged: number;
+  storedInAll: number;
+  inFlightAtKill: number;
+  errors: number;
+  /** failed requests that were not in flight at the kill (sent after it, or failed before it) */
+  errorsNotAtKill: number;
+  restartMs: number;
+}
+
+/** The upload load on several processes; halfway one worker gets SIGKILL, and the primary starts another. */
+async function killRun(databaseUrl: string, workers: number): Promise<KillRun> {
+  console.error(`running: kill -9 of 1 of ${workers} processes`);
+  const server = await startServer(databaseUrl, workers);
+  const generators = startLoad({
+    job: { port: server.port, path: uploadPath, seconds, keepIds: true },
+    upload: server.accounts,
+  });
+  const restarted = server.nextRestart();
+  await new Promise((resolve) => setTimeout(resolve, (seconds * 1000) / 2));
+  const victim = server.pids[0] as number;
+  const killedAt = performance.timeOrigin + performance.now();
+  process.kill(victim, 'SIGKILL');
+  for (const g of generators) g.child.send({ killedAt });
+  await restarted;
+  const restartMs = performance.timeOrigin + performance.now() - killedAt;
+  const results = await Promise.all(generators.map((g) => g.figures));
+  const acknowledged = results.flatMap((r) => r.acknowledged ?? []);
+
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  const schema = server.schema as string;
+  const stored = await client.query<{ n: string }>(
+    `select count(*) as n from ${schema}.measures where id = any($1::text[])`,
+    [acknowledged],
+  );
+  const all = await client.query<{ n: string }>(`select count(*) as n from ${schema}.measures`);
+  await client.end();
+  await server.stop();
+  return {
+    rps: results.reduce((sum, r) => sum + r.rps, 0),
+    acknowledged: new Set(acknowledged).size,
+    storedOfAcknowledged: Number(stored.rows[0]?.n),
+    storedInAll: Number(all.rows[0]?.n),
+    inFlightAtKill: results.reduce((sum, r) => sum + (r.inFlightAtKill ?? 0), 0),
+    errors: results.reduce((sum, r) => sum + r.errors, 0),
+    errorsNotAtKill: results.reduce((sum, r) => sum + (r.errorsNotAtKill ?? 0), 0),
+    restartMs,
+  };
+}
+
+/** A PostgreSQL of the bench's own, in a temporary folder, when TEST_DATABASE_URL names none. */
+async function ownPostgres(): Promise<{ url: string; stop: () => void }> {
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-bench-pg-'));
+  // PostgreSQL refuses to run as root: then it runs as the postgres user.
+  const asRoot = userInfo().uid === 0;
+  if (asRoot) {
+    const uid = Number(execFileSync('id', ['-u', 'postgres']).toString());
+    const gid = Number(execFileSync('id', ['-g', 'postgres']).toString());
+    chownSync(dir, uid, gid);
+  }
+  const run = (command: string, args: string[]) =>
+    asRoot
+      ? execFileSync('runuser', ['-u', 'postgres', '--', command, ...args], { stdio: 'ignore' })
+      : execFileSync(command, args, { stdio: 'ignore' });
+  const port = 20_000 + Math.floor(Math.random() * 20_000);
+  run('initdb', ['-D', join(dir, 'data'), '-U', 'app', '--auth=trust']);
+  run('pg_ctl', [
+    '-D',
+    join(dir, 'data'),
+    '-l',
+    join(dir, 'log'),
+    '-w',
+    '-o',
+    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300`,
+    'start',
+  ]);
+  return {
+    url: `postgres://app@127.0.0.1:${port}/postgres`,
+    stop: () => {
+      run('pg_ctl', ['-D', join(dir, 'data'), '-m', 'fast', '-w', 'stop']);
+      rmSync(dir, { recursive: true, force: true });
+    },
   };
 }
 
 const deviceQuery =
   'client_id=kelvara&platform=android&app_version=1.0.0&phone_model=Pixel%207&system_version=14';
-let nextTime = 1_700_000_000;
+const uploadPath = '/api/v1/measure/new';
 
-const bare = await run('bare route', { url: `${base}/bench/bare` });
-const sync = await run('GET /api/v1/sync', { url: `${base}/api/v1/sync?${deviceQuery}`, headers: { token } });
-const upload = await run('POST /api/v1/measure/new', {
-  url: `${base}/api/v1/measure/new`,
-  requests: [
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', token },
-      setupRequest: (request) => {
-        nextTime += 1;
-        return { ...request, body: JSON.stringify({ list: [record(nextTime)] }) };
-      },
-    },
-  ],
+const sqliteServer = await startServer('', 1);
+const port = sqliteServer.port;
+const bare = await load('bare route', { job: { port, path: '/bench/bare', seconds } });
+const sync = await load('GET /api/v1/sync', {
+  job: { port, path: `/api/v1/sync?${deviceQuery}`, seconds, token: sqliteServer.accounts[0]?.token ?? '' },
 });
-server.kill('SIGTERM');
+const sqliteUpload = await load('SQLite, 1 process', {
+  job: { port, path: uploadPath, seconds },
+  upload: sqliteServer.accounts,
+});
+await sqliteServer.stop();
+
+const postgres = process.env.TEST_DATABASE_URL ? undefined : await ownPostgres();
+const databaseUrl = process.env.TEST_DATABASE_URL || (postgres?.url ?? '');
+const pgRuns: Figures[] = [];
+let killed: KillRun | undefined;
+try {
+  for (const workers of [...new Set([1, 4, many])]) {
+    const server = await startServer(databaseUrl, workers);
+    pgRuns.push(
+      await load(`PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''}`, {
+        job: { port: server.port, path: uploadPath, seconds },
+        upload: server.accounts,
+      }),
+    );
+    await server.stop();
+  }
+  killed = await killRun(databaseUrl, 4);
+} finally {
+  postgres?.stop();
+}
 
 // The same insert, straight into a migrated SQLite file with the server's settings, one commit per row.
 const loopDir = mkdtempSync(join(tmpdir(), 'orvane-bench-loop-'));
 await (await prepareDatabase({ databaseUrl: '', dataDir: loopDir }, systemClock)).close();
 const sqlite = openSqliteFile(join(loopDir, sqliteFileName));
-const sample = measureRow(record(0), 'x', user._id, systemClock());
+const sample = measureRow(measure('user', 0), 'x', 'account', systemClock());
 const columns = Object.keys(sample);
 const insert = sqlite.prepare(
   `insert into measures (${columns.join(', ')}) values (${columns.map((c) => `@${c}`).join(', ')})`,
@@ -98,25 +286,50 @@ sqlite.close();
 rmSync(loopDir, { recursive: true, force: true });
 
 const pad = (text: string, width: number) => text.padEnd(width);
-console.log(`${seconds} s each at ${connections} connections, SQLite (WAL, synchronous=FULL)`);
 console.log(
-  `${pad('', 26)}${pad('req/s', 10)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}${pad('errors', 8)}vs bare route`,
+  `${seconds} s each at ${connections} connections from ${loadProcesses} load processes, ${accountCount} accounts, ${cores} cores; SQLite WAL synchronous=FULL, PostgreSQL synchronous_commit as configured`,
 );
-for (const f of [bare, sync, upload]) {
+console.log(`${pad('', 26)}${pad('req/s', 10)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}${pad('errors', 8)}`);
+const [pgOne, pgFour] = pgRuns;
+const uploadRuns = [sqliteUpload, ...pgRuns];
+for (const f of [bare, sync, ...uploadRuns]) {
   console.log(
-    `${pad(f.name, 26)}${pad(f.rps.toFixed(0), 10)}${pad(String(f.p50), 8)}${pad(String(f.p99), 8)}${pad(
-      String(f.errors),
-      8,
-    )}${((f.rps / bare.rps) * 100).toFixed(0)} %`,
+    `${pad(f.name, 26)}${pad(f.rps.toFixed(0), 10)}${pad(String(f.p50), 8)}${pad(String(f.p99), 8)}${String(f.errors)}`,
   );
 }
-console.log(`${pad('bare insert loop', 26)}${pad(loopRate.toFixed(0), 10)}(one commit per row)`);
-console.log(`upload route / bare insert loop: ${((upload.rps / loopRate) * 100).toFixed(0)} %`);
+console.log('(uploads: POST /api/v1/measure/new, one new record a request, the accounts in turn)');
+console.log(`${pad('bare insert loop', 26)}${pad(loopRate.toFixed(0), 10)}(SQLite, one commit per row)`);
+if (killed) {
+  console.log(
+    `kill -9 of 1 of 4 processes at ${seconds / 2} s, started again in ${killed.restartMs.toFixed(0)} ms: ` +
+      `${killed.rps.toFixed(0)} uploads/s, ${killed.acknowledged} acknowledged, ${killed.storedOfAcknowledged} of them stored ` +
+      `(${killed.storedInAll} rows in all), ${killed.errors} errors (${killed.inFlightAtKill} requests in flight at the kill, ` +
+      `${killed.errorsNotAtKill} errors of requests not in flight then)`,
+  );
+}
+const ratio = (a: Figures | undefined, b: Figures | undefined) => (a && b ? a.rps / b.rps : 0);
+console.log(
+  `PostgreSQL 1 process / SQLite 1 process: ${ratio(pgOne, sqliteUpload).toFixed(2)}×; ` +
+    pgRuns
+      .slice(1)
+      .map((f) => `${f.name} / 1 process: ${ratio(f, pgOne).toFixed(2)}×`)
+      .join('; '),
+);
 
 const goals: [string, boolean][] = [
   ['/sync at least 80 % of the bare route', sync.rps >= 0.8 * bare.rps],
-  ['uploads at least 50 % of the bare insert loop', upload.rps >= 0.5 * loopRate],
-  ['p99 at most 20 ms', Math.max(sync.p99, upload.p99) <= 20],
-  ['no errors', bare.errors + sync.errors + upload.errors === 0],
+  ['SQLite uploads at least 50 % of the bare insert loop', sqliteUpload.rps >= 0.5 * loopRate],
+  ['PostgreSQL 1 process at least 0.8× SQLite 1 process', ratio(pgOne, sqliteUpload) >= 0.8],
+  ['PostgreSQL 4 processes at least 3.5× 1 process', ratio(pgFour, pgOne) >= 3.5],
+  ['upload p99 at most 20 ms', Math.max(sync.p99, ...uploadRuns.map((f) => f.p99)) <= 20],
+  ['no errors', [bare, sync, ...uploadRuns].every((f) => f.errors === 0)],
+  [
+    'kill -9: every acknowledged upload stored',
+    killed !== undefined && killed.acknowledged > 0 && killed.storedOfAcknowledged === killed.acknowledged,
+  ],
+  [
+    'kill -9: errors only for requests in flight at the kill',
+    killed !== undefined && killed.errorsNotAtKill === 0 && killed.errors <= killed.inFlightAtKill,
+  ],
 ];
 for (const [goal, met] of goals) console.log(`${met ? 'met    ' : 'MISSED '} ${goal}`);

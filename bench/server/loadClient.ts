@@ -1,0 +1,136 @@
+// One load generator process; several run side by side so the load generator is not the limit of
+// several server processes. Each connection sends one request at a time, as a phone does; for
+// uploads each connection is one account (its own token), sending one new record a request.
+// argv[2]: the job (below). Prints one JSON line of figures at the end. A message {killedAt} (epoch
+// ms) on the IPC channel asks, in the figures, how many requests were in flight then and which
+// failures were not.
+import { Agent, request as httpRequest } from 'node:http';
+import { measure } from '../../server/src/testing/measureFixture';
+
+export interface LoadJob {
+  port: number;
+  path: string;
+  connections: number;
+  seconds: number;
+  /** GET with this token (the sync), or nothing (the bare route) */
+  token?: string;
+  /** POST uploads, one account a connection */
+  upload?: { accounts: { token: string; userId: string }[]; firstTime: number };
+  /** keep the ids of the acknowledged uploads */
+  keepIds?: boolean;
+}
+
+export interface LoadFigures {
+  requests: number;
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  acknowledged?: string[];
+  inFlightAtKill?: number;
+  errorsNotAtKill?: number;
+}
+
+const job = JSON.parse(process.argv[2] ?? '{}') as LoadJob;
+const agent = new Agent({ keepAlive: true, maxSockets: job.connections });
+const now = () => performance.timeOrigin + performance.now();
+
+let killedAt: number | undefined;
+process.on('message', (message: { killedAt?: number }) => {
+  if (typeof message.killedAt === 'number') killedAt = message.killedAt;
+});
+
+function send(headers: Record<string, string>, body: string | undefined): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        agent,
+        host: '127.0.0.1',
+        port: job.port,
+        method: body === undefined ? 'GET' : 'POST',
+        path: job.path,
+        headers,
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          text += chunk;
+        });
+        res.on('end', () =>
+          res.statusCode === 200 ? resolve(text) : reject(new Error(`HTTP ${res.statusCode}`)),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const latencies: number[] = [];
+const sent: number[] = [];
+const done: number[] = [];
+const failures: { sentAt: number; failedAt: number }[] = [];
+const acknowledged: string[] = [];
+const start = now();
+const end = start + job.seconds * 1000;
+
+async function connection(index: number): Promise<void> {
+  const account = job.upload?.accounts[index];
+  if (job.upload && !account) throw new Error(`Connection ${index} has no account of its own.`);
+  let time = job.upload?.firstTime ?? 0;
+  while (now() < end) {
+    const headers: Record<string, string> = {};
+    let body: string | undefined;
+    if (account) {
+      headers['content-type'] = 'application/json';
+      headers.token = account.token;
+      time += 1;
+      body = JSON.stringify({ list: [measure(account.userId, time)] });
+    } else if (job.token) {
+      headers.token = job.token;
+    }
+    const sentAt = now();
+    try {
+      const answer = JSON.parse(await send(headers, body)) as { code: number; data: unknown };
+      if (answer.code !== 0) throw new Error(`code ${answer.code}`);
+      if (job.keepIds)
+        acknowledged.push(...(answer.data as { list: { _id: string }[] }).list.map((m) => m._id));
+      const doneAt = now();
+      latencies.push(doneAt - sentAt);
+      sent.push(sentAt);
+      done.push(doneAt);
+    } catch {
+      const failedAt = now();
+      failures.push({ sentAt, failedAt });
+      sent.push(sentAt);
+      done.push(failedAt);
+      // A refused connection answers at once: do not spin on it.
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+  }
+}
+
+await Promise.all(Array.from({ length: job.connections }, (_, i) => connection(i)));
+const elapsed = (now() - start) / 1000;
+agent.destroy();
+latencies.sort((a, b) => a - b);
+const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
+const kill = killedAt;
+const figures: LoadFigures = {
+  requests: latencies.length,
+  rps: latencies.length / elapsed,
+  p50: Math.round(at(0.5) * 10) / 10,
+  p99: Math.round(at(0.99) * 10) / 10,
+  errors: failures.length,
+  ...(job.keepIds ? { acknowledged } : {}),
+  ...(kill === undefined
+    ? {}
+    : {
+        inFlightAtKill: sent.filter((s, i) => s <= kill && (done[i] ?? 0) >= kill).length,
+        errorsNotAtKill: failures.filter((f) => f.sentAt > kill || f.failedAt < kill).length,
+      }),
+};
+console.log(JSON.stringify(figures));
+process.disconnect?.();

@@ -142,6 +142,41 @@ describe('MeasureCalc.calc', () => {
     expect(record).toMatchObject({ resistance: 512, resistance500: 488 });
   });
 
+  it.each([
+    [512, 488, 512, 488],
+    [5_000, 0, 5_000, 0],
+    [5_001, 488, 0, 488],
+    [512, 65_535, 512, 0],
+    [-1, Number.NaN, 0, 0],
+  ])(
+    'an impedance of %s and %s Ω no body gives counts as none: %s and %s',
+    async (r, r500, kept, kept500) => {
+      const calc = new MemoryCalc(COMPOSITION);
+      const record = await MeasureCalc.calc(scale, man, 70, r, r500, TIME, {
+        store: storeWith(),
+        calc,
+        now: () => NOW,
+      });
+      expect([calc.calls[0]?.[5], calc.calls[0]?.[6], record.resistance, record.resistance500]).toEqual([
+        kept,
+        kept500,
+        kept,
+        kept500,
+      ]);
+    },
+  );
+
+  it('refuses a weighing that leaves nothing once the clothes are taken off', async () => {
+    const store = storeWith({ [Keys.key_weight_clothes_ + man._id]: 5 });
+    await expect(
+      MeasureCalc.calc(scale, man, 5, 500, 480, TIME, {
+        store,
+        calc: new MemoryCalc(COMPOSITION),
+        now: () => NOW,
+      }),
+    ).rejects.toThrow('nothing to measure');
+  });
+
   it('fails with the module’s error', async () => {
     const calc = new MemoryCalc(new Error('module down'));
     await expect(

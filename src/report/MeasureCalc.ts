@@ -64,6 +64,13 @@ const COMPOSITION_DECIMALS = {
   visfat: 0,
 } as const satisfies Partial<Record<keyof Measure, number>>;
 
+/** The highest impedance in ohms a body gives a foot-to-foot scale; the back end takes no more. */
+export const MAX_IMPEDANCE = 5_000;
+
+function plausibleImpedance(ohms: number): number {
+  return Number.isFinite(ohms) && ohms >= 0 && ohms <= MAX_IMPEDANCE ? ohms : 0;
+}
+
 // biome-ignore lint/complexity/noStaticOnlyClass: the measurement computation is a class of static operations
 export class MeasureCalc {
   static readonly calcLevel = calcLevel;
@@ -89,6 +96,12 @@ export class MeasureCalc {
   ): Promise<Measure> {
     const method = device.method || DEFAULT_METHOD;
     const clothes = await deps.store.get(memberKey(Keys.key_weight_clothes_, user._id));
+    if (!(weight - clothes > 0)) {
+      throw new Error(`The weight of ${weight} kg less ${clothes} kg of clothes leaves nothing to measure.`);
+    }
+    // A reading no body gives (a damaged frame) counts as none, as the back end would refuse it.
+    resistance = plausibleImpedance(resistance);
+    resistance500 = plausibleImpedance(resistance500);
     const now = deps.now?.();
     const age = dateUtil.getAge(user.birthday, now);
     const args = [

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Keys } from '../storage/keys';
 import type { Measure } from '../storage/Measure';
+import { REFUSED_BY_BACK_END } from '../storage/measureDB';
 import { NETWORK_FAILURE } from './apiClient';
 import { offlineBatches, UPLOAD_BATCH } from './measureStore';
 import { digest, signUpByPhone } from './testing/accounts';
@@ -101,6 +102,16 @@ describe('measureStore against the real back end', () => {
     expect(phone.userStore.getById(gone)).toBeUndefined();
     expect(phone.measureStore.getDetail(gone, 1_700_001_000)).toBeUndefined();
     expect(phone.database.measureDB.getAllOfflineData()).toEqual([]);
+  });
+
+  it('a measurement the back end refuses for its values stays here, sent no more, and holds back no other', async () => {
+    const impossible = measure(holderId, 1_700_002_000, { weight: 900 });
+    await phone.database.measureDB.saveAll([impossible, measure(holderId, 1_700_002_100)]);
+    await phone.measureStore.uploadOfflineData();
+    expect(phone.measureStore.getDetail(holderId, 1_700_002_100)?.upload).toBe(1);
+    expect(phone.measureStore.getDetail(holderId, 1_700_002_000)?.upload).toBe(REFUSED_BY_BACK_END);
+    expect(phone.database.measureDB.getAllOfflineData()).toEqual([]);
+    await phone.database.measureDB.deleteAll(holderId);
   });
 
   it('deleteList deletes here at once, offline too, and the back end at the next sync', async () => {

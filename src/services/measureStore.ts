@@ -1,9 +1,10 @@
 import type { KeyValueStore } from '../storage/KeyValueStore';
 import { Keys } from '../storage/keys';
 import type { Measure } from '../storage/Measure';
+import { REFUSED_BY_BACK_END } from '../storage/measureDB';
 import { memberKey } from '../storage/settings';
 import type { SyncDB } from '../storage/syncDB';
-import type { ApiClient } from './apiClient';
+import { type ApiClient, isApiAnswer } from './apiClient';
 import type { MeasureTable } from './tables';
 
 /** The Measure table, with what a sign-out and the next sign-in need. */
@@ -53,6 +54,11 @@ export function offlineBatches(records: readonly Measure[]): Measure[][] {
   return batches;
 }
 
+/** The back end's "参数错误" (code 2): the request itself is refused, and sent again it would be again. */
+function isBadRequest(error: unknown): boolean {
+  return isApiAnswer(error) && Number(error.code) === 2;
+}
+
 function listOf(answer: unknown): Measure[] {
   const list = (answer as Partial<MeasureList> | null)?.list;
   if (!Array.isArray(list)) throw new Error('The back end answered without a measurement list.');
@@ -99,9 +105,24 @@ export class MeasureStore {
   async uploadOfflineData(): Promise<void> {
     await Promise.all(
       offlineBatches(this.deps.measureDB.getAllOfflineData()).map((batch) =>
-        this.uploadAll(batch).catch((error: unknown) => this.log('上传数据失误', error)),
+        this.uploadAll(batch).catch((error: unknown) =>
+          isBadRequest(error) ? this.uploadOneByOne(batch) : this.log('上传数据失误', error),
+        ),
       ),
     );
+  }
+
+  /** A list refused for its values: each goes alone, and one refused alone stays here, not sent again. */
+  private async uploadOneByOne(batch: readonly Measure[]): Promise<void> {
+    for (const record of batch) {
+      try {
+        await this.uploadAll([record]);
+      } catch (error) {
+        this.log('上传数据失误', error);
+        if (isBadRequest(error))
+          await this.deps.measureDB.saveAll([{ ...record, upload: REFUSED_BY_BACK_END }]);
+      }
+    }
   }
 
   /**

@@ -10,6 +10,12 @@ type MeasureKey = Pick<Measure, 'userId' | 'time'>;
  */
 export const KEPT_AT_SIGN_OUT = -1;
 
+/**
+ * `upload` of a measurement the back end refused on its own (a value out of any body's range): it
+ * stays on this phone, and is not sent again, so it holds back no other.
+ */
+export const REFUSED_BY_BACK_END = -2;
+
 /** The Measure table; a measurement is identified by (`userId`, `time`). */
 export class MeasureDB {
   constructor(private readonly db: ObjectDatabase) {}
@@ -70,9 +76,11 @@ export class MeasureDB {
     });
   }
 
-  /** Every member's measurements that the back end does not have yet, save those kept at a sign-out. */
+  /** Every member's measurements that the back end does not have yet, save those kept at a sign-out or refused. */
   getAllOfflineData(): Live<Measure>[] {
-    return this.db.objects(MeasureSchema, { where: (m) => m.upload !== 1 && m.upload !== KEPT_AT_SIGN_OUT });
+    return this.db.objects(MeasureSchema, {
+      where: (m) => m.upload !== 1 && m.upload !== KEPT_AT_SIGN_OUT && m.upload !== REFUSED_BY_BACK_END,
+    });
   }
 
   async saveData(record: Measure): Promise<Measure> {

@@ -1,10 +1,13 @@
 // The server under test, in processes of its own so the load generator does not share their threads.
 // BENCH_DATABASE_URL: PostgreSQL (a schema of its own, dropped at the end), or empty for a fresh
-// SQLite file. BENCH_WORKERS: server processes on one port (node:cluster; a worker that dies is
-// started again). BENCH_ACCOUNTS: accounts to sign up, each with its token.
-// Prints one JSON line {port, schema, accounts: [{token, userId}], pids} once every process
-// listens, and {restarted: pid} each time a dead worker listens again; stops on SIGTERM.
-import cluster from 'node:cluster';
+// SQLite file. BENCH_WORKERS: server processes, each on a port of its own as behind a load
+// balancer; one that is killed is started again on its port, as a process supervisor would.
+// BENCH_ACCOUNTS: accounts to sign up, each with its token.
+// Prints one JSON line {ports, schema, accounts: [{token, userId}], pids} once every process
+// listens, and {restarted: pid} each time a killed one listens again; stops on SIGTERM.
+// (node:cluster's one port is not used here: a connection it hands to a worker at the moment that
+// worker is killed is never answered.)
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -44,12 +47,13 @@ async function serve(dataDir: string, schema: string | undefined, port: number) 
   return { ...built, database, outbox };
 }
 
-if (cluster.isWorker) {
+if (process.env.BENCH_PORT) {
   const { app, database } = await serve(
     process.env.BENCH_DATA_DIR ?? '',
     process.env.BENCH_SCHEMA || undefined,
     Number(process.env.BENCH_PORT),
   );
+  console.log(JSON.stringify({ listening: process.pid }));
   process.once('SIGTERM', async () => {
     await app.close();
     await database.close();
@@ -81,36 +85,46 @@ if (cluster.isWorker) {
   ]);
 
   let stopping = false;
-  let port: number;
+  let ports: number[];
   let pids: number[];
+  const children = new Set<ChildProcess>();
   if (workers === 1) {
     const address = setup.app.server.address();
     if (address === null || typeof address === 'string')
       throw new Error('The server did not listen on a port.');
-    port = address.port;
+    ports = [address.port];
     pids = [process.pid];
   } else {
     await setup.app.close();
     await setup.database.close();
-    port = await freePort();
-    const env = {
-      BENCH_PORT: String(port),
-      BENCH_DATA_DIR: dataDir,
-      BENCH_SCHEMA: schema ?? '',
-    };
-    const listening = (worker: ReturnType<typeof cluster.fork>) =>
+    ports = [];
+    for (let i = 0; i < workers; i += 1) ports.push(await freePort());
+    const start = (port: number) =>
       new Promise<number>((resolve, reject) => {
-        worker.once('listening', () => resolve(worker.process.pid ?? 0));
-        worker.once('exit', (code) => reject(new Error(`A server worker stopped with exit code ${code}.`)));
+        const child = spawn(process.execPath, [...process.execArgv, process.argv[1] ?? ''], {
+          stdio: ['ignore', 'pipe', 'inherit'],
+          env: {
+            ...process.env,
+            BENCH_PORT: String(port),
+            BENCH_DATA_DIR: dataDir,
+            BENCH_SCHEMA: schema ?? '',
+          },
+        });
+        children.add(child);
+        child.stdout?.on('data', (chunk: Buffer) => {
+          if (chunk.toString().includes('{"listening":')) resolve(child.pid ?? 0);
+        });
+        child.once('exit', (code, signal) => {
+          children.delete(child);
+          if (stopping) return;
+          if (signal === 'SIGKILL') {
+            void start(port).then((pid) => console.log(JSON.stringify({ restarted: pid })));
+          } else reject(new Error(`A server process stopped with exit code ${code}.`));
+        });
       });
-    pids = await Promise.all(Array.from({ length: workers }, () => listening(cluster.fork(env))));
-    // A worker killed under load is started again, as a process supervisor would.
-    cluster.on('exit', (_worker, _code, signal) => {
-      if (stopping || signal !== 'SIGKILL') return;
-      void listening(cluster.fork(env)).then((pid) => console.log(JSON.stringify({ restarted: pid })));
-    });
+    pids = await Promise.all(ports.map(start));
   }
-  console.log(JSON.stringify({ port, schema: schema ?? null, accounts, pids }));
+  console.log(JSON.stringify({ ports, schema: schema ?? null, accounts, pids }));
 
   process.once('SIGTERM', async () => {
     stopping = true;
@@ -119,12 +133,11 @@ if (cluster.isWorker) {
       await setup.database.close();
     } else {
       await Promise.all(
-        Object.values(cluster.workers ?? {}).map(
-          (worker) =>
+        [...children].map(
+          (child) =>
             new Promise<void>((resolve) => {
-              if (!worker || worker.isDead()) return resolve();
-              worker.once('exit', () => resolve());
-              worker.process.kill('SIGTERM');
+              child.once('exit', () => resolve());
+              child.kill('SIGTERM');
             }),
         ),
       );

@@ -1,6 +1,11 @@
 // One load generator process; several run side by side so the load generator is not the limit of
 // several server processes. Each connection sends one request at a time, as a phone does; for
 // uploads each connection is one account (its own token), sending one new record a request.
+// With several server processes (ports), the connections are spread over them as a load balancer
+// would. A new connection refused, or reset before any answer (its process is down or going down),
+// moves on to the next port and sends the request again there, as a load balancer passes a request
+// on when it cannot reach one process: an upload sent twice is stored once (answered with the
+// record stored first), and these are counted apart, not as failed.
 // argv[2]: the job (below). Prints one JSON line of figures at the end. A message {killedAt} (epoch
 // ms) on the IPC channel asks, in the figures, how many requests were in flight then and which
 // failures were not.
@@ -8,7 +13,7 @@ import { Agent, request as httpRequest } from 'node:http';
 import { measure } from '../../server/src/testing/measureFixture';
 
 export interface LoadJob {
-  port: number;
+  ports: number[];
   path: string;
   connections: number;
   seconds: number;
@@ -26,9 +31,13 @@ export interface LoadFigures {
   p50: number;
   p99: number;
   errors: number;
+  /** requests whose new connection was refused or reset before any answer, sent again to the next port */
+  refused: number;
   acknowledged?: string[];
   inFlightAtKill?: number;
   errorsNotAtKill?: number;
+  /** what those failures were */
+  notAtKill?: string[];
 }
 
 const job = JSON.parse(process.argv[2] ?? '{}') as LoadJob;
@@ -40,13 +49,13 @@ process.on('message', (message: { killedAt?: number }) => {
   if (typeof message.killedAt === 'number') killedAt = message.killedAt;
 });
 
-function send(headers: Record<string, string>, body: string | undefined): Promise<string> {
+function send(port: number, headers: Record<string, string>, body: string | undefined): Promise<string> {
   return new Promise((resolve, reject) => {
     const req = httpRequest(
       {
         agent,
         host: '127.0.0.1',
-        port: job.port,
+        port,
         method: body === undefined ? 'GET' : 'POST',
         path: job.path,
         headers,
@@ -63,7 +72,13 @@ function send(headers: Record<string, string>, body: string | undefined): Promis
         res.on('error', reject);
       },
     );
-    req.on('error', reject);
+    req.on('error', (error: NodeJS.ErrnoException) => {
+      const code = error.code ?? '';
+      const notReached = code === 'ECONNREFUSED' || (code === 'ECONNRESET' && !req.reusedSocket);
+      reject(Object.assign(error, { notReached }));
+    });
+    // A request that is never answered fails after a while instead of holding the run.
+    req.setTimeout(10_000, () => req.destroy(new Error('no answer in 10 s')));
     req.end(body);
   });
 }
@@ -71,8 +86,9 @@ function send(headers: Record<string, string>, body: string | undefined): Promis
 const latencies: number[] = [];
 const sent: number[] = [];
 const done: number[] = [];
-const failures: { sentAt: number; failedAt: number }[] = [];
+const failures: { sentAt: number; failedAt: number; kind: string }[] = [];
 const acknowledged: string[] = [];
+let refused = 0;
 const start = now();
 const end = start + job.seconds * 1000;
 
@@ -80,6 +96,7 @@ async function connection(index: number): Promise<void> {
   const account = job.upload?.accounts[index];
   if (job.upload && !account) throw new Error(`Connection ${index} has no account of its own.`);
   let time = job.upload?.firstTime ?? 0;
+  let portIndex = index % job.ports.length;
   while (now() < end) {
     const headers: Record<string, string> = {};
     let body: string | undefined;
@@ -93,7 +110,17 @@ async function connection(index: number): Promise<void> {
     }
     const sentAt = now();
     try {
-      const answer = JSON.parse(await send(headers, body)) as { code: number; data: unknown };
+      let text: string | undefined;
+      while (text === undefined) {
+        try {
+          text = await send(job.ports[portIndex] ?? 0, headers, body);
+        } catch (error) {
+          if (!(error as { notReached?: boolean }).notReached || now() >= end) throw error;
+          refused += 1;
+          portIndex = (portIndex + 1) % job.ports.length;
+        }
+      }
+      const answer = JSON.parse(text) as { code: number; data: unknown };
       if (answer.code !== 0) throw new Error(`code ${answer.code}`);
       if (job.keepIds)
         acknowledged.push(...(answer.data as { list: { _id: string }[] }).list.map((m) => m._id));
@@ -101,9 +128,10 @@ async function connection(index: number): Promise<void> {
       latencies.push(doneAt - sentAt);
       sent.push(sentAt);
       done.push(doneAt);
-    } catch {
+    } catch (error) {
       const failedAt = now();
-      failures.push({ sentAt, failedAt });
+      const kind = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
+      failures.push({ sentAt, failedAt, kind });
       sent.push(sentAt);
       done.push(failedAt);
       // A refused connection answers at once: do not spin on it.
@@ -124,12 +152,16 @@ const figures: LoadFigures = {
   p50: Math.round(at(0.5) * 10) / 10,
   p99: Math.round(at(0.99) * 10) / 10,
   errors: failures.length,
+  refused,
   ...(job.keepIds ? { acknowledged } : {}),
   ...(kill === undefined
     ? {}
     : {
         inFlightAtKill: sent.filter((s, i) => s <= kill && (done[i] ?? 0) >= kill).length,
         errorsNotAtKill: failures.filter((f) => f.sentAt > kill || f.failedAt < kill).length,
+        notAtKill: failures
+          .filter((f) => f.sentAt > kill || f.failedAt < kill)
+          .map((f) => `${f.kind} sent ${(f.sentAt - kill).toFixed(1)} ms after the kill`),
       }),
 };
 console.log(JSON.stringify(figures));

@@ -1,5 +1,6 @@
 // Throughput of the back end: a bare route, the sync and measurement uploads on SQLite in one
-// process, then uploads on PostgreSQL in 1, 4 and cores/2 processes on one port; each for 10 s at
+// process, then uploads on PostgreSQL in 1, 4 and cores/2 processes (a port each, the load
+// generators' connections spread over them as by a load balancer); each for 10 s at
 // 50 connections, from load generators in processes of their own. Then the same upload load on 4
 // processes with one killed (kill -9) halfway and started again: every acknowledged upload must be
 // in the database afterwards, and only requests in flight at the kill may fail. Last, a bare loop
@@ -33,7 +34,7 @@ interface Account {
 }
 
 interface Server {
-  port: number;
+  ports: number[];
   schema: string | null;
   accounts: Account[];
   pids: number[];
@@ -63,7 +64,7 @@ async function startServer(databaseUrl: string, workers: number): Promise<Server
   const first = await new Promise<string>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`The bench server stopped with exit code ${code}.`)));
     createInterface({ input: stdout }).on('line', (line) => {
-      if (line.startsWith('{"port":')) resolve(line);
+      if (line.startsWith('{"ports":')) resolve(line);
       if (line.startsWith('{"restarted":'))
         restarts.shift()?.((JSON.parse(line) as { restarted: number }).restarted);
     });
@@ -151,6 +152,8 @@ interface KillRun {
   /** failed requests that were not in flight at the kill (sent after it, or failed before it) */
   errorsNotAtKill: number;
   restartMs: number;
+  /** new connections to the killed process refused or reset before any answer, sent again to another */
+  refused: number;
 }
 
 /** The upload load on several processes; halfway one worker gets SIGKILL, and the primary starts another. */
@@ -158,7 +161,7 @@ async function killRun(databaseUrl: string, workers: number): Promise<KillRun> {
   console.error(`running: kill -9 of 1 of ${workers} processes`);
   const server = await startServer(databaseUrl, workers);
   const generators = startLoad({
-    job: { port: server.port, path: uploadPath, seconds, keepIds: true },
+    job: { ports: server.ports, path: uploadPath, seconds, keepIds: true },
     upload: server.accounts,
   });
   const restarted = server.nextRestart();
@@ -171,6 +174,7 @@ async function killRun(databaseUrl: string, workers: number): Promise<KillRun> {
   const restartMs = performance.timeOrigin + performance.now() - killedAt;
   const results = await Promise.all(generators.map((g) => g.figures));
   const acknowledged = results.flatMap((r) => r.acknowledged ?? []);
+  for (const line of results.flatMap((r) => r.notAtKill ?? []).slice(0, 10)) console.error(`failed: ${line}`);
 
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
@@ -191,6 +195,7 @@ async function killRun(databaseUrl: string, workers: number): Promise<KillRun> {
     errors: results.reduce((sum, r) => sum + r.errors, 0),
     errorsNotAtKill: results.reduce((sum, r) => sum + (r.errorsNotAtKill ?? 0), 0),
     restartMs,
+    refused: results.reduce((sum, r) => sum + r.refused, 0),
   };
 }
 
@@ -234,13 +239,13 @@ const deviceQuery =
 const uploadPath = '/api/v1/measure/new';
 
 const sqliteServer = await startServer('', 1);
-const port = sqliteServer.port;
-const bare = await load('bare route', { job: { port, path: '/bench/bare', seconds } });
+const ports = sqliteServer.ports;
+const bare = await load('bare route', { job: { ports, path: '/bench/bare', seconds } });
 const sync = await load('GET /api/v1/sync', {
-  job: { port, path: `/api/v1/sync?${deviceQuery}`, seconds, token: sqliteServer.accounts[0]?.token ?? '' },
+  job: { ports, path: `/api/v1/sync?${deviceQuery}`, seconds, token: sqliteServer.accounts[0]?.token ?? '' },
 });
 const sqliteUpload = await load('SQLite, 1 process', {
-  job: { port, path: uploadPath, seconds },
+  job: { ports, path: uploadPath, seconds },
   upload: sqliteServer.accounts,
 });
 await sqliteServer.stop();
@@ -254,7 +259,7 @@ try {
     const server = await startServer(databaseUrl, workers);
     pgRuns.push(
       await load(`PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''}`, {
-        job: { port: server.port, path: uploadPath, seconds },
+        job: { ports: server.ports, path: uploadPath, seconds },
         upload: server.accounts,
       }),
     );
@@ -304,7 +309,7 @@ if (killed) {
     `kill -9 of 1 of 4 processes at ${seconds / 2} s, started again in ${killed.restartMs.toFixed(0)} ms: ` +
       `${killed.rps.toFixed(0)} uploads/s, ${killed.acknowledged} acknowledged, ${killed.storedOfAcknowledged} of them stored ` +
       `(${killed.storedInAll} rows in all), ${killed.errors} errors (${killed.inFlightAtKill} requests in flight at the kill, ` +
-      `${killed.errorsNotAtKill} errors of requests not in flight then)`,
+      `${killed.errorsNotAtKill} errors of requests not in flight then; ${killed.refused} new connections refused or reset, sent to another process)`,
   );
 }
 const ratio = (a: Figures | undefined, b: Figures | undefined) => (a && b ? a.rps / b.rps : 0);

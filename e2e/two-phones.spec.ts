@@ -6,6 +6,7 @@ import {
   type TestInfo,
   test,
 } from '@playwright/test';
+import { expectAccessible } from './page-models/accessibility';
 import { backEndLogin, LoginPage, type NewHolder, signUpThroughScreens } from './page-models/authPages';
 import { HistoryPages, uploadMeasures } from './page-models/HistoryPages';
 import { type Account, MeasurePage, measureRecord, storedMeasures } from './page-models/MeasurePage';
@@ -175,6 +176,7 @@ for (const os of ['android', 'ios'] as const) {
     await expect(banner).toHaveText('正在同步数据… 500/1201', { timeout: 15_000 });
     await shoot(phoneB, info, `sync-banner-${os}`);
     await expect(banner).toHaveText('正在同步数据… 1000/1201');
+    await expectAccessible(phoneB, 'measure.Measure');
     await expect(banner).toHaveCount(0, { timeout: 15_000 });
     await expect(measureB.rowValue('体重')).toHaveText('61');
     await shoot(phoneB, info, `sync-finished-${os}`);

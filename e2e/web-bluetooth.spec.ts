@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { expectAccessible } from './page-models/accessibility';
 import { MeasureBar } from './page-models/DevicePages';
 import { impedanceFor, signUpAndLogIn, storedMeasures } from './page-models/MeasurePage';
 import { WebBluetoothPage } from './page-models/WebBluetoothPage';
@@ -16,6 +17,7 @@ test('in Chrome the scale chosen with a tap is measured and bound', async ({ pag
   await expect(web.chooser()).toContainText('网页不能自己搜索体脂秤');
   await expect(web.demoPanelButton).toHaveCount(0);
   await measure.screenshot(info.outputPath('chooser.png'));
+  await expectAccessible(page, 'measure.Measure');
 
   // The chooser lists only an awake scale: someone steps on, then taps and picks it.
   const impedance = await impedanceFor(70, 20);
@@ -47,6 +49,7 @@ test('a closed chooser says why, and the demo scale is one tap away', async ({ p
   await web.answerChooser('cancel');
   await web.chooseButton().click();
   await expect(web.failure()).toHaveText(/没有选择体脂秤/);
+  await expectAccessible(page, 'measure.Measure');
   await expect(measure.emptyView).toBeVisible();
 
   const choose = await new MeasureBar(page).openChooseDevice();
@@ -61,6 +64,7 @@ test('a closed chooser says why, and the demo scale is one tap away', async ({ p
   await web.answerChooser('deny');
   await web.chooseButton(chooseScreen).click();
   await expect(web.failure(chooseScreen)).toHaveText(/浏览器没有允许本站使用蓝牙/);
+  await expectAccessible(page, 'measure.ChooseDevice');
 
   await web.demoButton(chooseScreen).click();
   await expect(page).toHaveURL(/[?&]ble=simulated/);

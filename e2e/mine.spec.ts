@@ -37,6 +37,7 @@ for (const os of PLATFORMS) {
     await expect(mine.cell('苹果"健康"设置')).toHaveCount(os === 'ios' ? 1 : 0);
     await expect(mine.cell('重量单位')).toContainText('公斤');
     await mine.cell('重量单位').click();
+    await expectAccessible(page, 'other.WeightUnitPickerScreen');
     await mine.pickFromList('other.WeightUnitPickerScreen', '斤');
     await expect(mine.cell('重量单位')).toContainText('斤');
     await attachScreenshot(page, info, `${os}-mine`);

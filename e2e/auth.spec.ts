@@ -109,18 +109,21 @@ test.describe
       await expect(profile.cell('身高')).toContainText('175 cm');
       await expect(profile.cell('腰围')).toContainText('可选');
 
-      const uploaded = page.waitForResponse(
-        (r) => r.url().includes('/upload') && r.request().method() === 'POST',
-      );
+      // An upload needs an account: the picture is shown from the phone until the sign-up is done.
       await profile.chooseAvatarFromAlbum(pngFile('me.png', 640, 480));
-      expect((await uploaded).ok()).toBe(true);
-      await expect(profile.cell('头像').locator('img')).toHaveAttribute('src', /\/avatars?\//);
+      await expect(profile.cell('头像').locator('img')).toHaveAttribute('src', /^blob:/);
       // Login, sign-up and the profile: every picker has closed.
       await expect(page.locator('[data-screen]')).toHaveCount(3);
       await profile.screenshot(info.outputPath('signup-info.png'));
       await expectAccessible(page, 'auth.SignupInfo');
 
       const signUp = page.waitForRequest((r) => r.url().endsWith('/user/sign_up'));
+      const uploaded = page.waitForResponse(
+        (r) => r.url().includes('/upload') && r.request().method() === 'POST',
+      );
+      const avatarSaved = page.waitForResponse(
+        (r) => /\/user\/[0-9a-f]+$/.test(r.url()) && r.request().method() === 'PUT',
+      );
       await profile.register();
       const sent = (await signUp).postDataJSON() as { user: Record<string, unknown> };
       expect(sent.user).toMatchObject({
@@ -135,6 +138,10 @@ test.describe
       expect(sent.user).not.toHaveProperty('waist');
       expect(sent.user).not.toHaveProperty('hip');
       await expect(login.app.tab('首页')).toBeVisible();
+      // Once the account exists the picture goes up and becomes its avatar.
+      expect((await uploaded).ok()).toBe(true);
+      const saved = (await (await avatarSaved).json()) as { data: { avatar: string } };
+      expect(saved.data.avatar).not.toBe('');
       await page.screenshot({ path: info.outputPath('main-root.png'), animations: 'disabled' });
       await expectAccessible(page, 'measure.Measure');
     });

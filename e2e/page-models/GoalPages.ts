@@ -50,7 +50,7 @@ export class HomeGoal {
   get root(): Locator {
     return this.page
       .locator('[data-screen="measure.Measure"]:not([aria-hidden="true"])')
-      .getByRole('button', { name: '目标值', exact: true });
+      .getByRole('button', { name: /^目标值/ });
   }
 }
 

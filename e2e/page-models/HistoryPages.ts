@@ -59,7 +59,7 @@ export class HistoryPages {
   }
 
   monthHeaders(): Locator {
-    return this.list.getByRole('heading', { level: 3 });
+    return this.list.getByRole('heading', { level: 2 });
   }
 
   /** A button of a screen's navigation bar. */
@@ -95,8 +95,10 @@ export class HistoryPages {
     return this.compare.locator(`[data-item="${name}"] > span`).first();
   }
 
+  /** A day of the calendar by its date, "YYYY-MM-DD", by the name it is said with ("2026年5月3日"). */
   day(date: string): Locator {
-    return this.calendar.getByRole('button', { name: date, exact: true });
+    const [year, month, day] = date.split('-').map(Number);
+    return this.calendar.getByRole('button', { name: `${year}年${month}月${day}日`, exact: true });
   }
 
   alert(title: string): Locator {

@@ -126,7 +126,10 @@ export class WeightGoalPage extends MineScreen {
 
   async open(): Promise<void> {
     await this.app.tab('首页').click();
-    await this.app.screen('measure.Measure').getByRole('button', { name: '目标值', exact: true }).click();
+    await this.app
+      .screen('measure.Measure')
+      .getByRole('button', { name: /^目标值/ })
+      .click();
     await expect(this.root).toBeVisible();
   }
 

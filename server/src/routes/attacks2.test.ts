@@ -4,6 +4,7 @@ import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { Messages } from '../envelope';
 import { picture, png } from '../objects/imageFixtures';
 import { freeFailures } from '../services/loginThrottle';
+import { LOOKUPS_PER_SEND } from '../services/smsService';
 import { md5, profile, signUp, smsTicket } from '../testing/fixtures';
 import { api, forEachEngine, startTestServer, type TestServer } from '../testing/testServer';
 
@@ -108,10 +109,11 @@ forEachEngine((engine) => {
       for (let i = 0; i < 7; i += 1) sweep.push((await lookIn(`1370000020${i}`, '198.51.100.1')).code);
       expect(sweep).toEqual([0, 0, 0, 0, 0, 6, 6]);
       expect((await lookIn('13700000300', '198.51.100.1')).message).toBe(Messages.tooMany);
-      // Another address is not held up, but one number looked up from many addresses is.
+      // Another address is not held up, but one number looked up from many addresses is, past
+      // what its owner's own screens need (LOOKUPS_PER_SEND per allowed send).
       const spread = [];
-      for (let i = 0; i < 5; i += 1) spread.push((await lookIn('013700000400', `203.0.113.${i}`)).code);
-      expect(spread).toEqual([0, 0, 0, 6, 6]);
+      for (let i = 0; i < 17; i += 1) spread.push((await lookIn('013700000400', `203.0.113.${i}`)).code);
+      expect(spread).toEqual([...Array(3 * LOOKUPS_PER_SEND).fill(0), 6, 6]);
       limited.advance(86_401);
       expect((await lookIn('13700000400', '198.51.100.1')).code).toBe(0);
     } finally {

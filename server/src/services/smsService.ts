@@ -47,6 +47,9 @@ export function normaliseCountryCode(countryCode: string): string {
 }
 
 /** Four-digit codes by SMS and the single-use tickets a confirmed code is exchanged for. */
+/** How many look-ups of one number a day come with each send it is allowed. */
+export const LOOKUPS_PER_SEND = 5;
+
 export class SmsService {
   constructor(private readonly deps: SmsServiceDeps) {}
 
@@ -118,8 +121,9 @@ export class SmsService {
   }
 
   /**
-   * Counts a phone look-up against the same daily limits as the sends, per number and per
-   * address (a look-up comes before each send), so numbers cannot be tried out in bulk.
+   * Counts a phone look-up against the daily limits of the sends: per address as the sends, so
+   * numbers cannot be tried out in bulk; per number `LOOKUPS_PER_SEND` times as many, since the
+   * owner's own screens look the number up before every step (sign-up, reset, a retry).
    */
   async countLookup(phone: string, address: string): Promise<void> {
     const { repo, clock } = this.deps;
@@ -127,7 +131,8 @@ export class SmsService {
     const since = now - smsRules.day;
     const national = normalisePhone(phone);
     if (
-      (await repo.countEvents('lookup-phone', national, since)) >= this.deps.dailyPerPhone ||
+      (await repo.countEvents('lookup-phone', national, since)) >=
+        this.deps.dailyPerPhone * LOOKUPS_PER_SEND ||
       (await repo.countEvents('lookup-address', address, since)) >= this.deps.dailyPerAddress
     ) {
       throw new ApiError(Code.throttled, Messages.tooMany);

@@ -203,6 +203,28 @@ forEachEngine((engine) => {
       expect(await feedOf('account-1')).toEqual([['new', 0]]);
     });
 
+    it("answers each list of a batch on its own: one naming another account's member stores nothing", async () => {
+      const foreign = measureRow(measure('member-2', 300), 'foreign', 'account-1', 1_800_000_000);
+      const lists = [
+        [rowOf(1, 'mine', 100)],
+        [rowOf(1, 'with-foreign', 200), foreign],
+        [rowOf(2, 'theirs', 100)],
+      ];
+      if (engine === 'sqlite') {
+        // One writer: the lists are one transaction, and the service checks the members before.
+        await expect(repo.insertLists(lists)).rejects.toBeInstanceOf(MemberGoneError);
+        return;
+      }
+      const [mine, refused, theirs] = await repo.insertLists(lists);
+      expect(mine).toEqual([key('mine', 100)]);
+      expect(refused).toBeInstanceOf(MemberGoneError);
+      expect(theirs).toEqual([{ id: 'theirs', user_id: 'member-2', time: 100 }]);
+      expect(
+        (await test.db.selectFrom('measures').select('id').orderBy('id').execute()).map((m) => m.id),
+      ).toEqual(['mine', 'theirs']);
+      expect(await feedOf('account-1')).toEqual([['mine', 0]]);
+    });
+
     it('lets concurrent batches of the same two accounts, in either order, all commit', async () => {
       // Each batch locks both accounts; taken in the order sent, two of them would wait for each other.
       const lists = Array.from({ length: 20 }, (_, i) =>

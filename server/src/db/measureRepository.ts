@@ -1,6 +1,6 @@
 import { CompiledQuery, type Insertable, type InsertResult, type Kysely, type Selectable } from 'kysely';
 import { measureColumnNames } from '../measureFields';
-import { type ChangeFeed, type MeasureEntry, measureKey, type PlacedChange } from './changeFeed';
+import { type ChangeFeed, type MeasureEntry, measureKey } from './changeFeed';
 import { onPostgres, PreparedQuery, type QueryTarget } from './PreparedQuery';
 import type { SqliteConnection } from './SqliteConnection';
 import type { Database, MeasuresTable } from './schema';
@@ -22,15 +22,34 @@ const measureColumns = [
 ] as const satisfies readonly (keyof MeasuresTable)[];
 
 // A whole batch in one statement: the rows go as one JSON array, which PostgreSQL turns into
-// records of the table's own column types. A row whose member and time are taken meanwhile is
-// left out of the answer.
-const insertAllSql = `insert into measures (${measureColumns.join(', ')})
-select ${measureColumns.join(', ')} from json_populate_recordset(null::measures, $1::json)
-on conflict (user_id, time) do nothing
-returning id, user_id, time`;
+// records of the table's own column types, each with the feed seq reserved for it; the rows stored
+// enter the feed in the same statement. A row whose member and time are taken meanwhile is left out
+// of the answer (and of the feed: its seq stays unused).
+const insertAllSql = `with input as (
+  select r.*, s.seq
+  from json_populate_recordset(null::measures, $1::json) with ordinality as r
+  join unnest($2::bigint[]) with ordinality as s(seq, n) on s.n = r.ordinality
+), ins as (
+  insert into measures (${measureColumns.join(', ')})
+  select ${measureColumns.join(', ')} from input
+  on conflict (user_id, time) do nothing
+  returning id, account_id, user_id, time
+), fed as (
+  insert into changes (account_id, seq, kind, entity_id, user_id, time, deleted)
+  select ins.account_id, input.seq, 'measure', ins.id, ins.user_id, ins.time, 0
+  from ins join input on input.id = ins.id
+)
+select id, user_id, time from ins`;
 
-const membersSql = `select u.id from users u
-join unnest($1::text[], $2::text[]) as k(id, account_id) on u.id = k.id and u.account_id = k.account_id`;
+// In one query: the members no longer of their account, and the measurements already in the feed
+// (stored or deleted).
+const lookupSql = `select 'gone' as what, k.account_id, k.id as user_id, null::bigint as time, null::text as entity_id
+from unnest($1::text[], $2::text[]) as k(id, account_id)
+where not exists (select 1 from users u where u.id = k.id and u.account_id = k.account_id)
+union all
+(select distinct on (k.user_id, k.time) 'known', null::text, k.user_id, k.time, c.entity_id
+from unnest($3::text[], $4::bigint[]) as k(user_id, time)
+join changes c on c.user_id = k.user_id and c.time = k.time and c.kind = 'measure')`;
 
 const storedAtSql = `select m.id, m.user_id, m.time from measures m
 join unnest($1::text[], $2::bigint[]) as k(user_id, time) on m.user_id = k.user_id and m.time = k.time`;
@@ -42,7 +61,7 @@ function keyOf(row: NewMeasureRow): StoredMeasureKey {
   return { id: row.id, user_id: row.user_id, time: row.time };
 }
 
-/** A list named a member that is no longer of its account (deleted since the upload was checked). */
+/** A list named a member that is not (or no longer) of its account. */
 export class MemberGoneError extends Error {
   constructor(readonly userId: string) {
     super(`User ${userId} is not of the account any more.`);
@@ -56,10 +75,13 @@ function rowsPerAccount(rows: readonly NewMeasureRow[]): [string, number][] {
   return [...counts].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
+// Each member with the account it is sent under: rows of two accounts may name the same member, and
+// each pair is checked (one account naming another's member must not pass on the other's rows).
 function membersOf(rows: readonly NewMeasureRow[]): { accountId: string; id: string }[] {
-  const seen = new Map<string, string>();
-  for (const row of rows) seen.set(row.user_id, row.account_id);
-  return [...seen].map(([id, accountId]) => ({ accountId, id }));
+  const seen = new Map<string, { accountId: string; id: string }>();
+  for (const row of rows)
+    seen.set(`${row.account_id}\u0000${row.user_id}`, { accountId: row.account_id, id: row.user_id });
+  return [...seen.values()];
 }
 
 const measureChange = (key: StoredMeasureKey) =>
@@ -68,6 +90,11 @@ const measureChange = (key: StoredMeasureKey) =>
 export class MeasureRepository {
   /** How many `insertMany` may run at once; SQLite has one writer. */
   readonly writersAtOnce: number;
+  /**
+   * True when `insertLists` checks every list's members itself and answers a list naming another
+   * account's member alone (PostgreSQL): then a request need not look them up before.
+   */
+  readonly checksEachList: boolean;
   private readonly db: Kysely<Database>;
   private readonly sqlite: SqliteConnection | undefined;
   private readonly postgres: boolean;
@@ -84,6 +111,7 @@ export class MeasureRepository {
     this.sqlite = target.sqlite;
     this.postgres = onPostgres(db);
     this.writersAtOnce = this.postgres ? postgresWritersAtOnce : 1;
+    this.checksEachList = this.postgres;
     this.insertOne = new PreparedQuery(target, measureColumns, (row) =>
       db
         .insertInto('measures')
@@ -111,6 +139,11 @@ export class MeasureRepository {
    */
   async insertMany(rows: readonly NewMeasureRow[]): Promise<StoredMeasureKey[]> {
     if (rows.length === 0) return [];
+    if (this.postgres) {
+      const [outcome] = await this.insertLists([rows]);
+      if (outcome instanceof MemberGoneError) throw outcome;
+      return outcome ?? [];
+    }
     const sqlite = this.sqlite;
     if (sqlite && this.insertOne.canRunNow) {
       return sqlite.transaction(() => {
@@ -123,7 +156,6 @@ export class MeasureRepository {
         return rows.map((row) => this.storedNow(row, next));
       });
     }
-    if (this.postgres) return this.db.transaction().execute((trx) => this.insertAll(trx, rows));
     return this.db.transaction().execute(async (trx) => {
       const next = new Map<string, number>();
       for (const [accountId, n] of rowsPerAccount(rows)) {
@@ -151,38 +183,81 @@ export class MeasureRepository {
   }
 
   /**
-   * The PostgreSQL batch: a few statements whatever the number of rows. The holders' counters are
-   * taken first (the accounts' lock, see ChangeFeed), then the members are checked, the rows already
-   * in the feed looked up, the new ones inserted, and their feed rows written, in the order sent.
+   * `insertMany` for several lists in one transaction, each answered on its own: on PostgreSQL a
+   * list naming a member not of its account is answered `MemberGoneError` and stores nothing, the
+   * others are stored. On SQLite the lists are stored as one (such a list fails them all).
+   */
+  async insertLists(
+    lists: readonly (readonly NewMeasureRow[])[],
+  ): Promise<(StoredMeasureKey[] | MemberGoneError)[]> {
+    if (!this.postgres) {
+      const stored = await this.insertMany(lists.flat());
+      let at = 0;
+      return lists.map((list) => {
+        at += list.length;
+        return stored.slice(at - list.length, at);
+      });
+    }
+    if (lists.every((list) => list.length === 0)) return lists.map(() => []);
+    return this.db.transaction().execute((trx) => this.insertAll(trx, lists));
+  }
+
+  /**
+   * The PostgreSQL batch: four statements whatever the number of rows. The holders' counters are
+   * taken first (the accounts' lock, see ChangeFeed); then one query finds the members not of their
+   * account and the rows already in the feed; one statement inserts the new rows and their feed rows,
+   * at seqs in the order sent.
    */
   private async insertAll(
     trx: Kysely<Database>,
-    rows: readonly NewMeasureRow[],
-  ): Promise<StoredMeasureKey[]> {
-    const next = await this.feed.reserveAll(trx, new Map(rowsPerAccount(rows)));
-    const members = membersOf(rows);
-    const present = await trx.executeQuery<{ id: string }>(
-      CompiledQuery.raw(membersSql, [members.map((m) => m.id), members.map((m) => m.accountId)]),
+    lists: readonly (readonly NewMeasureRow[])[],
+  ): Promise<(StoredMeasureKey[] | MemberGoneError)[]> {
+    const all = lists.flat();
+    const next = await this.feed.reserveAll(trx, new Map(rowsPerAccount(all)));
+    const members = membersOf(all);
+    const looked = await trx.executeQuery<{
+      what: string;
+      account_id: string;
+      user_id: string;
+      time: number;
+      entity_id: string;
+    }>(
+      CompiledQuery.raw(lookupSql, [
+        members.map((m) => m.id),
+        members.map((m) => m.accountId),
+        all.map((row) => row.user_id),
+        all.map((row) => row.time),
+      ]),
     );
-    const found = new Set(present.rows.map((row) => row.id));
-    const gone = members.find((m) => !found.has(m.id));
-    if (gone) throw new MemberGoneError(gone.id);
-
+    const gone = new Set<string>();
     // A member's measurement already in the feed, stored or deleted, is answered by that record.
-    const entries = await this.feed.measuresAt(trx, rows);
+    const known = new Map<string, string>();
+    for (const row of looked.rows) {
+      if (row.what === 'gone') gone.add(`${row.account_id}\u0000${row.user_id}`);
+      else known.set(measureKey(row.user_id, Number(row.time)), row.entity_id);
+    }
+    const refused = lists.map((list) =>
+      list.find((row) => gone.has(`${row.account_id}\u0000${row.user_id}`)),
+    );
+    const rows = lists.filter((_, i) => refused[i] === undefined).flat();
+
     const answers = new Map<string, StoredMeasureKey>();
     // Each member and time once, the first row sent with it; the ones after are answered by it.
     const fresh = new Map<string, NewMeasureRow>();
     for (const row of rows) {
       const key = measureKey(row.user_id, row.time);
-      const entry = entries.get(key);
-      if (entry) answers.set(key, { id: entry.entity_id, user_id: row.user_id, time: row.time });
+      const id = known.get(key);
+      if (id !== undefined) answers.set(key, { id, user_id: row.user_id, time: row.time });
       else if (!fresh.has(key)) fresh.set(key, row);
     }
     const inserted = new Set<string>();
     if (fresh.size > 0) {
+      const freshRows = [...fresh.values()];
       const result = await trx.executeQuery<StoredMeasureKey>(
-        CompiledQuery.raw(insertAllSql, [JSON.stringify([...fresh.values()])]),
+        CompiledQuery.raw(insertAllSql, [
+          JSON.stringify(freshRows),
+          freshRows.map((row) => this.seqFor(row, next)),
+        ]),
       );
       for (const key of result.rows) {
         const k = measureKey(key.user_id, Number(key.time));
@@ -192,20 +267,11 @@ export class MeasureRepository {
     }
     const late = [...fresh.values()].filter((row) => !inserted.has(measureKey(row.user_id, row.time)));
     if (late.length > 0) await this.answerLate(trx, late, answers);
-
-    const placed: PlacedChange[] = [];
-    for (const row of rows) {
-      const k = measureKey(row.user_id, row.time);
-      if (inserted.has(k) && fresh.get(k) === row) {
-        placed.push({
-          accountId: row.account_id,
-          seq: this.seqFor(row, next),
-          change: measureChange(keyOf(row)),
-        });
-      }
-    }
-    await this.feed.putAll(trx, placed);
-    return rows.map((row) => answers.get(measureKey(row.user_id, row.time)) as StoredMeasureKey);
+    return lists.map((list, i) => {
+      const member = refused[i];
+      if (member) return new MemberGoneError(member.user_id);
+      return list.map((row) => answers.get(measureKey(row.user_id, row.time)) as StoredMeasureKey);
+    });
   }
 
   /** Rows stored (or deleted) meanwhile by another transaction, which also wrote their feed rows. */

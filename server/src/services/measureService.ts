@@ -19,7 +19,7 @@ export interface StoredMeasure {
 }
 
 export class MeasureService {
-  private readonly writer: GroupCommit<NewMeasureRow[], StoredMeasureKey[]>;
+  private readonly writer: GroupCommit<NewMeasureRow[], StoredMeasureKey[] | MemberGoneError>;
 
   constructor(
     private readonly measures: MeasureRepository,
@@ -27,16 +27,7 @@ export class MeasureService {
     private readonly clock: Clock,
     private readonly newId: IdSource,
   ) {
-    this.writer = new GroupCommit(async (lists) => {
-      const stored = await measures.insertMany(lists.flat());
-      const answers: StoredMeasureKey[][] = [];
-      let at = 0;
-      for (const list of lists) {
-        answers.push(stored.slice(at, at + list.length));
-        at += list.length;
-      }
-      return answers;
-    }, measures.writersAtOnce);
+    this.writer = new GroupCommit((lists) => measures.insertLists(lists), measures.writersAtOnce);
   }
 
   /**
@@ -44,11 +35,14 @@ export class MeasureService {
    * deleted before is answered with that record's id and not stored again.
    */
   async upload(session: Session, list: readonly MeasureRecord[]): Promise<StoredMeasure[]> {
-    const userIds = [...new Set(list.map((m) => m.userId))];
-    for (const userId of userIds) await this.checkUser(session, userId);
+    // Where the batch checks each list's members in its own transaction, a look-up first would
+    // only repeat it.
+    if (!this.measures.checksEachList) {
+      for (const userId of new Set(list.map((m) => m.userId))) await this.checkUser(session, userId);
+    }
     const now = this.clock();
     const rows = list.map((record) => measureRow(record, this.newId(), session.accountId, now));
-    let stored: StoredMeasureKey[];
+    let stored: StoredMeasureKey[] | MemberGoneError;
     try {
       stored = await this.writer.submit(rows);
     } catch (error) {
@@ -56,6 +50,7 @@ export class MeasureService {
       if (error instanceof MemberGoneError) throw new ApiError(Code.forbidden, Messages.forbidden);
       throw error;
     }
+    if (stored instanceof MemberGoneError) throw new ApiError(Code.forbidden, Messages.forbidden);
     return stored.map((row) => ({ _id: row.id, userId: row.user_id, time: row.time }));
   }
 

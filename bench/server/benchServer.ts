@@ -4,7 +4,8 @@
 // balancer; one that is killed is started again on its port, as a process supervisor would.
 // BENCH_ACCOUNTS: accounts to sign up, each with its token.
 // Prints one JSON line {ports, schema, accounts: [{token, userId}], pids} once every process
-// listens, and {restarted: pid} each time a killed one listens again; stops on SIGTERM.
+// listens, {gone: pid, at} (epoch ms) when a killed one has exited, and {restarted: pid} when it
+// listens again; stops on SIGTERM.
 // (node:cluster's one port is not used here: a connection it hands to a worker at the moment that
 // worker is killed is never answered.)
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -118,6 +119,8 @@ if (process.env.BENCH_PORT) {
           children.delete(child);
           if (stopping) return;
           if (signal === 'SIGKILL') {
+            // When the killed process is gone (its sockets closed), then when it listens again.
+            console.log(JSON.stringify({ gone: child.pid, at: performance.timeOrigin + performance.now() }));
             void start(port).then((pid) => console.log(JSON.stringify({ restarted: pid })));
           } else reject(new Error(`A server process stopped with exit code ${code}.`));
         });

@@ -6,9 +6,9 @@
 // moves on to the next port and sends the request again there, as a load balancer passes a request
 // on when it cannot reach one process: an upload sent twice is stored once (answered with the
 // record stored first), and these are counted apart, not as failed.
-// argv[2]: the job (below). Prints one JSON line of figures at the end. A message {killedAt} (epoch
-// ms) on the IPC channel asks, in the figures, how many requests were in flight then and which
-// failures were not.
+// argv[2]: the job (below). Prints one JSON line of figures at the end. A message {killedAt, goneAt}
+// (epoch ms: the kill signal, and when the killed process was seen gone) on the IPC channel asks, in
+// the figures, how many requests were in flight at the kill and which failures were not.
 import { Agent, request as httpRequest } from 'node:http';
 import { measure } from '../../server/src/testing/measureFixture';
 
@@ -44,9 +44,11 @@ const job = JSON.parse(process.argv[2] ?? '{}') as LoadJob;
 const agent = new Agent({ keepAlive: true, maxSockets: job.connections });
 const now = () => performance.timeOrigin + performance.now();
 
-let killedAt: number | undefined;
-process.on('message', (message: { killedAt?: number }) => {
-  if (typeof message.killedAt === 'number') killedAt = message.killedAt;
+let kill: { killedAt: number; goneAt: number } | undefined;
+process.on('message', (message: { killedAt?: number; goneAt?: number }) => {
+  if (typeof message.killedAt === 'number' && typeof message.goneAt === 'number') {
+    kill = { killedAt: message.killedAt, goneAt: message.goneAt };
+  }
 });
 
 function send(port: number, headers: Record<string, string>, body: string | undefined): Promise<string> {
@@ -145,7 +147,10 @@ const elapsed = (now() - start) / 1000;
 agent.destroy();
 latencies.sort((a, b) => a - b);
 const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
-const kill = killedAt;
+// A failure is of the kill when its request was sent before the killed process was gone (its
+// sockets closed) and not answered before the signal.
+const atKill = (sentAt: number, doneAt: number) =>
+  kill !== undefined && sentAt <= kill.goneAt && doneAt >= kill.killedAt;
 const figures: LoadFigures = {
   requests: latencies.length,
   rps: latencies.length / elapsed,
@@ -157,11 +162,13 @@ const figures: LoadFigures = {
   ...(kill === undefined
     ? {}
     : {
-        inFlightAtKill: sent.filter((s, i) => s <= kill && (done[i] ?? 0) >= kill).length,
-        errorsNotAtKill: failures.filter((f) => f.sentAt > kill || f.failedAt < kill).length,
+        inFlightAtKill: sent.filter(
+          (s, i) => s <= (kill?.killedAt ?? 0) && (done[i] ?? 0) >= (kill?.killedAt ?? 0),
+        ).length,
+        errorsNotAtKill: failures.filter((f) => !atKill(f.sentAt, f.failedAt)).length,
         notAtKill: failures
-          .filter((f) => f.sentAt > kill || f.failedAt < kill)
-          .map((f) => `${f.kind} sent ${(f.sentAt - kill).toFixed(1)} ms after the kill`),
+          .filter((f) => !atKill(f.sentAt, f.failedAt))
+          .map((f) => `${f.kind} sent ${(f.sentAt - (kill?.killedAt ?? 0)).toFixed(1)} ms after the kill`),
       }),
 };
 console.log(JSON.stringify(figures));

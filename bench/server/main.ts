@@ -24,7 +24,7 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = 50;
 // One account a connection: a phone sends its uploads one after the other.
 const accountCount = connections;
-const loadProcesses = 3;
+const loadProcesses = Number(process.env.BENCH_LOAD_PROCESSES ?? 5);
 const cores = availableParallelism();
 const many = Math.max(2, Math.floor(cores / 2));
 
@@ -40,6 +40,8 @@ interface Server {
   pids: number[];
   /** resolves with the pid of the next worker started again after a kill */
   nextRestart: () => Promise<number>;
+  /** resolves with the time (epoch ms) the next killed worker was seen gone */
+  nextGone: () => Promise<number>;
   stop: () => Promise<void>;
 }
 
@@ -58,6 +60,7 @@ async function startServer(databaseUrl: string, workers: number): Promise<Server
     },
   );
   const restarts: ((pid: number) => void)[] = [];
+  const gones: ((at: number) => void)[] = [];
   const stdout = child.stdout;
   if (!stdout) throw new Error('The bench server has no output to read.');
   // Its log lines (warnings, such as a missing built app) come on stdout too: the figures' lines are JSON.
@@ -67,13 +70,15 @@ async function startServer(databaseUrl: string, workers: number): Promise<Server
       if (line.startsWith('{"ports":')) resolve(line);
       if (line.startsWith('{"restarted":'))
         restarts.shift()?.((JSON.parse(line) as { restarted: number }).restarted);
+      if (line.startsWith('{"gone":')) gones.shift()?.((JSON.parse(line) as { at: number }).at);
     });
   });
   child.removeAllListeners('exit');
-  const ready = JSON.parse(first) as Omit<Server, 'nextRestart' | 'stop'>;
+  const ready = JSON.parse(first) as Omit<Server, 'nextRestart' | 'nextGone' | 'stop'>;
   return {
     ...ready,
     nextRestart: () => new Promise<number>((resolve) => restarts.push(resolve)),
+    nextGone: () => new Promise<number>((resolve) => gones.push(resolve)),
     stop: () =>
       new Promise<void>((resolve) => {
         child.once('exit', () => resolve());
@@ -165,11 +170,14 @@ async function killRun(databaseUrl: string, workers: number): Promise<KillRun> {
     upload: server.accounts,
   });
   const restarted = server.nextRestart();
+  const gone = server.nextGone();
   await new Promise((resolve) => setTimeout(resolve, (seconds * 1000) / 2));
   const victim = server.pids[0] as number;
   const killedAt = performance.timeOrigin + performance.now();
   process.kill(victim, 'SIGKILL');
-  for (const g of generators) g.child.send({ killedAt });
+  // In flight at the kill: sent before the process was gone, failed after the signal.
+  const goneAt = await gone;
+  for (const g of generators) g.child.send({ killedAt, goneAt });
   await restarted;
   const restartMs = performance.timeOrigin + performance.now() - killedAt;
   const results = await Promise.all(generators.map((g) => g.figures));
@@ -308,8 +316,8 @@ if (killed) {
   console.log(
     `kill -9 of 1 of 4 processes at ${seconds / 2} s, started again in ${killed.restartMs.toFixed(0)} ms: ` +
       `${killed.rps.toFixed(0)} uploads/s, ${killed.acknowledged} acknowledged, ${killed.storedOfAcknowledged} of them stored ` +
-      `(${killed.storedInAll} rows in all), ${killed.errors} errors (${killed.inFlightAtKill} requests in flight at the kill, ` +
-      `${killed.errorsNotAtKill} errors of requests not in flight then; ${killed.refused} new connections refused or reset, sent to another process)`,
+      `(${killed.storedInAll} rows in all), ${killed.errors} errors (${killed.inFlightAtKill} requests in flight at the signal, ` +
+      `${killed.errorsNotAtKill} of requests sent after the process was gone or failed before the signal; ${killed.refused} new connections refused or reset, sent to another process)`,
   );
 }
 const ratio = (a: Figures | undefined, b: Figures | undefined) => (a && b ? a.rps / b.rps : 0);

@@ -67,6 +67,21 @@ async function confirmedPhone(app: App): Promise<string> {
   return phone;
 }
 
+/** 小林, a man born on 1 January 1990, of the default height: every field the sign-up asks for. */
+async function fillProfile(
+  app: App,
+  form: Pick<Awaited<ReturnType<typeof open>>, 'press' | 'save' | 'nickname'>,
+): Promise<void> {
+  fireEvent.change(form.nickname(), { target: { value: '小林' } });
+  form.press('性别');
+  fireEvent.click(screen.getByRole('button', { name: '男' }));
+  form.save();
+  form.press('生日');
+  await act(async () => app.datePicker.answerPick(new Date(1990, 0, 1)));
+  form.press('身高');
+  form.save();
+}
+
 describe('SignupInfo', () => {
   it('asks for the nickname, gender, birthday and height, in that order, one at a time', async () => {
     const { app, banner, press, register, save, nickname, cell } = await open({
@@ -111,14 +126,7 @@ describe('SignupInfo', () => {
     );
     const posted = vi.spyOn(app.stores.apiClient, 'post');
 
-    fireEvent.change(nickname(), { target: { value: '小林' } });
-    press('性别');
-    fireEvent.click(screen.getByRole('button', { name: '男' }));
-    save();
-    press('生日');
-    await act(async () => app.datePicker.answerPick(new Date(1990, 0, 1)));
-    press('身高');
-    save();
+    await fillProfile(app, { press, save, nickname });
 
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     try {
@@ -185,14 +193,7 @@ describe('SignupInfo', () => {
     await waitFor(() => expect(document.querySelector('img[src="blob:preview-1"]')).not.toBeNull());
     expect(upload).not.toHaveBeenCalled();
 
-    fireEvent.change(nickname(), { target: { value: '小林' } });
-    press('性别');
-    fireEvent.click(screen.getByRole('button', { name: '男' }));
-    save();
-    press('生日');
-    await act(async () => app.datePicker.answerPick(new Date(1990, 0, 1)));
-    press('身高');
-    save();
+    await fillProfile(app, { press, save, nickname });
     await act(async () => register());
     await waitFor(() => expect(app.stores.userStore.masterUser?.avatar).toBe('face-key.jpg'));
     expect(upload).toHaveBeenCalledTimes(1);

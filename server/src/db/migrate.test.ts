@@ -101,6 +101,7 @@ function suite(engine: Engine) {
       '0006_change_feed',
       '0007_calibration',
       '0008_security',
+      '0009_pregnancy_mode',
     ]);
     const changes = await db.selectFrom('changes').selectAll().orderBy('account_id').orderBy('seq').execute();
     const entry = (

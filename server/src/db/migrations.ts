@@ -316,4 +316,14 @@ export const migrations: readonly Migration[] = [
       `.execute(db);
     },
   },
+  {
+    name: '0009_pregnancy_mode',
+    async up(db) {
+      // 1 while the member's readings show only weight and BMI; the impedances are kept all the same.
+      await db.schema
+        .alterTable('users')
+        .addColumn('pregnancy_mode', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
 ];

@@ -28,6 +28,8 @@ export interface UsersTable {
   calibration_measure_time: number | null;
   /** when the calibration was saved; measurements from then on are computed with it */
   calibrated_at: number | null;
+  /** 1 while the member's reports leave out everything computed from the impedances, else 0 */
+  pregnancy_mode: Generated<number>;
   /** on the holder's row: the last sequence number the account's change feed handed out */
   feed_seq: Generated<number>;
 }

@@ -71,7 +71,14 @@ export const userRecord = answerObject({
   calibrationBodyfat: { type: 'number', nullable: true },
   calibrationMeasureTime: { type: 'integer', nullable: true },
   calibratedAt: { type: 'integer', nullable: true },
+  pregnancyMode: { type: 'boolean' },
 });
+
+export const pregnancyModeBody = {
+  type: 'object',
+  required: ['pregnancyMode'],
+  properties: { pregnancyMode: { type: 'boolean' } },
+} as const;
 
 /** Largest FFM correction taken, kg: about five standard errors of the equation. */
 export const maxFfmCorrection = 15;

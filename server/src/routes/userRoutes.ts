@@ -12,6 +12,7 @@ import {
   md5Digest,
   nullData,
   phone,
+  pregnancyModeBody,
   profileBody,
   profileFields,
   signUpBody,
@@ -151,6 +152,15 @@ export function userRoutes(server: FastifyInstance, services: Services): void {
     async (request) => {
       const session = await sessionOf(services, request);
       return ok(await accounts.setCalibration(session, request.params.id, request.body));
+    },
+  );
+
+  app.put(
+    '/user/:id/pregnancy_mode',
+    { schema: { params: userIdParams, body: pregnancyModeBody, response: answers(userRecord) } },
+    async (request) => {
+      const session = await sessionOf(services, request);
+      return ok(await accounts.setPregnancyMode(session, request.params.id, request.body.pregnancyMode));
     },
   );
 

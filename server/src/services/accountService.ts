@@ -270,6 +270,13 @@ export class AccountService {
     return this.recordOf(await this.mustFind(user.id));
   }
 
+  /** Turns the member's pregnancy mode on or off; the phones gate the reports by it. */
+  async setPregnancyMode(session: Session, userId: string, on: boolean): Promise<UserRecord> {
+    const user = await this.ownUser(session, userId);
+    await this.change(session.accountId, user.id, { pregnancy_mode: on ? 1 : 0 });
+    return this.recordOf(await this.mustFind(user.id));
+  }
+
   async addMember(session: Session, profile: Profile): Promise<UserRecord> {
     const id = this.deps.newId();
     await this.repos.users.insert({

@@ -26,6 +26,8 @@ export interface UserRecord {
   calibrationBodyfat: number | null;
   calibrationMeasureTime: number | null;
   calibratedAt: number | null;
+  /** Always present, false when off, so that turning it off reaches the other phones. */
+  pregnancyMode: boolean;
 }
 
 export interface GroupRecord {
@@ -53,6 +55,7 @@ export function userRecord(row: UserRow, group?: GroupRow): UserRecord {
     calibrationBodyfat: row.calibration_bodyfat,
     calibrationMeasureTime: row.calibration_measure_time,
     calibratedAt: row.calibrated_at,
+    pregnancyMode: Number(row.pregnancy_mode) === 1,
   };
   if (row.phone !== null) record.phone = row.phone;
   if (row.wechat_id !== null) record.wechatId = row.wechat_id;

@@ -7,7 +7,7 @@ import { MemoryKeyValueBackend } from '../platform/kv/memory';
 import { MeasureCalc } from '../report/MeasureCalc';
 import { KeyValueStore } from '../storage/KeyValueStore';
 import { Keys } from '../storage/keys';
-import { calibrationOf, type User } from '../storage/User';
+import { calibrationOf, inPregnancyMode, type User } from '../storage/User';
 import { NETWORK_FAILURE, UPLOAD_FAILURE } from './apiClient';
 import { confirmPhone, digest, profile, signUpByPhone } from './testing/accounts';
 import { type AppUnderTest, appUnderTest } from './testing/appUnderTest';
@@ -527,5 +527,53 @@ describe('calibration of the body-composition model', () => {
       ).rejects.toThrow();
       expect(calibrationOf(phone.database.userDB.getById(holder._id))).toBeNull();
     });
+  });
+});
+
+describe('pregnancy mode', () => {
+  let backend: LoopbackBackend;
+  beforeAll(async () => {
+    backend = await LoopbackBackend.start();
+  });
+  afterAll(() => backend.close());
+
+  it('is turned on and off on one phone and reaches another at its next sync and a new login', async () => {
+    const phoneA = await appUnderTest(backend.origin);
+    const holder = await signUpByPhone(phoneA, backend, '13900000071');
+    const phoneB = await appUnderTest(backend.origin);
+    phoneB.userStore.loginUser(await phoneB.userStore.login('13900000071', digest('secret123')));
+    await expect(phoneB.sync.sync()).resolves.toBe('done');
+    const onB = () => phoneB.database.userDB.getById(holder._id) as User;
+    expect(inPregnancyMode(onB())).toBe(false);
+
+    const on = await phoneA.userStore.setPregnancyMode(holder._id, true);
+    expect(inPregnancyMode(on)).toBe(true);
+    expect(inPregnancyMode(phoneA.database.userDB.getById(holder._id))).toBe(true);
+    // What the announced member says when it is announced (the record is the table's live one).
+    const changed: [string, boolean][] = [];
+    phoneB.events.addListener('user.userInfoChange', (user) =>
+      changed.push([user._id, inPregnancyMode(user)]),
+    );
+    await expect(phoneB.sync.sync()).resolves.toBe('done');
+    expect(inPregnancyMode(onB())).toBe(true);
+    expect(changed).toEqual([[holder._id, true]]);
+    const phoneC = await appUnderTest(backend.origin);
+    expect(inPregnancyMode(await phoneC.userStore.login('13900000071', digest('secret123')))).toBe(true);
+
+    // Off must overwrite "on" on the other phone, not be skipped as a missing field.
+    await phoneA.userStore.setPregnancyMode(holder._id, false);
+    await expect(phoneB.sync.sync()).resolves.toBe('done');
+    expect(inPregnancyMode(onB())).toBe(false);
+    expect(changed).toEqual([
+      [holder._id, true],
+      [holder._id, false],
+    ]);
+  });
+
+  it('leaves the stored member as it was when the back end refuses', async () => {
+    const phone = await appUnderTest(backend.origin);
+    const holder = await signUpByPhone(phone, backend, '13900000072');
+    await expect(phone.userStore.setPregnancyMode('not-mine', true)).rejects.toThrow();
+    expect(inPregnancyMode(phone.database.userDB.getById(holder._id))).toBe(false);
   });
 });

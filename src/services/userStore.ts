@@ -72,7 +72,7 @@ export interface WechatUserInfo {
   [field: string]: unknown;
 }
 
-/** What the calibration needs of the local User table besides the rest. */
+/** What the member settings (calibration, pregnancy mode) need of the local User table besides the rest. */
 export interface CalibrationTable {
   updateUserCalibration(
     user: Pick<
@@ -80,6 +80,7 @@ export interface CalibrationTable {
       '_id' | 'ffmCorrection' | 'calibrationBodyfat' | 'calibrationMeasureTime' | 'calibratedAt'
     >,
   ): Promise<User>;
+  updateUserPregnancyMode(id: string, on: boolean): Promise<User>;
 }
 
 /** The reference body fat a calibration takes, %: the range the body-composition module gives. */
@@ -427,6 +428,17 @@ export class UserStore {
   async removeCalibration(userId: string): Promise<User> {
     await this.deps.api.del(`/user/${encodeURIComponent(userId)}/calibration`);
     return this.deps.userDB.updateUserCalibration({ _id: userId });
+  }
+
+  /**
+   * Turns the member's pregnancy mode on or off at the back end, then here; the reports follow it
+   * from the next time they are drawn, for stored readings too.
+   */
+  async setPregnancyMode(userId: string, on: boolean): Promise<User> {
+    const answer = await this.deps.api.put<User>(`/user/${encodeURIComponent(userId)}/pregnancy_mode`, {
+      pregnancyMode: on,
+    });
+    return this.deps.userDB.updateUserPregnancyMode(userId, answer.pregnancyMode === true);
   }
 
   /** Completes with the stored name, the new `avatar` value. */

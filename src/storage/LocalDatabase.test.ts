@@ -264,6 +264,7 @@ describe('LocalDatabase on files', () => {
       calibrationBodyfat: null,
       calibrationMeasureTime: null,
       calibratedAt: null,
+      pregnancyMode: null,
     });
     expect(again.measureDB.getDetail('m', reading.time)?.toJSON()).toEqual({
       ...reading,

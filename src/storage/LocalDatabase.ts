@@ -19,7 +19,8 @@ import { UserDB } from './userDB';
 /** "kelvara" with the extension of our database files. */
 export const DB_FILENAME = 'kelvara.kdb';
 // 6: the User's calibration fields, new and null on every stored User (not calibrated).
-export const SCHEMA_VERSION = 6;
+// 7: the User's pregnancy mode, new and absent (off) on every stored User.
+export const SCHEMA_VERSION = 7;
 const SCHEMA = [UserSchema, MeasureSchema, DeviceSchema, SyncStateSchema, PendingDeleteSchema];
 
 /** Group given to every User of a file from before groups were kept. */

@@ -35,7 +35,16 @@ export interface User {
   calibrationMeasureTime?: number | null;
   /** when the calibration was saved, by the saving phone's clock; weighings from then on use it */
   calibratedAt?: number | null;
+  /**
+   * While on, the member's readings are weighed and keep their impedances, but the reports show
+   * only weight and BMI. Absent or null: off.
+   */
+  pregnancyMode?: boolean | null;
 }
+
+/** Whether the member's reports leave out everything computed from the impedances. */
+export const inPregnancyMode = (user: Pick<User, 'pregnancyMode'> | null | undefined): boolean =>
+  user?.pregnancyMode === true;
 
 /** The calibration fields of a User; all null when there is none. */
 export interface Calibration {
@@ -88,5 +97,6 @@ export const UserSchema: ObjectSchema<User> = {
     calibrationBodyfat: { type: 'double', optional: true },
     calibrationMeasureTime: { type: 'int', optional: true },
     calibratedAt: { type: 'int', optional: true },
+    pregnancyMode: { type: 'bool', optional: true },
   },
 };

@@ -7,7 +7,7 @@ import { openObjectDatabase } from '../platform/objectdb/openObjectDatabase';
 import { KeyValueStore } from './KeyValueStore';
 import { Keys } from './keys';
 import { DB_FILENAME, LocalDatabase, SCHEMA_VERSION } from './LocalDatabase';
-import { calibrationOf, computedWithCalibration, type User, UserSchema } from './User';
+import { calibrationOf, computedWithCalibration, inPregnancyMode, type User, UserSchema } from './User';
 import type { LoginData } from './userDB';
 
 const KEY = new Uint8Array(64).fill(7);
@@ -140,6 +140,7 @@ describe('updates', () => {
       group: null,
       wechatId: null,
       ...uncalibrated,
+      pregnancyMode: null,
       name: 'New',
       height: 160,
       birthday: 1,
@@ -257,5 +258,20 @@ describe('calibration', () => {
     ['a correction that came out 0', true, user('a', { ...calibration, ffmCorrection: 0 }), 1_800_000_000],
   ])('for %s, the weighing counts as calibrated: %s', (_case, expected, member, time) => {
     expect(computedWithCalibration(member, time)).toBe(expected);
+  });
+});
+
+describe('pregnancy mode', () => {
+  it('is off on a User that never had it, set and cleared, kept across a reopen', async () => {
+    const { userDB, reopen } = await setUp();
+    await userDB.addUser(user('a', { weightGoal: 60 }));
+    expect(inPregnancyMode(userDB.getById('a'))).toBe(false);
+    await userDB.updateUserPregnancyMode('a', true);
+    const again = (await reopen()).userDB;
+    expect(again.getById('a')?.toJSON()).toMatchObject({ pregnancyMode: true, weightGoal: 60 });
+    await again.updateUserPregnancyMode('a', false);
+    expect(inPregnancyMode(again.getById('a'))).toBe(false);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await expect(again.updateUserPregnancyMode('nobody', true)).rejects.toThrow(/nobody/);
   });
 });

@@ -121,6 +121,13 @@ export class UserDB {
     });
   }
 
+  /** Sets the member's pregnancy mode as the back end answered it. */
+  updateUserPregnancyMode(id: string, on: boolean): Promise<Live<User>> {
+    return this.change(id, (stored) => {
+      stored.pregnancyMode = on;
+    });
+  }
+
   /** Fails when a User with that `_id` exists or a required field is missing. */
   async addUser(user: User): Promise<User> {
     await this.db.write((tx) => tx.create(UserSchema, user));

@@ -8,6 +8,7 @@ import { isValidMeasure } from '../storage/Measure';
 import { isMale } from './gender';
 import type { LevelTone } from './levelTone';
 import type { MeasureRecord } from './MeasureRecord';
+import { pregnancyModeOf } from './pregnancyMode';
 import type { ReportItem } from './ReportItem';
 import { BmiRule } from './rules/BmiRule';
 import { BmrRule } from './rules/BmrRule';
@@ -44,6 +45,12 @@ const RULES: readonly ((measure: MeasureRecord) => ReportItem | null)[] = [
   WaistHipRule.build,
 ];
 
+/** In pregnancy mode: the items that need no impedance. */
+const WEIGHT_ONLY_RULES: readonly ((measure: MeasureRecord) => ReportItem | null)[] = [
+  WeightRule.build,
+  BmiRule.build,
+];
+
 /** The screen that opens the report: anything that can push a screen. */
 export interface ReportOpener {
   push(params: ScreenParams): void;
@@ -59,6 +66,11 @@ export interface MeasureReportOptions {
   unit?: WeightUnit;
   /** Decides which report container `navigate` opens; the one given to `configure` by default. */
   os?: OperatingSystem;
+  /**
+   * Whether the member is in pregnancy mode; by default the member's setting at the time the
+   * report is read (`followPregnancyMode`).
+   */
+  pregnancyMode?: boolean;
 }
 
 export interface ScoreString {
@@ -95,8 +107,11 @@ function isStoredObject(measure: object): measure is StoredObject {
 export class MeasureReport {
   readonly measure: MeasureRecord;
   private items: ReportItem[] | null = null;
+  /** The pregnancy mode the items were built for. */
+  private itemsMode = false;
   private readonly unit: WeightUnit;
   private readonly os: OperatingSystem | undefined;
+  private readonly givenPregnancyMode: boolean | undefined;
 
   /** Start-up tells the reports which phone platform they run on (`platform().device.OS`). */
   static configure(settings: { os: OperatingSystem }): void {
@@ -107,6 +122,12 @@ export class MeasureReport {
     this.measure = measure;
     this.unit = options.unit ?? weightUnit;
     this.os = options.os;
+    this.givenPregnancyMode = options.pregnancyMode;
+  }
+
+  /** While on, only weight and BMI are shown: nothing computed from the impedances. */
+  get pregnancyMode(): boolean {
+    return this.givenPregnancyMode ?? pregnancyModeOf(this.measure.userId);
   }
 
   /** Whether a measurement has a usable body composition: body fat strictly between 5 and 75. */
@@ -119,8 +140,9 @@ export class MeasureReport {
     );
   }
 
+  /** Whether the composition is shown: a usable one, and the member not in pregnancy mode. */
   isValid(): boolean {
-    return MeasureReport.dataValid(this.measure);
+    return !this.pregnancyMode && MeasureReport.dataValid(this.measure);
   }
 
   /** Opens the report screens from `screen`; a deleted stored measurement opens nothing. */
@@ -169,14 +191,16 @@ export class MeasureReport {
 
   /** Builds the items anew in the current unit, all collapsed. */
   reloadItemList(): void {
-    this.items = RULES.flatMap((build) => {
+    this.itemsMode = this.pregnancyMode;
+    this.items = (this.itemsMode ? WEIGHT_ONLY_RULES : RULES).flatMap((build) => {
       const item = build(this.measure);
       return item ? [this.present(item)] : [];
     });
   }
 
+  /** Built again when the member's pregnancy mode changed since. */
   get reportItemList(): ReportItem[] {
-    if (this.items === null) this.reloadItemList();
+    if (this.items === null || this.itemsMode !== this.pregnancyMode) this.reloadItemList();
     return this.items ?? [];
   }
 
@@ -203,11 +227,13 @@ export class MeasureReport {
     return item;
   }
 
+  /** The health score weighs the composition, so pregnancy mode has none. */
   get score(): number {
-    return this.measure.score ?? 0;
+    return this.pregnancyMode ? 0 : (this.measure.score ?? 0);
   }
 
   get scoreString(): ScoreString {
+    if (this.pregnancyMode) return { bigScore: '- -', smallScore: '.-分' };
     const score = this.score;
     if (!score) return { bigScore: '0', smallScore: '.0分' };
     const [whole = '0', tenths = '0'] = toFixedText(score, 1).split('.');
@@ -290,6 +316,7 @@ export class MeasureReport {
 
   /** Null for a measurement without a usable composition. */
   get nutrition(): Nutrition | null {
+    if (this.pregnancyMode) return null;
     const protein = ProteinRule.build(this.measure);
     const bone = BoneRule.build(this.measure);
     const bodyfat = BodyfatRule.build(this.measure);
@@ -317,18 +344,22 @@ export class MeasureReport {
 
   /** Null for a measurement without a usable composition. */
   get muscleLevel(): number | null {
+    if (this.pregnancyMode) return null;
     return MuscleRule.build(this.measure)?.level ?? null;
   }
 
   get bmrLevel(): number | null {
+    if (this.pregnancyMode) return null;
     return BmrRule.build(this.measure)?.level ?? null;
   }
 
   get bodyAgeLevel(): number | null {
+    if (this.pregnancyMode) return null;
     return BodyAgeRule.build(this.measure)?.level ?? null;
   }
 
   get bodyfatItem(): ReportItem | null {
+    if (this.pregnancyMode) return null;
     return BodyfatRule.build(this.measure);
   }
 
@@ -337,6 +368,7 @@ export class MeasureReport {
   }
 
   get bodyShapeItem(): ReportItem | null {
+    if (this.pregnancyMode) return null;
     return BodyShapeRule.build(this.measure);
   }
 

@@ -4,12 +4,13 @@ import type { DeviceInfo } from '../platform/device/index';
 import type { Files } from '../platform/files/index';
 import { plainPath } from '../platform/files/index';
 import type { SMS } from '../platform/sms/index';
+import { followPregnancyMode } from '../report/pregnancyMode';
 import { dateUtil } from '../shared/dateUtil';
 import { round } from '../shared/round';
 import type { KeyValueStore } from '../storage/KeyValueStore';
 import { Keys } from '../storage/keys';
 import { isValidMeasure, type Measure } from '../storage/Measure';
-import type { Calibration, User } from '../storage/User';
+import { type Calibration, inPregnancyMode, type User } from '../storage/User';
 import type { ApiClient } from './apiClient';
 import type { LoginAnswer, UserTable } from './tables';
 
@@ -194,6 +195,8 @@ export class UserStore {
 
   constructor(private readonly deps: UserStoreDeps) {
     this.log = deps.log ?? console.log;
+    // The reports gate their items by the member's setting as this store holds it.
+    followPregnancyMode((id) => inPregnancyMode(this.getById(id)));
   }
 
   // ---- login state

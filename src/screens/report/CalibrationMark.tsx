@@ -12,7 +12,8 @@ import styles from './CalibrationMark.module.css';
  */
 export function CalibrationMark({ report }: { report: MeasureReport }) {
   const { userId, time } = report.measure;
-  if (userId === undefined || time === undefined) return null;
+  // In pregnancy mode nothing the calibration changes is shown.
+  if (userId === undefined || time === undefined || report.pregnancyMode) return null;
   const member = stores().userStore.users.find((user) => user._id === userId);
   const calibration = calibrationOf(member);
   if (!calibration || !computedWithCalibration(member, time)) return null;

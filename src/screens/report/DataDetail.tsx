@@ -7,6 +7,7 @@ import { showShareSheet } from '../../widgets/doShare';
 import { ReportHeader } from '../../widgets/ReportHeader';
 import { ReportItemView } from '../../widgets/ReportItemView';
 import { CalibrationMark } from './CalibrationMark';
+import { PregnancyNote } from './PregnancyNote';
 import styles from './report.module.css';
 import { useCaptureArea } from './useCaptureArea';
 
@@ -56,7 +57,8 @@ export const DataDetail: ScreenComponent<DataDetailProps> = ({ report: given, na
     <div className={styles.page}>
       {report && (
         <div ref={setArea} className={styles.captureArea} data-capture="analysis">
-          <ReportHeader report={report} showScore />
+          <ReportHeader report={report} showScore={!report.pregnancyMode} />
+          <PregnancyNote report={report} />
           <CalibrationMark report={report} />
           <div className={styles.itemList}>
             {report.reportItemList.map((item) => (

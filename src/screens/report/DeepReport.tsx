@@ -12,6 +12,7 @@ import { useAppEvent } from '../../widgets/useAppEvent';
 import { CalibrationMark } from './CalibrationMark';
 import styles from './DeepReport.module.css';
 import { controlText, fatnessCells, healthBand } from './deepReportTexts';
+import { PregnancyNote } from './PregnancyNote';
 import page from './report.module.css';
 import { useCaptureArea } from './useCaptureArea';
 
@@ -43,14 +44,21 @@ export const DeepReport: ScreenComponent<DeepReportProps> = ({ report, captureRe
     <section className={page.page} tabIndex={0} aria-label="深度报告">
       <div ref={setArea} className={page.deepArea} data-capture="deep">
         <ReportHeader report={report} />
-        <CalibrationMark report={report} />
-        <WeightControlCard report={report} />
-        <MuscleCard report={report} />
-        <NutritionCard report={report} />
-        <EnergyCard report={report} />
-        <BodyShapeCard report={report} />
-        <FatnessCard report={report} />
-        <HealthCard report={report} />
+        {report.pregnancyMode ? (
+          // A report opened before the mode was turned on: every card is made from the composition.
+          <PregnancyNote report={report} />
+        ) : (
+          <>
+            <CalibrationMark report={report} />
+            <WeightControlCard report={report} />
+            <MuscleCard report={report} />
+            <NutritionCard report={report} />
+            <EnergyCard report={report} />
+            <BodyShapeCard report={report} />
+            <FatnessCard report={report} />
+            <HealthCard report={report} />
+          </>
+        )}
       </div>
     </section>
   );

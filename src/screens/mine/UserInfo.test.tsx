@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { md5 } from '../../../server/src/testing/fixtures';
 import type { TestServer } from '../../../server/src/testing/testServer';
+import { MeasureReport } from '../../report/MeasureReport';
 import { type AppEventName, appEvents, type Registration } from '../../shared/appEvents';
 import { measureFixture } from '../../storage/testing/measureFixture';
 import type { User } from '../../storage/User';
@@ -431,5 +432,51 @@ describe('UserInfo body-fat calibration', () => {
     fireEvent.click(screen.getByRole('button', { name: '计算修正值' }));
     expect(screen.getByRole('alert').textContent).toBe('这一天没有测量记录，请选择检测当天在秤上测过的日期');
     expect(screen.queryByRole('button', { name: '保存校准' })).toBeNull();
+  });
+});
+
+describe('UserInfo pregnancy mode', () => {
+  const pregnancySwitch = () => screen.getByRole('switch', { name: '孕期模式' });
+
+  it('turns on and off at the back end, stores and announces the member, and the reports follow it', async () => {
+    const { app, member } = await open({ member: {} });
+    const id = member?._id ?? '';
+    const reading = measureFixture({
+      userId: id,
+      gender: 0,
+      height: 160,
+      weight: 58,
+      bmi: 22.7,
+      bodyfat: 28,
+    });
+    const reportNames = () =>
+      new MeasureReport(reading, { os: 'ios' }).reportItemList.map((item) => item.name).slice(0, 3);
+    expect(pregnancySwitch().getAttribute('aria-checked')).toBe('false');
+    expect(reportNames()).toEqual(['体重', 'BMI', '体脂率']);
+    const put = vi.spyOn(app.stores.apiClient, 'put');
+
+    fireEvent.click(pregnancySwitch());
+    await waitFor(() => expect(app.ui.toasts).toEqual(['孕期模式已开启']));
+    expect(put).toHaveBeenCalledWith(`/user/${id}/pregnancy_mode`, { pregnancyMode: true });
+    expect(pregnancySwitch().getAttribute('aria-checked')).toBe('true');
+    expect(app.stores.userStore.getById(id)?.pregnancyMode).toBe(true);
+    expect(heard.map(([name, user]) => [name, (user as User)._id])).toEqual([['user.userInfoChange', id]]);
+    expect(reportNames()).toEqual(['体重', 'BMI']);
+
+    fireEvent.click(pregnancySwitch());
+    await waitFor(() => expect(app.ui.toasts).toEqual(['孕期模式已开启', '孕期模式已关闭']));
+    expect(pregnancySwitch().getAttribute('aria-checked')).toBe('false');
+    expect(app.stores.userStore.getById(id)?.pregnancyMode).toBe(false);
+    expect(reportNames()).toEqual(['体重', 'BMI', '体脂率']);
+  });
+
+  it('a refused change keeps the mode as it was and says what to do', async () => {
+    const { app } = await open();
+    vi.spyOn(app.stores.apiClient, 'put').mockRejectedValueOnce(new Error('请求失败,请检查网络'));
+    fireEvent.click(pregnancySwitch());
+    await waitFor(() => expect(app.ui.toasts).toEqual(['孕期模式未能保存，请检查网络后重试']));
+    expect(heard).toEqual([]);
+    expect(pregnancySwitch().getAttribute('aria-checked')).toBe('false');
+    expect(app.stores.userStore.masterUser?.pregnancyMode ?? false).toBe(false);
   });
 });

@@ -13,7 +13,7 @@ import type { ProfileFields } from '../../services/userStore';
 import { appEvents } from '../../shared/appEvents';
 import { dateUtil } from '../../shared/dateUtil';
 import { Validator } from '../../shared/Validator';
-import { calibrationOf, type User } from '../../storage/User';
+import { calibrationOf, inPregnancyMode, type User } from '../../storage/User';
 import { Avatar } from '../../widgets/Avatar';
 import { useBaseScreen } from '../../widgets/BaseScreen';
 import { Button } from '../../widgets/Button';
@@ -22,10 +22,20 @@ import { CellGroup } from '../../widgets/CellGroup';
 import { chooseAvatar } from '../../widgets/chooseAvatar';
 import { ListCell } from '../../widgets/ListCell';
 import { useAppEvent } from '../../widgets/useAppEvent';
+import { HealthSwitch } from '../other/healthSwitch';
 import { CalibrationPanel } from './CalibrationPanel';
 import { calibrationRowText } from './calibrationTexts';
 import styles from './UserInfo.module.css';
-import { deleteMemberAlert, genderText, lengthText, measureButtonTitle, pickerStart } from './userInfoTexts';
+import {
+  deleteMemberAlert,
+  genderText,
+  lengthText,
+  measureButtonTitle,
+  PREGNANCY_MODE_FAILED,
+  PREGNANCY_MODE_HINT,
+  pickerStart,
+  pregnancyModeSaved,
+} from './userInfoTexts';
 
 export interface UserInfoProps {
   navigator: Navigator;
@@ -45,6 +55,7 @@ export const UserInfo: ScreenComponent<UserInfoProps> = ({ navigator, user: give
   const shown = useRef(user);
   const [, redraw] = useState(0);
   const [calibrating, setCalibrating] = useState(false);
+  const switching = useRef(false);
   // The table hands back its live record, changed in place: the same object must still redraw.
   const setUser = (next: User) => {
     shown.current = next;
@@ -91,6 +102,22 @@ export const UserInfo: ScreenComponent<UserInfoProps> = ({ navigator, user: give
     if (saved._id === userStore.masterUser?._id) userStore.masterUser = saved;
     setUser(saved);
     appEvents.emit('user.userInfoChange', saved);
+  };
+
+  const switchPregnancyMode = async (on: boolean) => {
+    const current = shown.current;
+    // One request at a time: a quick second tap would race the first answer.
+    if (!current || switching.current) return;
+    switching.current = true;
+    try {
+      calibrationChanged(await userStore.setPregnancyMode(current._id, on));
+      base.showToast(pregnancyModeSaved(on));
+    } catch (error) {
+      console.log('保存孕期模式失败', error);
+      base.showToast(PREGNANCY_MODE_FAILED);
+    } finally {
+      switching.current = false;
+    }
   };
 
   const saveName = (text: string) => {
@@ -309,6 +336,21 @@ export const UserInfo: ScreenComponent<UserInfoProps> = ({ navigator, user: give
             onChange={calibrationChanged}
           />
         )}
+      </CellGroup>
+      <CellGroup>
+        <ListCell
+          title="孕期模式"
+          detailView={
+            <HealthSwitch
+              value={inPregnancyMode(user)}
+              onValueChange={(on) => void switchPregnancyMode(on)}
+              label="孕期模式"
+            />
+          }
+        />
+        <p className={styles.hint} data-role="pregnancy-hint">
+          {PREGNANCY_MODE_HINT}
+        </p>
       </CellGroup>
       <div className={styles.buttons}>
         <Button

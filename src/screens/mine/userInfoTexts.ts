@@ -23,3 +23,11 @@ export const measureButtonTitle = (alreadyCurrent: boolean) => (alreadyCurrent ?
 
 /** Where the waist and hip pickers start when the member never set them. */
 export const pickerStart = (value: number, fallback: number) => (value === 0 ? fallback : value);
+
+/** Under the pregnancy mode switch: what it does, and that nothing stored is lost. */
+export const PREGNANCY_MODE_HINT =
+  '开启后，测量只显示体重与BMI，不计算体脂等阻抗指标；已保存的测量数据不受影响，关闭后恢复完整报告。';
+
+export const pregnancyModeSaved = (on: boolean) => (on ? '孕期模式已开启' : '孕期模式已关闭');
+
+export const PREGNANCY_MODE_FAILED = '孕期模式未能保存，请检查网络后重试';

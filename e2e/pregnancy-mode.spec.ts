@@ -77,6 +77,10 @@ for (const os of ['android', 'ios'] as const) {
     await restart(page);
     await expect(measure.rowValue('体重')).toHaveText('60');
     expect(await itemNames(measure.rows)).toEqual(WEIGHT_AND_BMI);
+    // The home tab says why too.
+    await expect(page.locator('[data-screen="measure.Measure"] [data-role="pregnancy-note"]')).toHaveText(
+      NOTE,
+    );
     await measure.weigh(61, 515);
     await expect(measure.rowValue('体重')).toHaveText('61', { timeout: 15_000 });
     expect(await itemNames(measure.rows)).toEqual(WEIGHT_AND_BMI);

@@ -11,6 +11,7 @@ import type { Device } from '../../storage/Device';
 import { useBaseScreen } from '../../widgets/BaseScreen';
 import { ReportItemView } from '../../widgets/ReportItemView';
 import { SyncBanner } from '../../widgets/SyncBanner';
+import { PregnancyNote } from '../report/PregnancyNote';
 import { ChooseScaleAction, switchToDemoScale } from './ChooseScaleAction';
 import styles from './Measure.module.css';
 import { MeasureHeader } from './MeasureHeader';
@@ -118,6 +119,7 @@ export const Measure: ScreenComponent<MeasureProps> = ({ navigator }) => {
       {state !== ScaleState.connecting && state !== ScaleState.connected && (
         <ChooseScaleAction central={platform().ble} onUseDemo={switchToDemoScale} />
       )}
+      {report && <PregnancyNote report={report} />}
       {items ? (
         <section className={styles.rows} aria-label="测量报告">
           {items.map((item) => (

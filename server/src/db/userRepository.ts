@@ -158,6 +158,66 @@ export class UserRepository {
     await this.db.deleteFrom('avatar_files').where('key', 'in', keys).execute();
   }
 
+  /**
+   * Removes the account whole in one transaction: holder, members, measurements, bound scales,
+   * feedback, feed rows, tokens, upload tokens, login throttle rows, the SMS codes and tickets of its
+   * number and the records of its avatar files. The number's send and look-up counts stay: they
+   * hold back abuse of the number, not data of the account. Answers the avatar file names its users showed or it uploaded (the files go after the
+   * commit), or undefined when no such account is left (another request deleted it meanwhile).
+   */
+  async deleteAccount(accountId: string): Promise<string[] | undefined> {
+    return this.db.transaction().execute(async (trx) => {
+      const users = await trx
+        .selectFrom('users')
+        .select(['avatar', 'phone'])
+        .where('account_id', '=', accountId)
+        .execute();
+      if (users.length === 0) return undefined;
+      const phone = users.find((user) => user.phone !== null)?.phone;
+      // Holds the holder's row, so an upload or edit of the account waits and then finds nothing.
+      await this.feed.lock(trx, accountId);
+      const files = await trx
+        .selectFrom('avatar_files')
+        .select('key')
+        .where('account_id', '=', accountId)
+        .execute();
+      for (const table of [
+        'measures',
+        'devices',
+        'feedback',
+        'changes',
+        'tokens',
+        'upload_tokens',
+        'avatar_files',
+      ] as const) {
+        await trx.deleteFrom(table).where('account_id', '=', accountId).execute();
+      }
+      // The account-wide row and each client's ("<id> <address>"); ids are hexadecimal, safe in a pattern.
+      await trx
+        .deleteFrom('login_throttle')
+        .where((eb) => eb.or([eb('account_id', '=', accountId), eb('account_id', 'like', `${accountId} %`)]))
+        .execute();
+      await trx
+        .deleteFrom('users')
+        .where('account_id', '=', accountId)
+        .whereRef('id', '!=', 'account_id')
+        .execute();
+      await trx.deleteFrom('users').where('id', '=', accountId).execute();
+      if (phone) {
+        // Codes and tickets are keyed "<country code>:<number>"; the number is digits only.
+        for (const table of ['sms_codes', 'sms_tickets'] as const) {
+          await trx.deleteFrom(table).where('phone', 'like', `%:${phone}`).execute();
+        }
+      }
+      const names = new Set(files.map((f) => f.key));
+      for (const { avatar } of users) {
+        const name = /[0-9a-f]{32}\.(png|jpg|webp|gif)$/.exec(avatar)?.[0];
+        if (name) names.add(name);
+      }
+      return [...names];
+    });
+  }
+
   /** Removes a member together with its measurements; the feed keeps a tombstone of each. */
   async deleteMember(accountId: string, id: string): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {

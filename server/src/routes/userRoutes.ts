@@ -221,6 +221,26 @@ export function userRoutes(server: FastifyInstance, services: Services): void {
   );
 
   app.post(
+    '/user/delete_account',
+    {
+      schema: {
+        body: { type: 'object', properties: { password: md5Digest, smsTicket, wechatProof } },
+        response: answers(nullData),
+      },
+    },
+    async (request) => {
+      const session = await sessionOf(services, request);
+      const { password, smsTicket: ticket, wechatProof: proof } = request.body;
+      await accounts.deleteAccount(session, {
+        ...(password !== undefined ? { password } : {}),
+        ...(ticket !== undefined ? { smsTicket: ticket } : {}),
+        ...(proof !== undefined ? { wechatProof: proof } : {}),
+      });
+      return ok(null);
+    },
+  );
+
+  app.post(
     '/user/resetPwd',
     {
       schema: {

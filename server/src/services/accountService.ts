@@ -4,6 +4,7 @@ import type { TokenRow } from '../db/tokenRepository';
 import type { UserChange, UserRow } from '../db/userRepository';
 import { ApiError, Code, Messages } from '../envelope';
 import type { IdSource } from '../ids';
+import type { AvatarStore } from '../objects/AvatarStore';
 import type { LoginThrottle } from './loginThrottle';
 import type { PasswordHasher } from './PasswordHasher';
 import { type GroupRecord, groupRecord, type UserRecord, userRecord } from './records';
@@ -61,6 +62,15 @@ export interface AccountServiceDeps {
   clock: Clock;
   newId: IdSource;
   tokenTtlDays: number;
+  /** where the avatar files are, to delete a deleted account's; without it the sweep takes them later */
+  avatars?: Pick<AvatarStore, 'remove'>;
+}
+
+/** What confirms an account's deletion: its password, else an SMS ticket of its phone, else WeChat. */
+export interface DeletionProof {
+  password?: string;
+  smsTicket?: string;
+  wechatProof?: string;
 }
 
 const forbidden = () => new ApiError(Code.forbidden, Messages.forbidden);
@@ -299,6 +309,33 @@ export class AccountService {
     if (user.id === session.accountId) throw new ApiError(Code.forbidden, Messages.masterNotDeletable);
     await this.repos.users.deleteMember(session.accountId, user.id);
     return user.id;
+  }
+
+  /**
+   * Deletes the account and everything of it, confirmed by its password (an account without one:
+   * an SMS ticket of its phone, or without a phone a WeChat proof). Answers once the rows are gone
+   * and the avatar files no other user shows are deleted; its phone number can sign up afresh.
+   */
+  async deleteAccount(session: Session, proof: DeletionProof): Promise<void> {
+    const account = await this.mustFind(session.accountId);
+    if (account.password_hash) {
+      if (!proof.password || !(await this.deps.hasher.verify(account.password_hash, proof.password))) {
+        throw new ApiError(Code.loginFailed, Messages.loginFailed);
+      }
+    } else if (account.phone) {
+      await this.deps.sms.redeemTicket(proof.smsTicket, account.phone);
+    } else if (account.wechat_id) {
+      await this.deps.wechat.consume(account.wechat_id, proof.wechatProof);
+    } else {
+      throw forbidden();
+    }
+    const files = await this.repos.users.deleteAccount(account.id);
+    this.tokens.clear();
+    if (files === undefined) throw forbidden();
+    const { avatars } = this.deps;
+    if (!avatars) return;
+    const shown = await this.repos.users.referencedAvatars(files);
+    for (const key of files.filter((name) => !shown.has(name))) await avatars.remove(key);
   }
 
   /** Keeps the session that made the change; every other login of the account ends. */

@@ -413,6 +413,20 @@ export class UserStore {
     return data;
   }
 
+  /**
+   * Deletes the account at the back end, confirmed by the password or, for an account without
+   * one, by the code just confirmed for its phone. Resolves once the back end has deleted it;
+   * nothing here changes: the caller wipes the phone's data then.
+   */
+  async deleteAccount(proof: { passwordDigest: string } | { phone: string }): Promise<void> {
+    if ('passwordDigest' in proof) {
+      await this.deps.api.post('/user/delete_account', { password: proof.passwordDigest });
+      return;
+    }
+    await this.deps.api.post('/user/delete_account', this.withSmsTicket(proof.phone, {}));
+    this.deps.sms.forgetTicket(COUNTRY_CODE, proof.phone);
+  }
+
   async setWeightGoal(userId: string, weightGoal: number, weightGoalDate: number): Promise<User> {
     await this.deps.api.post(`/user/set_goal/${encodeURIComponent(userId)}`, { weightGoal, weightGoalDate });
     return this.deps.userDB.updateUserGoal(userId, weightGoal, weightGoalDate);

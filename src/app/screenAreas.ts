@@ -46,6 +46,7 @@ const screens = {
   'measure.ReportContainer': { area: 'report', pick: (m) => m.ReportContainer },
   'measure.ReportContainerAndroid': { area: 'report', pick: (m) => m.ReportContainerAndroid },
   'measure.MeasureChooseLightBox': { area: 'measure', pick: (m) => m.MeasureChooseLightBox },
+  'measure.WhoSteppedLightBox': { area: 'measure', pick: (m) => m.WhoSteppedLightBox },
   'measure.ChooseDevice': { area: 'measure', pick: (m) => m.ChooseDevice },
   'measure.DeviceDetail': { area: 'measure', pick: (m) => m.DeviceDetail },
   'trend.Chart': { area: 'trend', pick: (m) => m.Chart },

@@ -9,6 +9,7 @@ import type { ChooseDeviceProps } from './measure/ChooseDevice';
 import type { DeviceDetailProps } from './measure/DeviceDetail';
 import type { MeasureProps } from './measure/Measure';
 import type { MeasureChooseLightBoxProps } from './measure/MeasureChooseLightBox';
+import type { WhoSteppedLightBoxProps } from './measure/WhoSteppedLightBox';
 import type { BindPhoneProps } from './mine/BindPhone';
 import type { ChangePasswordProps } from './mine/ChangePassword';
 import type { MineProps } from './mine/Mine';
@@ -57,6 +58,7 @@ declare module '../platform/navigation/index' {
     'measure.ReportContainer': Own<ReportContainerProps>;
     'measure.ReportContainerAndroid': NoProps;
     'measure.MeasureChooseLightBox': Own<MeasureChooseLightBoxProps>;
+    'measure.WhoSteppedLightBox': Own<WhoSteppedLightBoxProps>;
     'measure.ChooseDevice': Own<ChooseDeviceProps>;
     'measure.DeviceDetail': Own<DeviceDetailProps>;
     'trend.Chart': Own<ChartProps>;

@@ -3,3 +3,4 @@ export { ChooseDevice } from '../../screens/measure/ChooseDevice';
 export { DeviceDetail } from '../../screens/measure/DeviceDetail';
 export { Measure } from '../../screens/measure/Measure';
 export { MeasureChooseLightBox } from '../../screens/measure/MeasureChooseLightBox';
+export { WhoSteppedLightBox } from '../../screens/measure/WhoSteppedLightBox';

@@ -2,7 +2,10 @@ import type { BleCentral } from '../../platform/ble/index';
 import type { OperatingSystem } from '../../platform/device/index';
 import type { NavBarButton, Navigator, ScreenParams } from '../../platform/navigation/index';
 import type { Alert } from '../../platform/ui/index';
+import { MeasureCalc } from '../../report/MeasureCalc';
 import { MeasureReport } from '../../report/MeasureReport';
+import { trendOf } from '../../report/trend';
+import { type MemberFit, whoStepped } from '../../report/whoStepped';
 import type { ScaleManagerListener } from '../../scale/MeasureListener';
 import type { KnownDevice, ScaleAdvertisement } from '../../scale/ScaleAdvertisement';
 import type { ScaleManager } from '../../scale/ScaleManager';
@@ -30,8 +33,8 @@ export interface MeasureHeaderHandle {
 }
 
 export interface MeasureScreenDeps {
-  userStore: Pick<UserStore, 'curUser' | 'masterUser' | 'userCount'>;
-  measureStore: Pick<MeasureStore, 'getLastMeasure' | 'getCompareMeasure' | 'saveData'>;
+  userStore: Pick<UserStore, 'curUser' | 'masterUser' | 'userCount' | 'users'>;
+  measureStore: Pick<MeasureStore, 'getLastMeasure' | 'getCompareMeasure' | 'saveData' | 'getAllMeasure'>;
   sync: Pick<SyncService, 'sync'>;
   appStore: Pick<AppStore, 'syncAppData' | 'getClothesWeight' | 'saveClothesWeight'>;
   deviceStore: Pick<
@@ -58,6 +61,8 @@ export interface MeasureScreenDeps {
   os: OperatingSystem;
   unit: WeightUnit;
   log?: (...parts: unknown[]) => void;
+  /** computes a reading for another member; `MeasureCalc.calc` by default */
+  calc?: typeof MeasureCalc.calc;
 }
 
 export const LIGHT_BOX_BACKDROP = 'rgba(0, 0, 0, 0.7)';
@@ -303,6 +308,91 @@ export class MeasureScreenModel implements ScaleManagerListener {
       this.save(measure);
       return;
     }
+    const choices = this.whoSteppedChoices(measure);
+    if (choices) {
+      this.deps.navigator.showLightBox({
+        screen: 'measure.WhoSteppedLightBox',
+        passProps: {
+          members: choices,
+          onChoose: (member: User | null) => this.onChooseMember(measure, member),
+        },
+        style: { backgroundColor: LIGHT_BOX_BACKDROP, tapBackgroundToDismiss: false },
+      });
+      return;
+    }
+    this.checkAndSave(measure);
+  }
+
+  /**
+   * The members to ask about, best fit first, when another member fits the reading clearly
+   * better than the one shown; null when nothing is to be asked.
+   */
+  private whoSteppedChoices(measure: Measure): User[] | null {
+    const users = this.deps.userStore.users;
+    if (users.length < 2 || !this.user) return null;
+    const fits: MemberFit<User>[] = users.map((user) => {
+      const measures = this.deps.measureStore.getAllMeasure(user._id);
+      const trend = trendOf(measures, 'weight', measure.time);
+      const last = trend.days.at(-1);
+      const withImpedance = measures
+        .filter((m) => (m.resistance ?? 0) > 0)
+        .reduce<Measure | null>((a, m) => (!a || m.time > a.time ? m : a), null);
+      return {
+        id: user,
+        trendWeight: last?.trend ?? null,
+        lastDay: last?.day,
+        weeklyRate: trend.weeklyRate,
+        impedance: withImpedance?.resistance ?? 0,
+      };
+    });
+    const current = users.find((u) => u._id === this.user?._id);
+    if (!current) return null;
+    const answer = whoStepped(
+      { weight: measure.weight, impedance: measure.resistance ?? 0, time: measure.time },
+      fits,
+      current,
+    );
+    return answer.ask ? answer.order : null;
+  }
+
+  /** The answer to "这是谁的数据？": a member, or null for a visitor. */
+  private onChooseMember(measure: Measure, member: User | null): void {
+    try {
+      this.deps.navigator.dismissLightBox();
+    } catch (error) {
+      this.log('关闭 LightBox 出错', error);
+    }
+    if (!member) {
+      // A visitor sees the report; nothing is kept.
+      if (measure.userId === this.user?._id) this.showData(measure);
+      return;
+    }
+    if (member._id === measure.userId) {
+      this.checkAndSave(measure);
+      return;
+    }
+    // The frame's weight was taken less the shown member's clothes; the chosen member's come off instead.
+    const calc = this.deps.calc ?? MeasureCalc.calc;
+    const frameWeight = measure.weight + this.clothesWeight;
+    calc(
+      { internalModel: measure.internalModel, mac: measure.mac },
+      member,
+      frameWeight,
+      measure.resistance ?? 0,
+      measure.resistance500 ?? 0,
+      measure.time,
+    )
+      .then((record) => {
+        this.save(record);
+        this.deps.base.showToast(`已保存为${member.name}的数据`);
+      })
+      .catch((error: unknown) => {
+        this.log('计算错误：', error);
+        this.deps.base.showToast('没能按所选成员计算这次测量，请重新测量');
+      });
+  }
+
+  private checkAndSave(measure: Measure): void {
     const weightDiffer = weightDifference(this.curData, measure);
     if (savesAtOnce(measure, weightDiffer)) {
       this.saveAndShow(measure);

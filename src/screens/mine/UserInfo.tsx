@@ -25,6 +25,7 @@ import { useAppEvent } from '../../widgets/useAppEvent';
 import { HealthSwitch } from '../other/healthSwitch';
 import { CalibrationPanel } from './CalibrationPanel';
 import { calibrationRowText } from './calibrationTexts';
+import { DeleteAccountPanel } from './DeleteAccountPanel';
 import styles from './UserInfo.module.css';
 import {
   deleteMemberAlert,
@@ -55,6 +56,7 @@ export const UserInfo: ScreenComponent<UserInfoProps> = ({ navigator, user: give
   const shown = useRef(user);
   const [, redraw] = useState(0);
   const [calibrating, setCalibrating] = useState(false);
+  const [deleting, setDeleting] = useState(false);
   const switching = useRef(false);
   // The table hands back its live record, changed in place: the same object must still redraw.
   const setUser = (next: User) => {
@@ -352,6 +354,12 @@ export const UserInfo: ScreenComponent<UserInfoProps> = ({ navigator, user: give
           {PREGNANCY_MODE_HINT}
         </p>
       </CellGroup>
+      {isMaster && (
+        <CellGroup>
+          <ListCell title="注销账号" showArrow onPress={() => setDeleting((open) => !open)} />
+          {deleting && <DeleteAccountPanel master={user} showToast={base.showToast} />}
+        </CellGroup>
+      )}
       <div className={styles.buttons}>
         <Button
           kind="primary"

@@ -414,6 +414,42 @@ describe('account operations against the real back end', () => {
     const picked = await app.userStore.uploadAvatar({ path: 'file:///picked/p.png', data: new Blob([PNG]) });
     expect(picked).not.toBe(name);
   });
+
+  it('deletes an account without a password by the SMS code of its phone, and one with a password by the password only', async () => {
+    // Signed up by WeChat, then given a phone: it has no password.
+    const app = await appUnderTest(backend.origin);
+    app.wechat.authCode = 'del1';
+    const { code } = await app.wechat.sendAuthRequest('snsapi_userinfo', 'kvl_login');
+    const auth = await app.userStore.getWechatIdForAuth(code);
+    await expect(app.userStore.loginWithWechatId(auth.openid as string)).resolves.toBeNull();
+    const user = await app.userStore.signUp({
+      ...profile,
+      group: { _id: '-', name: '其他' },
+      wechatId: auth.openid as string,
+    });
+    app.userStore.loginUser(user);
+    await confirmPhone(app, backend, '13900000041');
+    await app.userStore.bindPhone('13900000041');
+
+    await expect(app.userStore.deleteAccount({ passwordDigest: digest('secret123') })).rejects.toMatchObject({
+      code: 8,
+    });
+    await expect(app.userStore.deleteAccount({ phone: '13900000041' })).rejects.toMatchObject({ code: 8 });
+    await confirmPhone(app, backend, '13900000041');
+    await app.userStore.deleteAccount({ phone: '13900000041' });
+    expect(app.sms.ticketFor(COUNTRY_CODE, '13900000041')).toBeNull();
+    expect(await app.userStore.existPhone('13900000041')).toBe(false);
+
+    // A confirmed code does not stand in for the password of an account that has one.
+    const withPassword = await appUnderTest(backend.origin);
+    await signUpByPhone(withPassword, backend, '13900000042');
+    await confirmPhone(withPassword, backend, '13900000042');
+    await expect(withPassword.userStore.deleteAccount({ phone: '13900000042' })).rejects.toMatchObject({
+      code: 4,
+    });
+    await withPassword.userStore.deleteAccount({ passwordDigest: digest('secret123') });
+    expect(await withPassword.userStore.existPhone('13900000042')).toBe(false);
+  });
 });
 
 describe('calibration of the body-composition model', () => {

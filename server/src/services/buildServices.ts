@@ -46,6 +46,7 @@ export function buildServices(parts: ServiceParts): Services {
   const proofs = new WechatProofs(repos.oneTime, clock, config.passwordPepper);
   const feedback = new FeedbackService(repos.feedback, clock, newId);
   const app = new AppService(repos.appVersions, repos.settings, feedback, clock);
+  const avatars = new AvatarStore(config.dataDir);
   const services: Services = {
     accounts: new AccountService({
       repos,
@@ -56,6 +57,7 @@ export function buildServices(parts: ServiceParts): Services {
       clock,
       newId,
       tokenTtlDays: config.tokenTtlDays,
+      avatars,
     }),
     measures: new MeasureService(repos.measures, repos.users, clock, newId),
     devices: new DeviceService(repos.devices, clock, newId),
@@ -67,7 +69,7 @@ export function buildServices(parts: ServiceParts): Services {
     uploads: new UploadService({
       tokens: repos.oneTime,
       users: repos.users,
-      store: new AvatarStore(config.dataDir),
+      store: avatars,
       clock,
       settings: loadAvatarSettings(process.env),
     }),

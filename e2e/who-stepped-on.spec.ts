@@ -1,13 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { UserInfoPage } from './page-models/AccountPages';
 import { expectAccessible } from './page-models/accessibility';
-import {
-  MEMBER,
-  MeasurePage,
-  measureRecord,
-  signUpAndLogIn,
-  storedMeasures,
-} from './page-models/MeasurePage';
+import { MEMBER, MeasurePage, measureRecord, signUpAndLogIn } from './page-models/MeasurePage';
 import { MinePage } from './page-models/MinePages';
 
 const DAY = 86_400;
@@ -56,10 +50,9 @@ test('a reading of the other member asks who it was; the chosen member keeps it,
   await expect(question).toBeVisible({ timeout: 15_000 });
   await expect(question.getByRole('button')).toHaveText(['大山', MEMBER.name, '访客']);
   await expectAccessible(page, 'measure.WhoSteppedLightBox');
-  await info.attach('who-stepped-on', {
-    body: await page.screenshot({ animations: 'disabled' }),
-    contentType: 'image/png',
-  });
+  const shot = info.outputPath('who-stepped-on.png');
+  await page.screenshot({ path: shot, animations: 'disabled' });
+  await info.attach('who-stepped-on', { path: shot, contentType: 'image/png' });
 
   await question.getByRole('button', { name: '大山', exact: true }).click();
   await expect(question).toHaveCount(0);

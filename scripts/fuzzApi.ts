@@ -199,7 +199,7 @@ async function fuzz(engine: string, postgresUrl: string | undefined): Promise<bo
           for (let n = 1 + Math.floor(next() * 3); n > 0; n--) record[pick(FIELDS)] = hostile(next, known);
           body = JSON.stringify(record);
         } else if (shape < 0.85) {
-          body = '{"a":'.repeat(2_000) + '1' + '}'.repeat(2_000);
+          body = `${'{"a":'.repeat(2_000)}1${'}'.repeat(2_000)}`;
         } else {
           body = pick(['{', 'null', '[]', '"text"', '\u0000', 'a=1&b=2', '{"list": [', '1e999']);
         }

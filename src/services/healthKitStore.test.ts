@@ -5,6 +5,7 @@ import type { HealthDataType } from '../platform/health/index';
 import { SimulatedHealth } from '../platform/health/simulated';
 import { WebHealth } from '../platform/health/web';
 import { MemoryKeyValueBackend } from '../platform/kv/memory';
+import { followPregnancyMode } from '../report/pregnancyMode';
 import { KeyValueStore } from '../storage/KeyValueStore';
 import type { Measure } from '../storage/Measure';
 import { HEALTH_PERMISSIONS, HealthKitStore } from './healthKitStore';
@@ -57,6 +58,26 @@ describe('healthKitStore', () => {
     const { healthKitStore, health } = setUp();
     await healthKitStore.upload(measure({ bodyfat }));
     expect((health as SimulatedHealth).samples.map((s) => s.type)).toEqual(['Weight', 'BodyMassIndex']);
+  });
+
+  it('writes only weight and BMI for a member in pregnancy mode', async () => {
+    const { healthKitStore, health } = setUp();
+    followPregnancyMode((userId) => userId === 'mum');
+    try {
+      await healthKitStore.upload(measure({ userId: 'mum' }));
+      await healthKitStore.upload(measure({ userId: 'dad' }));
+    } finally {
+      followPregnancyMode(() => false);
+    }
+    expect((health as SimulatedHealth).samples.map((s) => s.type)).toEqual([
+      'Weight',
+      'BodyMassIndex',
+      'Weight',
+      'BodyMassIndex',
+      'BodyFatPercentage',
+      'BasalEnergyBurned',
+      'LeanBodyMass',
+    ]);
   });
 
   it('writes nothing after the switch is turned off, and reads it back off', async () => {

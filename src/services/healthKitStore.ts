@@ -1,5 +1,6 @@
 import type { OperatingSystem } from '../platform/device/index';
 import type { Health, HealthPermissions } from '../platform/health/index';
+import { pregnancyModeOf } from '../report/pregnancyMode';
 import { round } from '../shared/round';
 import type { KeyValueStore } from '../storage/KeyValueStore';
 import { Keys } from '../storage/keys';
@@ -58,7 +59,10 @@ export class HealthKitStore {
     }
   }
 
-  /** Weight and BMI always; body fat, basal energy and lean mass only with a usable composition. */
+  /**
+   * Weight and BMI always; body fat, basal energy and lean mass only with a usable composition,
+   * and not for a member in pregnancy mode (they come from the impedances).
+   */
   async upload(measure: Measure): Promise<void> {
     if (!(await this.healthKitEnable())) return;
     const { health } = this.deps;
@@ -66,7 +70,7 @@ export class HealthKitStore {
       this.write('weight', health.saveWeight({ value: grams(measure.weight), unit: 'gram' })),
       this.write('bmi', health.saveBmi({ value: measure.bmi, unit: 'count' })),
     ];
-    if (isValidMeasure(measure)) {
+    if (isValidMeasure(measure) && !pregnancyModeOf(measure.userId)) {
       writes.push(
         this.write(
           'bodyfat',

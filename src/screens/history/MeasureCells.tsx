@@ -1,3 +1,4 @@
+import { pregnancyModeOf } from '../../report/pregnancyMode';
 import { round } from '../../shared/round';
 import { weightUnit } from '../../shared/weightUnit';
 import type { Measure } from '../../storage/Measure';
@@ -16,7 +17,8 @@ export function MeasureCells({ measure }: { measure: Measure }) {
       </div>
       <div className={styles.cell}>
         <span className={styles.value} data-role="bodyfat">
-          {round(measure.bodyfat, 1)}%
+          {/* Body fat comes from the impedances, which pregnancy mode does not show. */}
+          {pregnancyModeOf(measure.userId) ? '--' : `${round(measure.bodyfat, 1)}%`}
         </span>
         <span className={styles.caption}>体脂</span>
       </div>

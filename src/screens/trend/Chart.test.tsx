@@ -6,6 +6,7 @@ import type { TestServer } from '../../../server/src/testing/testServer';
 import { registerScreens } from '../../app/registerScreens';
 import { NavigationHost } from '../../platform/navigation/NavigationHost';
 import { UiHost } from '../../platform/ui/UiHost';
+import { followPregnancyMode } from '../../report/pregnancyMode';
 import { appEvents } from '../../shared/appEvents';
 import { weightUnit } from '../../shared/weightUnit';
 import type { Measure } from '../../storage/Measure';
@@ -122,6 +123,28 @@ describe('trend.Chart', () => {
     await waitFor(() => expect(chart.option().title).toBe('BMI'));
     expect(metric('BMI').getAttribute('aria-pressed')).toBe('true');
     expect(chart.option()).toMatchObject({ unit: '', ys: Array(10).fill(22.9) });
+  });
+
+  it('offers a member in pregnancy mode only weight and BMI, and every metric again when it is off', async () => {
+    const app = await trendApp((id) => days(id, 10));
+    const chart = await drawn();
+    fireEvent.click(metric('体脂率'));
+    await waitFor(() => expect(chart.option().title).toBe('体脂率'));
+    const names = () =>
+      within(screen.getByRole('region', { name: '指标' }))
+        .getAllByRole('button')
+        .map((button) => button.textContent);
+    followPregnancyMode((userId) => userId === app.master._id);
+    try {
+      act(() => appEvents.emit('measure.weightUnitChange'));
+      await waitFor(() => expect(names()).toEqual(['体重', 'BMI']));
+      await waitFor(() => expect(chart.option().title).toBe('体重'));
+      expect(metric('体重').getAttribute('aria-pressed')).toBe('true');
+    } finally {
+      followPregnancyMode(() => false);
+    }
+    act(() => appEvents.emit('measure.weightUnitChange'));
+    await waitFor(() => expect(names()).toHaveLength(13));
   });
 
   it('follows the unit, the goal, new and deleted measurements and the member', async () => {

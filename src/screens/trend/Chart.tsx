@@ -2,6 +2,7 @@ import { useEffect, useMemo, useReducer, useState } from 'react';
 import { img } from '../../assets/img/img';
 import { tintStyle } from '../../assets/img/tintStyle';
 import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
+import { pregnancyModeOf } from '../../report/pregnancyMode';
 import { weeklyRateText } from '../../report/trend';
 import { stores } from '../../services/stores';
 import { weightUnit } from '../../shared/weightUnit';
@@ -15,7 +16,7 @@ import { ChartView } from './ChartView';
 import { buildChartOptions } from './chartOptions';
 import { hidesReadings, loadData } from './loadData';
 import { metricTrend, trendAtPoints, trendField } from './trendLine';
-import { dateIntervals, dateIntervalTexts, isWeightMetric, trendMetrics } from './trendMetrics';
+import { dateIntervals, dateIntervalTexts, isWeightMetric, metricsFor } from './trendMetrics';
 
 export interface ChartProps {
   navigator: Navigator;
@@ -64,7 +65,9 @@ export const Chart: ScreenComponent<ChartProps> = ({ navigator, user: givenUser 
   useAppEvent('measure.deleteData', redraw);
   useAppEvent('measure.weightUnitChange', redraw);
 
-  const metric = trendMetrics[curData] ?? trendMetrics[0];
+  const metrics = metricsFor(pregnancyModeOf(user?._id));
+  const chosenIndex = curData < metrics.length ? curData : 0;
+  const metric = metrics[chosenIndex];
   const dateInterval = dateIntervals[selectedIndex] ?? 'week';
   // biome-ignore lint/correctness/useExhaustiveDependencies: dataVersion stands for the stored data and the unit
   const { chartConf, note, rate } = useMemo(() => {
@@ -129,8 +132,8 @@ export const Chart: ScreenComponent<ChartProps> = ({ navigator, user: givenUser 
         </div>
       )}
       <section className={styles.strip} aria-label="指标">
-        {trendMetrics.map((item, index) => {
-          const chosen = index === curData;
+        {metrics.map((item, index) => {
+          const chosen = index === chosenIndex;
           return (
             <button
               key={item.key}

@@ -41,6 +41,13 @@ export const trendMetrics: readonly TrendMetric[] = [
   { name: '基础代谢', key: 'bmr', unit: 'kcal', icon: 'img/report_bmr.png' },
 ];
 
+/** Weight and BMI are all a member in pregnancy mode is shown: the rest comes from the impedances. */
+export function metricsFor(pregnancyMode: boolean): readonly TrendMetric[] {
+  return pregnancyMode
+    ? trendMetrics.filter((metric) => metric.key === 'weight' || metric.key === 'bmi')
+    : trendMetrics;
+}
+
 export type DateInterval = 'week' | 'month' | 'year';
 
 /** The intervals in the order of the segmented control, with their texts. */

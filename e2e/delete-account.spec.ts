@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './page-models/accessibility';
-import { backEndLogin, freshPhone, LoginPage } from './page-models/authPages';
-import { DeleteAccountPanel, signUpNumberThroughScreens } from './page-models/deleteAccountPages';
+import { backEndLogin, freshPhone, LoginPage, signUpThroughScreens } from './page-models/authPages';
+import { DeleteAccountPanel } from './page-models/deleteAccountPages';
 import { MeasurePage } from './page-models/MeasurePage';
 import { attachScreenshot } from './page-models/MinePages';
 
@@ -42,7 +42,7 @@ for (const os of ['android', 'ios'] as const) {
   }, info) => {
     test.setTimeout(180_000);
     const phone = freshPhone();
-    await signUpNumberThroughScreens(page, request, `?platform=${os}`, phone, HOLDER);
+    await signUpThroughScreens(page, request, `?platform=${os}`, HOLDER, phone);
     const measure = new MeasurePage(page);
     await measure.weigh(70, 500);
     await expect(measure.rowValue('体重')).toHaveText('70', { timeout: 15_000 });
@@ -74,7 +74,7 @@ for (const os of ['android', 'ios'] as const) {
     await expect(login.root).toBeVisible();
     await expect(page.getByRole('tab', { name: '首页', exact: true })).toHaveCount(0);
 
-    await signUpNumberThroughScreens(page, request, `?platform=${os}`, phone, { ...HOLDER, name: '新周' });
+    await signUpThroughScreens(page, request, `?platform=${os}`, { ...HOLDER, name: '新周' }, phone);
     expect(await heldWeighings(request, phone)).toBe(0);
   });
 }

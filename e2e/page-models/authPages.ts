@@ -182,15 +182,16 @@ export interface NewHolder {
 
 /**
  * A new account signed up on the screens, as a person does it: number, code, passwords, then the
- * profile (the birthday wheels' default kept). Ends signed in on the home tab; gives the number.
+ * profile (the birthday wheels' default kept). Ends signed in on the home tab; gives the number
+ * (a fresh one unless the test names it).
  */
 export async function signUpThroughScreens(
   page: Page,
   request: APIRequestContext,
   query: string,
   holder: NewHolder,
+  phone: string = freshPhone(),
 ): Promise<string> {
-  const phone = freshPhone();
   const login = new LoginPage(page);
   await login.app.open(`/${query}`);
   await expect(login.root).toBeVisible();

@@ -1,38 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Account, md5, profile, signUp } from '../testing/fixtures';
+import { profile } from '../testing/fixtures';
+import { memberRecords, type UserRecord } from '../testing/memberRecords';
 import { api, forEachEngine, startTestServer, type TestServer } from '../testing/testServer';
-
-type UserRecord = Record<string, unknown> & { _id: string };
-interface Page {
-  cursor: string;
-  users: UserRecord[];
-}
 
 forEachEngine((engine) => {
   let server: TestServer;
-  let phones = 13_700_000_000;
   beforeAll(async () => {
     server = await startTestServer(engine, { env: { SMS_DAILY_PER_ADDRESS: '1000' } });
   });
   afterAll(() => server.close());
 
-  const newAccount = () => {
-    phones += 1;
-    return signUp(server.app, server.outbox, String(phones));
-  };
-  const call = (account: Account, method: 'PUT' | 'POST', path: string, body?: unknown) =>
-    api(server.app, method, path, { token: account.token, ...(body !== undefined ? { body } : {}) });
-  const feedAfter = async (account: Account, cursor: string): Promise<Page> => {
-    const answer = await api(server.app, 'GET', '/sync/changes', { token: account.token, query: { cursor } });
-    expect(answer.code, answer.message).toBe(0);
-    return answer.data as Page;
-  };
-  const loginAnswer = async (account: Account) =>
-    (
-      await api(server.app, 'POST', '/user/login', {
-        body: { username: account.phone, password: md5(account.password) },
-      })
-    ).data as { user: UserRecord; sub_user_list: UserRecord[] };
+  const { newAccount, call, feedAfter, loginAnswer } = memberRecords(() => server, 13_700_000_000);
 
   describe('a member pregnancy mode', () => {
     it('is off in every new record, turned on and off, answered in logins and the feed, and kept by profile edits', async () => {

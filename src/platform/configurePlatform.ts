@@ -8,6 +8,7 @@ import type { CredentialStore } from './credentials/index';
 import type { DatePicker } from './datepicker/index';
 import type { DeviceInfo } from './device/index';
 import type { Files } from './files/index';
+import type { FileShare } from './fileshare/index';
 import type { Health } from './health/index';
 import type { ImagePicker } from './imagepicker/index';
 import type { InstanceLock } from './instanceLock/index';
@@ -41,6 +42,8 @@ export interface PlatformParts {
   byteStore: ByteStore;
   sms: SMS;
   files: Files;
+  /** Hands a file (an export, a report) out of the app. */
+  fileShare: FileShare;
   upgrade: Upgrade;
   health: Health;
   /** The body-composition computation. */

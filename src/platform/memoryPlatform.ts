@@ -9,6 +9,7 @@ import { MemoryDatePicker } from './datepicker/memory';
 import type { DeviceInfo } from './device/index';
 import { memoryDeviceInfo } from './device/memory';
 import { MemoryFiles } from './files/memory';
+import { MemoryFileShare } from './fileshare/memory';
 import { SimulatedHealth } from './health/simulated';
 import { MemoryImagePicker } from './imagepicker/memory';
 import { MemoryInstanceLock } from './instanceLock/memory';
@@ -46,6 +47,7 @@ export interface MemoryPlatformParts extends PlatformParts {
   byteStore: MemoryByteStore;
   sms: MemorySms;
   files: MemoryFiles;
+  fileShare: MemoryFileShare;
   upgrade: MemoryUpgrade;
   health: SimulatedHealth;
   ble: SimulatedBleCentral;
@@ -75,6 +77,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatf
     byteStore: new MemoryByteStore(),
     sms: new MemorySms(),
     files: new MemoryFiles(),
+    fileShare: new MemoryFileShare(),
     upgrade: new MemoryUpgrade(),
     health: new SimulatedHealth(),
     calc: new WebCalc(),

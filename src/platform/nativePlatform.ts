@@ -16,6 +16,7 @@ import { NativeCredentialStore } from './credentials/native';
 import { WebDatePicker } from './datepicker/web';
 import { nativeDeviceInfo } from './device/native';
 import { WebFiles } from './files/web';
+import { NativeFileShare } from './fileshare/native';
 import { NativeHealth } from './health/native';
 import { loadWebPath, NativeImagePicker } from './imagepicker/native';
 import { renderPicture } from './imagepicker/renderPicture';
@@ -61,6 +62,7 @@ export function nativePlatform(appVersion: string, apiUrl: string): PlatformPart
     byteStore: new NativeByteStore(Filesystem),
     sms: new WebSms({ apiUrl }),
     files: new WebFiles(),
+    fileShare: new NativeFileShare(shareApis),
     upgrade: new WebUpgrade(),
     health: new NativeHealth(Health),
     calc: new WebCalc(),

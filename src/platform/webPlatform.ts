@@ -9,6 +9,7 @@ import { WebDatePicker } from './datepicker/web';
 import { parseUserAgent } from './device/userAgent';
 import { webDeviceInfo } from './device/web';
 import { WebFiles } from './files/web';
+import { WebFileShare } from './fileshare/web';
 import { chooseHealth } from './health/chooseHealth';
 import { WebImagePicker } from './imagepicker/web';
 import { WebInstanceLock } from './instanceLock/web';
@@ -46,6 +47,7 @@ export function webPlatform(appVersion: string, apiUrl: string): PlatformParts {
     byteStore: new WebByteStore(),
     sms: new WebSms({ apiUrl }),
     files: new WebFiles(),
+    fileShare: new WebFileShare(),
     upgrade: new WebUpgrade(),
     health: chooseHealth(window.location, window.localStorage),
     calc: new WebCalc(),

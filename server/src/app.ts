@@ -79,6 +79,7 @@ export async function buildApp(parts: AppParts): Promise<BuiltApp> {
     logError: (message, error) => app.log.error({ err: error }, message),
     ...(parts.fetcher ? { fetcher: parts.fetcher } : {}),
   });
+  database.reads?.reportTo((level, message, error) => app.log[level](error ? { err: error } : {}, message));
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     // What the client did wrong is logged in a line, never with a stack: only server faults have one.

@@ -19,6 +19,11 @@ export interface Config {
   dataDir: string;
   /** postgres://… selects PostgreSQL; empty means the SQLite file under `dataDir`. */
   databaseUrl: string;
+  /**
+   * postgres://… of a streaming replica of `databaseUrl`: the heavy reads (a member's measurements,
+   * the change feed) go there unless it is behind the account's last write. Empty: all on the primary.
+   */
+  databaseReadUrl: string;
   staticDir: string;
   logLevel: string;
   bodyLimit: number;
@@ -137,6 +142,7 @@ export function loadConfig(env: Env = process.env): Config {
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir,
     databaseUrl: text(env, 'DATABASE_URL', ''),
+    databaseReadUrl: text(env, 'DATABASE_READ_URL', ''),
     staticDir: resolve(text(env, 'STATIC_DIR', 'dist')),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     bodyLimit: whole(env, 'BODY_LIMIT', 1024 * 1024),
@@ -166,6 +172,15 @@ function checkConfig(config: Config): void {
     throw new Error(
       'DATABASE_URL must start with postgres://; leave it empty for the SQLite file in DATA_DIR.',
     );
+  }
+  if (config.databaseReadUrl && !config.databaseUrl) {
+    throw new Error(
+      'DATABASE_READ_URL names a PostgreSQL replica, which SQLite has none of: set DATABASE_URL to its ' +
+        'primary, or leave DATABASE_READ_URL empty.',
+    );
+  }
+  if (config.databaseReadUrl && !/^postgres(ql)?:\/\//.test(config.databaseReadUrl)) {
+    throw new Error('DATABASE_READ_URL must start with postgres:// (a streaming replica of DATABASE_URL).');
   }
   if (config.smsProvider === 'http' && !config.smsHttpUrl) {
     throw new Error('SMS_PROVIDER=http needs SMS_HTTP_URL (the delivery endpoint).');

@@ -1,7 +1,8 @@
 import { CompiledQuery, type Kysely, type Selectable } from 'kysely';
 import type { DeviceRow } from './deviceRepository';
 import type { MeasureRow } from './measureRepository';
-import { onPostgres, PreparedQuery, type QueryTarget } from './PreparedQuery';
+import { onPostgres, PreparedQuery } from './PreparedQuery';
+import type { ReadRouting, ReadTarget } from './readRouting';
 import type { ChangeKind, ChangesTable, Database } from './schema';
 import type { UserRow } from './userRepository';
 
@@ -99,9 +100,11 @@ export class ChangeFeed {
   private readonly measuresIn: PreparedQuery<Range, MeasureRow>;
   private readonly usersIn: PreparedQuery<Range, UserRow>;
   private readonly devicesIn: PreparedQuery<Range, DeviceRow>;
+  private readonly reads: ReadRouting | undefined;
 
-  constructor(target: QueryTarget) {
+  constructor(target: ReadTarget) {
     const db = target.db;
+    this.reads = target.reads;
     this.postgres = onPostgres(db);
     this.take = new PreparedQuery(target, ['accountId', 'n'], (a) =>
       db
@@ -330,21 +333,32 @@ export class ChangeFeed {
 
   /** The rows after the cursor, at most `limit`, with the live entities they name. */
   async page(accountId: string, after: number, limit: number): Promise<FeedPage> {
-    const fetched = await this.pageRows.execute({ accountId, after, limit: limit + 1 });
+    if (this.reads) return this.reads.read(accountId, (on) => this.pageOn(accountId, after, limit, on));
+    return this.pageOn(accountId, after, limit, undefined);
+  }
+
+  /** `page` on that database (the replica, or the primary), or on the default one. */
+  private async pageOn(
+    accountId: string,
+    after: number,
+    limit: number,
+    on: Kysely<Database> | undefined,
+  ): Promise<FeedPage> {
+    const fetched = await this.pageRows.execute({ accountId, after, limit: limit + 1 }, on);
     const more = fetched.length > limit;
     const rows = more ? fetched.slice(0, limit) : fetched;
     const last = rows.at(-1)?.seq ?? after;
     const range = { accountId, after, last };
     const live = (kind: ChangeKind) => rows.some((row) => row.kind === kind && row.deleted === 0);
-    const [counted] = more ? await this.countAfter.execute({ accountId, after: last }) : [];
+    const [counted] = more ? await this.countAfter.execute({ accountId, after: last }, on) : [];
     return {
       rows,
       cursor: last,
       more,
       remaining: Number(counted?.n ?? 0),
-      users: live('user') ? await this.usersIn.execute(range) : [],
-      devices: live('device') ? await this.devicesIn.execute(range) : [],
-      measures: live('measure') ? await this.measuresIn.execute(range) : [],
+      users: live('user') ? await this.usersIn.execute(range, on) : [],
+      devices: live('device') ? await this.devicesIn.execute(range, on) : [],
+      measures: live('measure') ? await this.measuresIn.execute(range, on) : [],
     };
   }
 

@@ -1,7 +1,8 @@
 import { CompiledQuery, type Insertable, type InsertResult, type Kysely, type Selectable } from 'kysely';
 import { measureColumnNames } from '../measureFields';
 import { type ChangeFeed, type MeasureEntry, measureKey } from './changeFeed';
-import { onPostgres, PreparedQuery, type QueryTarget } from './PreparedQuery';
+import { onPostgres, PreparedQuery } from './PreparedQuery';
+import type { ReadRouting, ReadTarget } from './readRouting';
 import type { SqliteConnection } from './SqliteConnection';
 import type { Database, MeasuresTable } from './schema';
 
@@ -101,14 +102,16 @@ export class MeasureRepository {
   private readonly insertOne: PreparedQuery<NewMeasureRow, InsertResult>;
   private readonly storedKey: PreparedQuery<{ user_id: string; time: number }, StoredMeasureKey>;
   private readonly member: PreparedQuery<{ accountId: string; id: string }, { id: string }>;
+  private readonly reads: ReadRouting | undefined;
 
   constructor(
-    target: QueryTarget,
+    target: ReadTarget,
     private readonly feed: ChangeFeed,
   ) {
     const db = target.db;
     this.db = db;
     this.sqlite = target.sqlite;
+    this.reads = target.reads;
     this.postgres = onPostgres(db);
     this.writersAtOnce = this.postgres ? postgresWritersAtOnce : 1;
     this.checksEachList = this.postgres;
@@ -321,13 +324,12 @@ export class MeasureRepository {
     throw new Error(`Measurement of user ${row.user_id} at ${row.time} was neither stored nor found.`);
   }
 
-  listForUser(userId: string): Promise<MeasureRow[]> {
-    return this.db
-      .selectFrom('measures')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .orderBy('time', 'desc')
-      .execute();
+  /** The member's measurements, newest first; with the account, on the replica when it is current for it. */
+  listForUser(userId: string, accountId?: string): Promise<MeasureRow[]> {
+    const list = (on: Kysely<Database>) =>
+      on.selectFrom('measures').selectAll().where('user_id', '=', userId).orderBy('time', 'desc').execute();
+    if (this.reads && accountId !== undefined) return this.reads.read(accountId, list);
+    return list(this.db);
   }
 
   /** Ids of the list stored under another account; unknown ones (already deleted) are not foreign. */

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { ReadRouting } from './readRouting';
 import { SqliteConnection } from './SqliteConnection';
 import type { Database } from './schema';
 
@@ -13,12 +14,16 @@ export interface OpenedDatabase {
   describe: string;
   /** the SQLite connection under `db`, for the hot queries that run on it directly */
   sqlite?: SqliteConnection;
+  /** the heavy reads' way to the streaming replica, when one is configured (PostgreSQL only) */
+  reads?: ReadRouting;
   close(): Promise<void>;
 }
 
 export interface OpenOptions {
   /** postgres://… or empty for SQLite */
   databaseUrl: string;
+  /** postgres://… of a streaming replica of `databaseUrl`, or empty */
+  readUrl?: string;
   dataDir: string;
   /** PostgreSQL schema to work in (tests give each file its own); created when missing */
   pgSchema?: string;
@@ -62,6 +67,12 @@ const numericTypes = {
   },
 };
 
+/** The server's address and database, without the login. */
+function where(databaseUrl: string): string {
+  const url = new URL(databaseUrl);
+  return `postgres://${url.hostname}:${url.port || 5432}${url.pathname}`;
+}
+
 export async function openDatabase(options: OpenOptions): Promise<OpenedDatabase> {
   if (options.databaseUrl) {
     const schema = options.pgSchema;
@@ -74,20 +85,47 @@ export async function openDatabase(options: OpenOptions): Promise<OpenedDatabase
       await setup.query(`create schema if not exists ${schema}`);
       await setup.end();
     }
+    const session = schema ? { options: `-c search_path=${schema}` } : {};
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       types: numericTypes,
       max: 10,
-      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+      ...session,
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    const url = new URL(options.databaseUrl);
-    return {
+    const opened: OpenedDatabase = {
       db,
       engine: 'postgres',
-      describe: `postgres://${url.hostname}:${url.port || 5432}${url.pathname}${schema ? ` (schema ${schema})` : ''}`,
+      describe: `${where(options.databaseUrl)}${schema ? ` (schema ${schema})` : ''}`,
       close: () => db.destroy(),
     };
+    if (options.readUrl) {
+      const replicaPool = new pg.Pool({
+        connectionString: options.readUrl,
+        types: numericTypes,
+        max: 10,
+        // A replica that is gone costs a read this long at most before the primary answers it.
+        connectionTimeoutMillis: 2000,
+        application_name: 'orvane-reads',
+        ...session,
+      });
+      // A connection the replica drops (restart, failover, network) fails the query on it, which the
+      // routing answers from the primary; pg also raises it as an 'error' event of the connection (and
+      // of the pool, when idle), which would end the process without a listener.
+      replicaPool.on('error', () => {});
+      replicaPool.on('connect', (client) => client.on('error', () => {}));
+      const replica = new Kysely<Database>({ dialect: new PostgresDialect({ pool: replicaPool }) });
+      opened.reads = new ReadRouting(db, replica);
+      opened.describe += `, heavy reads on ${where(options.readUrl)}`;
+      opened.close = async () => {
+        await replica.destroy();
+        await db.destroy();
+      };
+    }
+    return opened;
+  }
+  if (options.readUrl) {
+    throw new Error('A read replica (DATABASE_READ_URL) needs PostgreSQL: set DATABASE_URL to its primary.');
   }
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const file = options.sqliteFile ?? join(options.dataDir, sqliteFileName);

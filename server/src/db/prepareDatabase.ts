@@ -6,13 +6,14 @@ import { type OpenedDatabase, openDatabase } from './openDatabase';
 
 /** Opens the configured database and brings its schema up to date. */
 export async function prepareDatabase(
-  config: Pick<Config, 'databaseUrl' | 'dataDir'>,
+  config: Pick<Config, 'databaseUrl' | 'dataDir'> & Partial<Pick<Config, 'databaseReadUrl'>>,
   clock: Clock,
   pgSchema?: string,
 ): Promise<OpenedDatabase> {
   const database = await openDatabase({
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
+    ...(config.databaseReadUrl ? { readUrl: config.databaseReadUrl } : {}),
     ...(pgSchema ? { pgSchema } : {}),
   });
   try {

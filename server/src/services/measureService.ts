@@ -56,7 +56,7 @@ export class MeasureService {
 
   async listForUser(session: Session, userId: string): Promise<MeasureRecord[]> {
     await this.checkUser(session, userId);
-    return (await this.measures.listForUser(userId)).map(measureRecord);
+    return (await this.measures.listForUser(userId, session.accountId)).map(measureRecord);
   }
 
   /**

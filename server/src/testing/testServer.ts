@@ -7,6 +7,7 @@ import pg from 'pg';
 import { describe } from 'vitest';
 import { apiPrefix, buildApp } from '../app';
 import { loadConfig } from '../config';
+import type { OpenedDatabase } from '../db/openDatabase';
 import { prepareDatabase } from '../db/prepareDatabase';
 import type { Services } from '../services/Services';
 import { OutboxSmsProvider } from '../sms/OutboxSmsProvider';
@@ -15,6 +16,8 @@ export type Engine = 'sqlite' | 'postgres';
 
 /** PostgreSQL for the suites' second run; empty skips it. */
 export const testDatabaseUrl = process.env.TEST_DATABASE_URL ?? '';
+/** A streaming replica of TEST_DATABASE_URL: with it the PostgreSQL runs send their heavy reads there. */
+export const testDatabaseReadUrl = process.env.TEST_DATABASE_READ_URL ?? '';
 
 /** Runs the suite on SQLite, and on PostgreSQL when TEST_DATABASE_URL is set (skipped, visibly, when not). */
 export function forEachEngine(suite: (engine: Engine) => void): void {
@@ -25,6 +28,8 @@ export function forEachEngine(suite: (engine: Engine) => void): void {
 export interface TestServer {
   app: FastifyInstance;
   services: Services;
+  /** the database the server opened (with the replica's routing, when it has one) */
+  database: OpenedDatabase;
   outbox: OutboxSmsProvider;
   dataDir: string;
   /** every log line written so far */
@@ -56,6 +61,7 @@ export async function startTestServer(engine: Engine, options: TestServerOptions
   const config = loadConfig({
     DATA_DIR: dataDir,
     DATABASE_URL: engine === 'postgres' ? testDatabaseUrl : '',
+    DATABASE_READ_URL: engine === 'postgres' ? testDatabaseReadUrl : '',
     PASSWORD_PEPPER: 'test-pepper-4f1c2b9e',
     STATIC_DIR: join(dataDir, 'no-app'),
     LOG_LEVEL: 'info',
@@ -85,6 +91,7 @@ export async function startTestServer(engine: Engine, options: TestServerOptions
   return {
     app,
     services,
+    database,
     outbox,
     dataDir,
     logs: () => logText,

@@ -2,10 +2,10 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
+import { rendererAliases, rendererJsx } from './rendererAliases.ts';
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
@@ -66,7 +66,6 @@ function precompress(): Plugin {
 // The back end serves the built app and the API on one port; the dev server forwards the API there.
 export default defineConfig({
   plugins: [
-    react(),
     VitePWA({
       // The app asks before it swaps to a new build ("发现新版本"), and registers the worker itself.
       registerType: 'prompt',
@@ -105,6 +104,8 @@ export default defineConfig({
     }),
     precompress(),
   ],
+  resolve: { alias: rendererAliases },
+  oxc: { jsx: rendererJsx },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

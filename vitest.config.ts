@@ -1,10 +1,26 @@
-import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import pkg from './package.json' with { type: 'json' };
+import { rendererAliases, rendererJsx } from './rendererAliases.ts';
 
 // Components render under jsdom (*.test.tsx); everything else runs under plain Node.
 export default defineConfig({
-  plugins: [react()],
+  resolve: {
+    alias: [
+      // Its ES build, so that its own imports of react and react-dom meet the aliases below.
+      {
+        find: /^@testing-library\/react$/,
+        replacement: fileURLToPath(
+          new URL(
+            './node_modules/@testing-library/react/dist/@testing-library/react.esm.js',
+            import.meta.url,
+          ),
+        ),
+      },
+      ...rendererAliases,
+    ],
+  },
+  oxc: { jsx: rendererJsx },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

@@ -16,26 +16,27 @@ function rightEnd(props: ListCellProps): string {
 
 describe('ListCell', () => {
   const press = () => {};
-  it.each<[string, ListCellProps, string]>([
-    ['a plain row', {}, 'nothing'],
-    ['a pressable row', { onPress: press }, 'arrow'],
-    ['a pressable row with content', { onPress: press, children: <input aria-label="x" /> }, 'nothing'],
+  // The row's props come last: the title names the case and the expected part only.
+  it.each<[string, string, ListCellProps]>([
+    ['a plain row', 'nothing', {}],
+    ['a pressable row', 'arrow', { onPress: press }],
+    ['a pressable row with content', 'nothing', { onPress: press, children: <input aria-label="x" /> }],
     [
       'a pressable row with content and showArrow',
-      { onPress: press, showArrow: true, children: <b>c</b> },
       'arrow',
+      { onPress: press, showArrow: true, children: <b>c</b> },
     ],
-    ['showArrow alone', { showArrow: true }, 'arrow'],
-    ['rightIcon info over the arrow', { onPress: press, rightIcon: 'info' }, 'icon-info'],
-    ['rightIcon error', { rightIcon: 'error' }, 'icon-error'],
-    ['rightIcon complete', { rightIcon: 'complete' }, 'icon-complete'],
-    ['rightIcon none shows nothing, not even the arrow', { onPress: press, rightIcon: 'none' }, 'nothing'],
+    ['showArrow alone', 'arrow', { showArrow: true }],
+    ['rightIcon info over the arrow', 'icon-info', { onPress: press, rightIcon: 'info' }],
+    ['rightIcon error', 'icon-error', { rightIcon: 'error' }],
+    ['rightIcon complete', 'icon-complete', { rightIcon: 'complete' }],
+    ['rightIcon none shows nothing, not even the arrow', 'nothing', { onPress: press, rightIcon: 'none' }],
     [
       'detailView over everything',
-      { detailView: <i>v</i>, rightIcon: 'info', showArrow: true },
       'detailView',
+      { detailView: <i>v</i>, rightIcon: 'info', showArrow: true },
     ],
-  ])('%s shows %s at the right end', (_, props, expected) => {
+  ])('%s shows %s at the right end', (_, expected, props) => {
     expect(rightEnd(props)).toBe(expected);
   });
 

@@ -11,7 +11,7 @@ const PHONE = '13800138000';
 function show(sms: SMS, onPress = vi.fn()) {
   setUpPlatform({ parts: { sms } });
   const ref = createRef<SmsCodeButtonHandle>();
-  const view = render(<SmsCodeButton ref={ref} onPress={onPress} />);
+  const view = render(<SmsCodeButton handle={ref} onPress={onPress} />);
   const button = () => screen.getByRole('button');
   const handle = () => {
     if (!ref.current) throw new Error('the button is not mounted');

@@ -19,11 +19,12 @@ export interface SmsCodeButtonHandle {
 export interface SmsCodeButtonProps {
   /** The screen decides whether to send. */
   onPress?: () => void;
-  ref?: Ref<SmsCodeButtonHandle>;
+  /** what the screen calls to send and confirm codes (a prop of its own: `ref` would not reach every renderer) */
+  handle?: Ref<SmsCodeButtonHandle>;
 }
 
 /** "获取验证码", or the seconds left before another code may be asked for. */
-export function SmsCodeButton({ onPress, ref }: SmsCodeButtonProps) {
+export function SmsCodeButton({ onPress, handle }: SmsCodeButtonProps) {
   const [tick, setTick] = useState(0);
   const [isLoading, setLoading] = useState(false);
   const timer = useRef<CountdownTimer | null>(null);
@@ -35,7 +36,7 @@ export function SmsCodeButton({ onPress, ref }: SmsCodeButtonProps) {
   useEffect(() => () => countdown.stop(), [countdown]);
 
   useImperativeHandle(
-    ref,
+    handle,
     () => ({
       async sendVerificationCode(phone) {
         setLoading(true);

@@ -58,7 +58,7 @@ describe('DemoScalePanel', () => {
   it('makes a scale appear, puts a person of the chosen weight on it and takes them off', () => {
     const central = new SimulatedBleCentral({ os: 'ios' });
     openPanel(central);
-    fireEvent.change(screen.getByRole('spinbutton'), { target: { value: '72.5' } });
+    fireEvent.input(screen.getByRole('spinbutton'), { target: { value: '72.5' } });
     fireEvent.click(screen.getByRole('checkbox', { name: '赤脚（可测体脂）' }));
     fireEvent.click(screen.getByRole('button', { name: '上秤' }));
     const [scale] = central.scales;
@@ -71,7 +71,7 @@ describe('DemoScalePanel', () => {
   it('refuses a weight the scale cannot carry', () => {
     const central = new SimulatedBleCentral({ os: 'ios' });
     openPanel(central);
-    fireEvent.change(screen.getByRole('spinbutton'), { target: { value: '300' } });
+    fireEvent.input(screen.getByRole('spinbutton'), { target: { value: '300' } });
     fireEvent.click(screen.getByRole('button', { name: '上秤' }));
     expect(screen.getByRole('alert').textContent).toMatch(/0 到 250/);
     expect(central.scales).toHaveLength(0);
@@ -91,7 +91,7 @@ describe('DemoScalePanel', () => {
   it('shows the live weights, then the final one, while a phone is connected', async () => {
     const central = new SimulatedBleCentral({ os: 'ios' });
     openPanel(central);
-    fireEvent.change(screen.getByRole('spinbutton'), { target: { value: '64' } });
+    fireEvent.input(screen.getByRole('spinbutton'), { target: { value: '64' } });
     fireEvent.click(screen.getByRole('button', { name: '上秤' }));
     const scale = central.scales[0];
     if (!scale) throw new Error('no scale appeared');
@@ -155,7 +155,7 @@ describe('DemoScalePanel under a dialog', () => {
   it('steps aside while covered and comes back as it was', () => {
     const central = new SimulatedBleCentral({ os: 'ios' });
     const { container, rerender } = openPanel(central);
-    fireEvent.change(screen.getByRole('spinbutton'), { target: { value: '80.2' } });
+    fireEvent.input(screen.getByRole('spinbutton'), { target: { value: '80.2' } });
     rerender(<DemoScalePanel central={central} covered />);
     expect(container.childElementCount).toBe(0);
     act(() => {

@@ -59,7 +59,7 @@ export function SmsCodeCell({
     <ListCell
       title="验证码"
       rightIcon={codeReady ? 'complete' : 'none'}
-      detailView={codeReady ? undefined : <SmsCodeButton ref={buttonRef} onPress={onSend} />}
+      detailView={codeReady ? undefined : <SmsCodeButton handle={buttonRef} onPress={onSend} />}
     >
       <input
         className={styles.input}

@@ -20,7 +20,7 @@ async function open(username?: string) {
     .top()
     .push({ screen: 'auth.ForgetPassword', title: '忘记密码', passProps: username ? { username } : {} });
   const field = (label: string) => screen.getByLabelText(label, { exact: true }) as HTMLInputElement;
-  const type = (label: string, text: string) => fireEvent.change(field(label), { target: { value: text } });
+  const type = (label: string, text: string) => fireEvent.input(field(label), { target: { value: text } });
   const banner = () => screen.queryByRole('alert')?.textContent ?? '';
   const submit = () => fireEvent.click(screen.getByRole('button', { name: /确定/ }));
   const smsButton = () => screen.queryByRole('button', { name: /^(获取验证码|\d+s)$/ });

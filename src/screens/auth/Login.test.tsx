@@ -41,7 +41,7 @@ async function open(options: { wechatInstalled?: boolean; authCode?: string } = 
   }
   showRoot(app, 'auth.Login', Login);
   const field = (label: string) => screen.getByLabelText(label, { exact: true }) as HTMLInputElement;
-  const type = (label: string, text: string) => fireEvent.change(field(label), { target: { value: text } });
+  const type = (label: string, text: string) => fireEvent.input(field(label), { target: { value: text } });
   const loginButton = () => screen.getByRole('button', { name: '登录' });
   return { app, field, type, loginButton };
 }

@@ -20,7 +20,7 @@ async function open(options: Parameters<typeof setUpApp>[0] = {}, username?: str
   registerScreens(app.navigation);
   showRoot(app, 'auth.Signup', Signup, username === undefined ? {} : { username });
   const field = (label: string) => screen.getByLabelText(label, { exact: true }) as HTMLInputElement;
-  const type = (label: string, text: string) => fireEvent.change(field(label), { target: { value: text } });
+  const type = (label: string, text: string) => fireEvent.input(field(label), { target: { value: text } });
   const banner = () => screen.queryByRole('alert')?.textContent ?? '';
   const next = () => fireEvent.click(screen.getByRole('button', { name: '下一步' }));
   const smsButton = () => screen.queryByRole('button', { name: /^(获取验证码|\d+s)$/ });

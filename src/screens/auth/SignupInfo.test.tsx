@@ -72,7 +72,7 @@ async function fillProfile(
   app: App,
   form: Pick<Awaited<ReturnType<typeof open>>, 'press' | 'save' | 'nickname'>,
 ): Promise<void> {
-  fireEvent.change(form.nickname(), { target: { value: '小林' } });
+  fireEvent.input(form.nickname(), { target: { value: '小林' } });
   form.press('性别');
   fireEvent.click(screen.getByRole('button', { name: '男' }));
   form.save();
@@ -90,10 +90,10 @@ describe('SignupInfo', () => {
     });
     register();
     expect(banner()).toBe('请输入有效的昵称');
-    fireEvent.change(nickname(), { target: { value: '   ' } });
+    fireEvent.input(nickname(), { target: { value: '   ' } });
     register();
     expect(banner()).toBe('请输入有效的昵称');
-    fireEvent.change(nickname(), { target: { value: ' 小林 ' } });
+    fireEvent.input(nickname(), { target: { value: ' 小林 ' } });
     register();
     expect(banner()).toBe('请选择性别');
 

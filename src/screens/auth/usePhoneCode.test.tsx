@@ -35,7 +35,7 @@ describe('the phone and SMS code flow', () => {
     registerScreens(app.navigation);
     showRoot(app, 'auth.Signup', Signup, {});
     const field = (label: string) => screen.getByLabelText(label, { exact: true }) as HTMLInputElement;
-    const type = (label: string, text: string) => fireEvent.change(field(label), { target: { value: text } });
+    const type = (label: string, text: string) => fireEvent.input(field(label), { target: { value: text } });
     const banner = () => screen.queryByRole('alert')?.textContent ?? '';
     const smsButton = () => screen.queryByRole('button', { name: /^(获取验证码|\d+s)$/ });
 

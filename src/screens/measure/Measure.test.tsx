@@ -92,7 +92,7 @@ describe('Measure', () => {
       fireEvent.click(bar().getAllByRole('button')[2] as HTMLElement);
       const input = (await screen.findByRole('textbox')) as HTMLInputElement;
       expect(app.navigation.topScreen()?.title).toBe('衣服重量');
-      fireEvent.change(input, { target: { value: text } });
+      fireEvent.input(input, { target: { value: text } });
       app.navigation.pressTopButton('save');
     };
     const stored = () => app.stores.appStore.getClothesWeight(app.master._id);

@@ -91,7 +91,7 @@ export const Measure: ScreenComponent<MeasureProps> = ({ navigator }) => {
     <div className={`${styles.screen} ${items ? styles.scrolling : ''}`}>
       <SyncBanner />
       <MeasureHeader
-        ref={header}
+        handle={header}
         report={report}
         oldMeasure={model.oldMeasure}
         user={model.user}

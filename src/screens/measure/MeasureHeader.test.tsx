@@ -32,7 +32,7 @@ function draw(
   const onPressCompare = vi.fn();
   const { container } = render(
     <MeasureHeader
-      ref={ref}
+      handle={ref}
       report={options.report ?? null}
       oldMeasure={options.oldMeasure ?? null}
       user={options.user ?? member}

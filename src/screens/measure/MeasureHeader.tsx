@@ -29,7 +29,8 @@ export interface MeasureHeaderProps {
   deviceInfo?: readonly KnownDevice[] | null;
   /** a member's stored measurements, newest first, for the goal's trend; the measure store's by default */
   measuresOf?: (userId: string) => readonly Measure[];
-  ref?: Ref<MeasureHeaderHandle>;
+  /** what the measure screen calls on the live weight (a prop of its own: `ref` would not reach every renderer) */
+  handle?: Ref<MeasureHeaderHandle>;
 }
 
 const storedMeasures = (userId: string) => stores().measureStore.getAllMeasure(userId);
@@ -42,11 +43,11 @@ interface HeaderState {
 
 /** The top of the measure screen: the score face, or the live weight while someone stands on the scale. */
 export function MeasureHeader(props: MeasureHeaderProps) {
-  const { ref, unit, deviceColor, isStored, deviceInfo = null } = props;
+  const { handle, unit, deviceColor, isStored, deviceInfo = null } = props;
   const [state, setState] = useState<HeaderState>({ curWeight: 0, isMeasure: false, connectedDevice: null });
 
   useImperativeHandle(
-    ref,
+    handle,
     () => ({
       onConnected: (device) => setState({ curWeight: 0, isMeasure: true, connectedDevice: device }),
       onDisconnected: () => setState((s) => ({ ...s, isMeasure: false, connectedDevice: null })),

@@ -36,7 +36,7 @@ async function open(options: { withoutPhone?: boolean; sms?: MemorySms } = {}) {
   fireEvent.click(screen.getByRole('button', { name: 'open' }));
   await screen.findByPlaceholderText('请输入手机号');
   const field = (label: string) => screen.getByLabelText(label, { exact: true }) as HTMLInputElement;
-  const type = (label: string, text: string) => fireEvent.change(field(label), { target: { value: text } });
+  const type = (label: string, text: string) => fireEvent.input(field(label), { target: { value: text } });
   const banner = () => screen.queryByRole('alert')?.textContent ?? '';
   const bind = () => fireEvent.click(screen.getByRole('button', { name: '绑定' }));
   const smsButton = () => screen.queryByRole('button', { name: /^(获取验证码|\d+s)$/ });

@@ -16,7 +16,7 @@ async function open() {
   fireEvent.click(screen.getByRole('button', { name: 'open' }));
   await screen.findByPlaceholderText('请输入旧密码');
   const type = (label: string, text: string) =>
-    fireEvent.change(screen.getByLabelText(label, { exact: true }), { target: { value: text } });
+    fireEvent.input(screen.getByLabelText(label, { exact: true }), { target: { value: text } });
   const fill = (oldPassword: string, newPassword: string, confirmPassword: string, taps = 1) => {
     type('旧密码', oldPassword);
     type('新密码', newPassword);

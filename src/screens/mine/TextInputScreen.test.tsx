@@ -37,7 +37,7 @@ describe('TextInputScreen', () => {
 
   it.each(['ios', 'android'] as const)('hands back the text as typed, untrimmed (%s)', (os) => {
     const { input, onComplete } = open({ defaultValue: 'a' }, os);
-    fireEvent.change(input, { target: { value: ' 小 秤 ' } });
+    fireEvent.input(input, { target: { value: ' 小 秤 ' } });
     harness.navigation.pressTopButton('save');
     expect(onComplete).toHaveBeenCalledWith(' 小 秤 ');
     expect(harness.navigation.stackNames()).toEqual(['caller']);
@@ -62,7 +62,7 @@ describe('TextInputScreen', () => {
     const { input, onComplete } = open({ defaultValue: '' });
     fireEvent.keyDown(input, { key: 'Enter' });
     expect(onComplete).not.toHaveBeenCalled();
-    fireEvent.change(input, { target: { value: '3' } });
+    fireEvent.input(input, { target: { value: '3' } });
     fireEvent.keyDown(input, { key: 'Enter' });
     expect(onComplete).toHaveBeenCalledWith('3');
   });

@@ -383,7 +383,7 @@ describe('UserInfo body-fat calibration', () => {
     await complete(app, clinicDay);
     app.top().pop();
     fireEvent.click(await screen.findByRole('button', { name: /体脂率 18.2%/ }));
-    fireEvent.change(screen.getByLabelText('参考体脂率'), { target: { value: bodyfat } });
+    fireEvent.input(screen.getByLabelText('参考体脂率'), { target: { value: bodyfat } });
     fireEvent.click(screen.getByRole('button', { name: '计算修正值' }));
   }
 

@@ -35,7 +35,7 @@ async function openForm(os: 'ios' | 'android' = 'ios') {
   const banner = () => screen.queryByRole('alert')?.textContent ?? '';
   const add = () => fireEvent.click(screen.getByRole('button', { name: '添加' }));
   const nickname = (text: string) =>
-    fireEvent.change(screen.getByLabelText('昵称'), { target: { value: text } });
+    fireEvent.input(screen.getByLabelText('昵称'), { target: { value: text } });
   /** Opens the picker of `rowTitle`, checks what it was given, and answers `value` as it would. */
   const pick = (rowTitle: string, value: number) => {
     pressRow(rowTitle);

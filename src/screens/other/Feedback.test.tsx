@@ -103,7 +103,7 @@ describe('Feedback', () => {
   ])('with %s sends: %s', async (_case, text, sent) => {
     const app = await signedInCaller(server, 'other.Feedback');
     await openFeedback(app);
-    fireEvent.change(input(), { target: { value: text } });
+    fireEvent.input(input(), { target: { value: text } });
     send();
     if (sent) {
       await waitFor(() => expect(app.ui.toasts).toContain('反馈成功'));
@@ -133,7 +133,7 @@ describe('Feedback', () => {
     await waitFor(() => expect(app.navigation.topScreen()?.name).toBe('other.Feedback'));
     expect(screen.getByRole('button', { name: /反馈类型/ }).textContent).toBe('反馈类型软件缺陷');
 
-    fireEvent.change(input(), { target: { value: '测量后闪退了' } });
+    fireEvent.input(input(), { target: { value: '测量后闪退了' } });
     send();
     await waitFor(() => expect(cards()).toHaveLength(1));
     expect(app.ui.toasts).toEqual(['反馈成功']);
@@ -202,7 +202,7 @@ describe('Feedback without the back end', () => {
     expect(cards()).toHaveLength(1);
     expect(app.ui.toasts).toEqual([]);
 
-    fireEvent.change(input(), { target: { value: '离线时写的反馈' } });
+    fireEvent.input(input(), { target: { value: '离线时写的反馈' } });
     send();
     await waitFor(() => expect(app.ui.toasts).toEqual(['请求失败,请检查网络']));
     expect(input().value).toBe('离线时写的反馈');

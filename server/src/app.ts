@@ -10,15 +10,18 @@ import Fastify, {
   type FastifyRequest,
   type FastifySchemaValidationError,
 } from 'fastify';
+import { sql } from 'kysely';
 import { type Clock, systemClock } from './clock';
 import { compressAnswer } from './compressAnswers';
 import type { Config, TrustProxy } from './config';
+import { type ChangeNotices, noChangeNotices, PostgresChangeNotices } from './db/notifications';
 import type { OpenedDatabase } from './db/openDatabase';
 import { makeRepositories } from './db/repositories';
 import { ApiError, Code, failure, Messages, measureOutOfRange } from './envelope';
 import { type IdSource, randomId } from './ids';
 import { redactPaths, requestSerializer } from './logging';
 import { measureValueSchemas } from './measureFields';
+import { openAvatarStore } from './objects/openAvatarStore';
 import { changesRoutes } from './routes/changesRoutes';
 import { dataRoutes } from './routes/dataRoutes';
 import { objectRoutes } from './routes/objectRoutes';
@@ -70,7 +73,13 @@ export async function buildApp(parts: AppParts): Promise<BuiltApp> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
   });
   const repos = makeRepositories(database);
+  const notices = await listenForChanges(config, database, (message) => app.log.warn(message));
+  app.addHook('onClose', () => notices.close());
+  const avatars = await openAvatarStore(config, database, clock, (message) => app.log.info(message));
+  app.log.info(`avatars: ${avatars.describe}`);
   const services = buildServices({
+    avatars,
+    notices,
     config,
     repos,
     sms: parts.sms ?? buildSmsProvider(config),
@@ -165,6 +174,24 @@ export async function buildApp(parts: AppParts): Promise<BuiltApp> {
   app.addHook('onClose', async () => clearInterval(purge));
 
   return { app, services };
+}
+
+/**
+ * On PostgreSQL the database tells every process of the changes its short caches hold (a revoked
+ * token, a new version or device table, a support reply), whoever made them.
+ */
+async function listenForChanges(
+  config: Config,
+  database: OpenedDatabase,
+  log: (message: string) => void,
+): Promise<ChangeNotices> {
+  if (database.engine !== 'postgres') return noChangeNotices;
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(database.db);
+  return PostgresChangeNotices.start({
+    connectionString: config.databaseUrl,
+    schema: rows[0]?.schema ?? 'public',
+    log,
+  });
 }
 
 /** Fastify's form of the trusted proxies; it takes no hop count as a number, so the count becomes a test. */

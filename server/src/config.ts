@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
+import { loadS3Settings } from './objects/objectStoreSettings';
+import type { S3Settings } from './objects/S3AvatarStore';
 
 export type SmsProviderName = 'console' | 'outbox' | 'http';
 
@@ -45,6 +47,10 @@ export interface Config {
   wechatAppId: string;
   wechatSecret: string;
   wechatApiHost: string;
+  /** server processes sharing the port (PostgreSQL only); 1 runs the server in this process */
+  workers: number;
+  /** the S3-compatible store avatars go to; undefined: PostgreSQL's table, or files on SQLite */
+  avatarObjectStore: S3Settings | undefined;
 }
 
 type Env = Record<string, string | undefined>;
@@ -162,6 +168,8 @@ export function loadConfig(env: Env = process.env): Config {
     wechatAppId: text(env, 'WECHAT_APPID', ''),
     wechatSecret: text(env, 'WECHAT_SECRET', ''),
     wechatApiHost: text(env, 'WECHAT_API_HOST', 'https://api.weixin.qq.com'),
+    workers: whole(env, 'WORKERS', 1) || 1,
+    avatarObjectStore: loadS3Settings(env),
   };
   checkConfig(config);
   return config;
@@ -181,6 +189,12 @@ function checkConfig(config: Config): void {
   }
   if (config.databaseReadUrl && !/^postgres(ql)?:\/\//.test(config.databaseReadUrl)) {
     throw new Error('DATABASE_READ_URL must start with postgres:// (a streaming replica of DATABASE_URL).');
+  }
+  if (config.workers > 1 && !config.databaseUrl) {
+    throw new Error(
+      `WORKERS=${config.workers} needs PostgreSQL (DATABASE_URL): the SQLite file is written by one ` +
+        'process. Leave WORKERS unset for one process on SQLite, or set DATABASE_URL.',
+    );
   }
   if (config.smsProvider === 'http' && !config.smsHttpUrl) {
     throw new Error('SMS_PROVIDER=http needs SMS_HTTP_URL (the delivery endpoint).');

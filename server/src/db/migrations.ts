@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import { type Kysely, PostgresAdapter, sql } from 'kysely';
 
 export interface Migration {
   name: string;
@@ -324,6 +324,46 @@ export const migrations: readonly Migration[] = [
         .alterTable('users')
         .addColumn('pregnancy_mode', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
+    },
+  },
+  {
+    name: '0010_shared_avatars_and_change_notices',
+    async up(db) {
+      // PostgreSQL serves several processes and machines: avatars live in the database (SQLite's
+      // one process keeps them as files), and every change a short cache holds is announced on
+      // commit, whoever made it (a server, the admin tool, an operator's SQL).
+      if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+      await db.schema
+        .createTable('avatar_objects')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('bytes', 'bytea', (c) => c.notNull())
+        .addColumn('written_at', time, (c) => c.notNull())
+        .execute();
+      // The channel is the schema's: servers on other schemas of the database hear nothing of it.
+      await sql`
+        create function notify_change() returns trigger language plpgsql as $$
+        declare
+          changed jsonb;
+        begin
+          if tg_op = 'DELETE' then changed := to_jsonb(old); else changed := to_jsonb(new); end if;
+          perform pg_notify(
+            left('orvane_' || tg_table_schema, 63),
+            tg_argv[0] || ' ' || coalesce(changed ->> tg_argv[1], '')
+          );
+          return null;
+        end $$
+      `.execute(db);
+      for (const [table, topic, column, events] of [
+        ['tokens', 'token', 'token_hash', 'update or delete'],
+        ['app_versions', 'app_version', 'platform', 'insert or update or delete'],
+        ['settings', 'setting', 'key', 'insert or update or delete'],
+        ['feedback', 'feedback', 'account_id', 'insert or update or delete'],
+      ] as const) {
+        await sql`
+          create trigger ${sql.raw(`${table}_notify`)} after ${sql.raw(events)} on ${sql.table(table)}
+          for each row execute function notify_change(${sql.lit(topic)}, ${sql.lit(column)})
+        `.execute(db);
+      }
     },
   },
 ];

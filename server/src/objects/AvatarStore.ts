@@ -30,12 +30,52 @@ export function checkAvatar(bytes: Buffer): AvatarCheck {
   return { ok: true, image };
 }
 
+/** An avatar as `list` finds it: its name, whether an interrupted write left it, when it was written (seconds). */
+export interface StoredAvatar {
+  key: string;
+  partial: boolean;
+  writtenAt: number;
+}
+
+/**
+ * Where the avatar pictures are kept: files under the data folder (SQLite), rows of PostgreSQL, or
+ * an S3-compatible object store. Every process on every machine sees the same pictures in the
+ * latter two. Keys are the names `save` gave; any other key is no picture of ours.
+ */
+export interface AvatarStorage {
+  /** where the pictures are, for the start-up log line (never a secret) */
+  readonly describe: string;
+  save(bytes: Buffer, type: ImageType): Promise<string>;
+  /** Every stored picture, also the parts interrupted uploads left (files only). */
+  list(): Promise<StoredAvatar[]>;
+  /** Deletes a picture `list` named; one already gone is fine. */
+  remove(key: string): Promise<void>;
+  /** The picture and its content type, or undefined for a name we never gave or a missing picture. */
+  load(key: string): Promise<{ bytes: Buffer; contentType: string } | undefined>;
+}
+
+export function newAvatarKey(type: ImageType): string {
+  return `${randomBytes(16).toString('hex')}.${imageExtensions[type]}`;
+}
+
+export function isAvatarKey(key: string): boolean {
+  return keyPattern.test(key);
+}
+
+/** The picture with the content type its bytes show; undefined when they are no image of ours. */
+export function avatarContent(bytes: Buffer): { bytes: Buffer; contentType: string } | undefined {
+  const image = sniffImage(bytes);
+  return image ? { bytes, contentType: imageContentTypes[image.type] } : undefined;
+}
+
 /** Avatar files under the data folder, written whole (temporary file, fsync, rename). */
-export class AvatarStore {
+export class FileAvatarStore implements AvatarStorage {
+  readonly describe: string;
   private readonly dir: string;
 
   constructor(dataDir: string) {
     this.dir = join(dataDir, 'avatars');
+    this.describe = `files in ${this.dir}`;
     // Only the server reads the files; everyone else gets them through /avatars.
     mkdirSync(this.dir, { recursive: true, mode: 0o700 });
     const { uid, mode } = statSync(this.dir);
@@ -43,7 +83,7 @@ export class AvatarStore {
   }
 
   async save(bytes: Buffer, type: ImageType): Promise<string> {
-    const key = `${randomBytes(16).toString('hex')}.${imageExtensions[type]}`;
+    const key = newAvatarKey(type);
     const temporary = join(this.dir, `.${key}.part`);
     const file = await open(temporary, 'wx', 0o600);
     try {
@@ -57,7 +97,7 @@ export class AvatarStore {
   }
 
   /** Every stored file with when it was written (seconds); also the ones an interrupted upload left. */
-  async list(): Promise<{ key: string; partial: boolean; writtenAt: number }[]> {
+  async list(): Promise<StoredAvatar[]> {
     const found = [];
     for (const name of await readdir(this.dir)) {
       const partial = name.startsWith('.') && name.endsWith('.part');
@@ -84,11 +124,12 @@ export class AvatarStore {
   async load(key: string): Promise<{ bytes: Buffer; contentType: string } | undefined> {
     if (!keyPattern.test(key)) return undefined;
     try {
-      const bytes = await readFile(join(this.dir, key));
-      const image = sniffImage(bytes);
-      return image ? { bytes, contentType: imageContentTypes[image.type] } : undefined;
+      return avatarContent(await readFile(join(this.dir, key)));
     } catch {
       return undefined;
     }
   }
 }
+
+/** The file store under its first name. */
+export { FileAvatarStore as AvatarStore };

@@ -1,3 +1,4 @@
+import type { ChangeNotices } from '../db/notifications';
 import type { OutboxSmsProvider } from '../sms/OutboxSmsProvider';
 import type { WechatProxy } from '../wechat/WechatProxy';
 import type { AccountService } from './accountService';
@@ -23,6 +24,8 @@ export interface Services {
   changes: ChangesService;
   uploads: UploadService;
   wechat: WechatProxy;
+  /** changes of other processes, told by the database (PostgreSQL; none heard on SQLite) */
+  notices: ChangeNotices;
   /** the codes sent, when SMS_PROVIDER=outbox or TEST_HOOKS=1 */
   outbox?: OutboxSmsProvider;
 }

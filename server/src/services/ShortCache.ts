@@ -1,4 +1,5 @@
 import type { Clock } from '../clock';
+import type { ChangeNotices, ChangeTopic } from '../db/notifications';
 
 export interface ShortCacheOptions<V> {
   /** seconds a value is kept */
@@ -13,7 +14,8 @@ export interface ShortCacheOptions<V> {
  * Keeps values read from the database for `ttl` seconds, so hot requests do not read them every
  * time. A change made through this process calls `delete` or `clear` after its write and shows at
  * once: a load still running then was started before the change and is dropped with its entry.
- * Another process's change shows within `ttl`.
+ * Another process's change shows as soon as the database's notice of it arrives (`follow`), and
+ * within `ttl` when notices are not heard.
  */
 export class ShortCache<V> {
   private readonly entries = new Map<string, { value: Promise<V>; until: number }>();
@@ -45,6 +47,11 @@ export class ShortCache<V> {
       if (!this.keep(value)) forget();
     }, forget);
     return fresh.value;
+  }
+
+  /** Drops the entry a notice of the topic names (its key is the cache's), or every entry when it names none. */
+  follow(notices: ChangeNotices, topic: ChangeTopic): void {
+    notices.on(topic, (key) => (key === undefined ? this.clear() : this.delete(key)));
   }
 
   delete(key: string): void {

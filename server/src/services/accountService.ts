@@ -1,10 +1,11 @@
 import type { Clock } from '../clock';
+import type { ChangeNotices } from '../db/notifications';
 import type { Repositories } from '../db/repositories';
 import type { TokenRow } from '../db/tokenRepository';
 import type { UserChange, UserRow } from '../db/userRepository';
 import { ApiError, Code, Messages } from '../envelope';
 import type { IdSource } from '../ids';
-import type { AvatarStore } from '../objects/AvatarStore';
+import type { AvatarStorage } from '../objects/AvatarStore';
 import type { LoginThrottle } from './loginThrottle';
 import type { PasswordHasher } from './PasswordHasher';
 import { type GroupRecord, groupRecord, type UserRecord, userRecord } from './records';
@@ -63,7 +64,9 @@ export interface AccountServiceDeps {
   newId: IdSource;
   tokenTtlDays: number;
   /** where the avatar files are, to delete a deleted account's; without it the sweep takes them later */
-  avatars?: Pick<AvatarStore, 'remove'>;
+  avatars?: Pick<AvatarStorage, 'remove'>;
+  /** revocations by other processes, heard at once; without it they show within `tokenRecheckSeconds` */
+  notices?: ChangeNotices;
 }
 
 /** What confirms an account's deletion: its password, else an SMS ticket of its phone, else WeChat. */
@@ -77,7 +80,8 @@ const forbidden = () => new ApiError(Code.forbidden, Messages.forbidden);
 
 /**
  * Seconds a token revoked by another process (another server on the same database) may still be
- * taken here. A revocation made through this process takes effect at once.
+ * taken here while the database's notices are not heard. A revocation made through this process,
+ * or heard of, takes effect at once.
  */
 export const tokenRecheckSeconds = 2;
 // Tokens in use within the last seconds; each entry is a hash and an account id.
@@ -94,6 +98,7 @@ export class AccountService {
       maxEntries: tokensKept,
       keep: (row) => row !== undefined,
     });
+    if (deps.notices) this.tokens.follow(deps.notices, 'token');
   }
 
   private get repos(): Repositories {

@@ -1,5 +1,6 @@
 import type { Clock } from '../clock';
 import type { AppVersionRepository, AppVersionRow } from '../db/appVersionRepository';
+import type { ChangeNotices } from '../db/notifications';
 import type { SettingsRepository } from '../db/settingsRepository';
 import type { Session } from './accountService';
 import type { FeedbackService } from './feedbackService';
@@ -38,7 +39,8 @@ export const knownDevicesKey = 'known_devices';
 
 /**
  * Seconds a version published or a known-device table set by another process (the admin tool,
- * another server on the same database) may take to show here; this process's own changes show at once.
+ * another server on the same database) may take to show here while the database's notices are not
+ * heard; this process's own changes, and those heard of, show at once.
  */
 export const releaseInfoTtl = 5;
 
@@ -54,9 +56,14 @@ export class AppService {
     private readonly settings: SettingsRepository,
     private readonly feedback: FeedbackService,
     clock: Clock,
+    notices?: ChangeNotices,
   ) {
     this.newest = new ShortCache(clock, { ttl: releaseInfoTtl, maxEntries: platformsKept });
     this.devices = new ShortCache(clock, { ttl: releaseInfoTtl });
+    if (notices) {
+      this.newest.follow(notices, 'app_version');
+      this.devices.follow(notices, 'setting');
+    }
   }
 
   async sync(session: Session, info: DeviceInfo): Promise<SyncAnswer> {

@@ -1,8 +1,9 @@
 import type { Clock } from '../clock';
 import type { Config } from '../config';
+import { type ChangeNotices, noChangeNotices } from '../db/notifications';
 import type { Repositories } from '../db/repositories';
 import type { IdSource } from '../ids';
-import { AvatarStore } from '../objects/AvatarStore';
+import { type AvatarStorage, FileAvatarStore } from '../objects/AvatarStore';
 import { loadAvatarSettings } from '../objects/avatarSettings';
 import type { SmsDelivery } from '../sms/buildSmsProvider';
 import { WechatProxy } from '../wechat/WechatProxy';
@@ -29,6 +30,10 @@ export interface ServiceParts {
   /** logs a failure without its secrets */
   logError: (message: string, error: unknown) => void;
   fetcher?: typeof fetch;
+  /** where avatars are kept; files in the data folder when not given */
+  avatars?: AvatarStorage;
+  /** changes other processes made; none heard when not given */
+  notices?: ChangeNotices;
 }
 
 export function buildServices(parts: ServiceParts): Services {
@@ -44,9 +49,10 @@ export function buildServices(parts: ServiceParts): Services {
     onDeliveryError: (error) => parts.logError('SMS delivery failed', error),
   });
   const proofs = new WechatProofs(repos.oneTime, clock, config.passwordPepper);
-  const feedback = new FeedbackService(repos.feedback, clock, newId);
-  const app = new AppService(repos.appVersions, repos.settings, feedback, clock);
-  const avatars = new AvatarStore(config.dataDir);
+  const notices = parts.notices ?? noChangeNotices;
+  const feedback = new FeedbackService(repos.feedback, clock, newId, notices);
+  const app = new AppService(repos.appVersions, repos.settings, feedback, clock, notices);
+  const avatars = parts.avatars ?? new FileAvatarStore(config.dataDir);
   const services: Services = {
     accounts: new AccountService({
       repos,
@@ -58,6 +64,7 @@ export function buildServices(parts: ServiceParts): Services {
       newId,
       tokenTtlDays: config.tokenTtlDays,
       avatars,
+      notices,
     }),
     measures: new MeasureService(repos.measures, repos.users, clock, newId),
     devices: new DeviceService(repos.devices, clock, newId),
@@ -65,6 +72,7 @@ export function buildServices(parts: ServiceParts): Services {
     admin: new AdminService(repos, feedback, app, clock, newId),
     app,
     sms,
+    notices,
     changes: new ChangesService(repos.feed, repos.groups),
     uploads: new UploadService({
       tokens: repos.oneTime,

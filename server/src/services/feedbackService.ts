@@ -1,5 +1,6 @@
 import type { Clock } from '../clock';
 import type { FeedbackRepository, FeedbackRow, supportTypes } from '../db/feedbackRepository';
+import type { ChangeNotices } from '../db/notifications';
 import type { IdSource } from '../ids';
 import type { Session } from './accountService';
 import { ShortCache } from './ShortCache';
@@ -28,7 +29,8 @@ function feedbackRecord(row: FeedbackRow): FeedbackRecord {
 
 /**
  * Seconds a support message written by another process (the admin tool, another server on the same
- * database) may take to show in the sync's `lastReplyTime`; one written through this process shows at once.
+ * database) may take to show in the sync's `lastReplyTime` while the database's notices are not
+ * heard; one written through this process, or heard of, shows at once.
  */
 export const replyTimeRecheckSeconds = 5;
 const accountsKept = 10_000;
@@ -41,8 +43,10 @@ export class FeedbackService {
     private readonly feedback: FeedbackRepository,
     private readonly clock: Clock,
     private readonly newId: IdSource,
+    notices?: ChangeNotices,
   ) {
     this.replyTimes = new ShortCache(clock, { ttl: replyTimeRecheckSeconds, maxEntries: accountsKept });
+    if (notices) this.replyTimes.follow(notices, 'feedback');
   }
 
   async save(session: Session, type: string, content: string): Promise<FeedbackRecord> {

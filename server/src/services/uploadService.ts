@@ -2,7 +2,7 @@ import type { Clock } from '../clock';
 import type { OneTimeTokenRepository } from '../db/oneTimeTokenRepository';
 import type { UserRepository } from '../db/userRepository';
 import { ApiError, Code } from '../envelope';
-import type { AvatarStore } from '../objects/AvatarStore';
+import type { AvatarStorage } from '../objects/AvatarStore';
 import { reencodeAvatar } from '../objects/avatarImage';
 import type { AvatarSettings } from '../objects/avatarSettings';
 import { randomSecret, sha256 } from './secrets';
@@ -20,7 +20,7 @@ export const quotaMessage = '今天上传的头像太多了，请明天再试';
 export interface UploadServiceDeps {
   tokens: OneTimeTokenRepository;
   users: UserRepository;
-  store: AvatarStore;
+  store: AvatarStorage;
   clock: Clock;
   settings: AvatarSettings;
 }
@@ -63,6 +63,11 @@ export class UploadService {
     const key = await store.save(image.jpeg, 'jpeg');
     await users.recordAvatarFile(key, accountId, image.jpeg.length, clock());
     return key;
+  }
+
+  /** where the pictures are kept */
+  get store(): AvatarStorage {
+    return this.deps.store;
   }
 
   get sweepEverySeconds(): number {

@@ -44,6 +44,37 @@ describe('DatePickerDialog', () => {
     expect(onConfirm).toHaveBeenCalledWith(new Date(1950, 5, 22));
   });
 
+  it('turns each wheel by keyboard and names the selected row for a screen reader', () => {
+    const onConfirm = vi.fn();
+    render(<DatePickerDialog options={base} onConfirm={onConfirm} onDismiss={() => {}} />);
+    const wheel = (label: string) => screen.getByRole('listbox', { name: label });
+    const active = (label: string) =>
+      document.getElementById(wheel(label).getAttribute('aria-activedescendant') ?? '')?.textContent;
+    expect([active('年'), active('月'), active('日')]).toEqual(['1990年', '1月', '1日']);
+
+    const steps: [string, string, string][] = [
+      ['年', 'ArrowDown', '1991年'],
+      ['年', 'ArrowUp', '1990年'],
+      ['年', 'PageDown', '1995年'],
+      ['年', 'End', '2023年'],
+      ['月', 'End', '12月'],
+      ['日', 'End', '22日'],
+      ['日', 'ArrowDown', '22日'],
+      ['日', 'PageUp', '17日'],
+      ['月', 'Home', '1月'],
+      ['日', 'Home', '1日'],
+      ['日', 'ArrowUp', '1日'],
+      ['日', 'ArrowDown', '2日'],
+    ];
+    for (const [label, key, shown] of steps) {
+      fireEvent.keyDown(wheel(label), { key });
+      expect(active(label), `${label} after ${key}`).toBe(shown);
+      expect(screen.getByRole('option', { selected: true, name: shown })).toBeTruthy();
+    }
+    fireEvent.click(screen.getByText('确定'));
+    expect(onConfirm).toHaveBeenCalledWith(new Date(2023, 0, 2));
+  });
+
   it('moves a start outside the range to its nearest end, and a missing day to the month end', () => {
     const onConfirm = vi.fn();
     render(

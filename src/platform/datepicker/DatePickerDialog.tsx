@@ -1,10 +1,12 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { type KeyboardEvent, useEffect, useId, useMemo, useRef, useState } from 'react';
 import styles from './DatePickerDialog.module.css';
 import { clampDay, type DatePickerOptions } from './index';
 
 const ROW_HEIGHT = 40;
 const VISIBLE_ROWS = 5;
 const TAP_SETTLE_MS = 400;
+/** Rows a Page Up or Page Down moves: the ones the lens shows around the selection. */
+const PAGE_ROWS = VISIBLE_ROWS;
 
 export interface DatePickerDialogProps {
   options: DatePickerOptions;
@@ -100,6 +102,8 @@ function Wheel({ label, values, selected, format, onChange }: WheelProps) {
   // A tap (and the scroll that brings the tapped row into the lens) is not a flick.
   const ignoreScrollUntil = useRef(0);
   const index = Math.max(0, values.indexOf(selected));
+  const ids = useId();
+  const optionId = (at: number) => `${ids}-${at}`;
 
   // Keeps the selected row in the lens when the selection or the offered values change.
   useEffect(() => {
@@ -134,19 +138,39 @@ function Wheel({ label, values, selected, format, onChange }: WheelProps) {
     onChange(value);
   };
 
+  // The keyboard turns the wheel as a listbox does; the scroll it causes is not a flick.
+  const keyTargets: Record<string, (at: number) => number> = {
+    ArrowUp: (at) => at - 1,
+    ArrowDown: (at) => at + 1,
+    PageUp: (at) => at - PAGE_ROWS,
+    PageDown: (at) => at + PAGE_ROWS,
+    Home: () => 0,
+    End: () => values.length - 1,
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const target = keyTargets[event.key];
+    if (!target) return;
+    event.preventDefault();
+    const value = values[Math.min(values.length - 1, Math.max(0, target(index)))];
+    if (value !== undefined && value !== selected) tap(value);
+  };
+
   return (
     <div
       ref={list}
       className={styles.wheel}
       role="listbox"
       aria-label={label}
+      aria-activedescendant={optionId(index)}
       tabIndex={0}
       onScroll={onScroll}
+      onKeyDown={onKeyDown}
       style={{ paddingBlock: ROW_HEIGHT * 2 }}
     >
-      {values.map((value) => (
+      {values.map((value, at) => (
         <div
           key={value}
+          id={optionId(at)}
           role="option"
           aria-selected={value === selected}
           tabIndex={-1}

@@ -239,6 +239,21 @@ describe.skipIf(!testDatabaseReadUrl)('a read replica that goes away and comes b
       await new Promise((resolve) => setTimeout(resolve, replicaRestMs + 100));
       expect(await replicaQueries(read)).toBeGreaterThan(2);
       expect(server.logs().match(/The read replica answers again/g)).toHaveLength(1);
+
+      // Gone after the check, as the read itself starts on it: that read is answered by the primary.
+      const executor = reads.replica.getExecutor();
+      const send = executor.executeQuery.bind(executor);
+      const spy = vi.spyOn(executor, 'executeQuery').mockImplementation(async (query) => {
+        if (/"measures"/.test(query.sql)) await relay.cut();
+        return send(query);
+      });
+      try {
+        await read();
+        expect(spy.mock.calls.some(([query]) => /"measures"/.test(query.sql))).toBe(true);
+      } finally {
+        spy.mockRestore();
+      }
+      expect(server.logs().match(/The read replica does not answer/g)).toHaveLength(2);
     } finally {
       await server.close();
       await relay.cut();

@@ -60,6 +60,7 @@ const screens = {
   'mine.ToggleUser': { area: 'mine', pick: (m) => m.ToggleUser },
   'mine.BindPhone': { area: 'mine', pick: (m) => m.BindPhone },
   'mine.UserGroups': { area: 'mine', pick: (m) => m.UserGroups },
+  'mine.DataImport': { area: 'mine', pick: (m) => m.DataImport },
   'other.UserGuide': { area: 'other', pick: (m) => m.UserGuide },
   'other.about': { area: 'other', pick: (m) => m.About },
   'other.Feedback': { area: 'other', pick: (m) => m.Feedback },

@@ -12,6 +12,7 @@ import type { MeasureChooseLightBoxProps } from './measure/MeasureChooseLightBox
 import type { WhoSteppedLightBoxProps } from './measure/WhoSteppedLightBox';
 import type { BindPhoneProps } from './mine/BindPhone';
 import type { ChangePasswordProps } from './mine/ChangePassword';
+import type { DataImportProps } from './mine/DataImport';
 import type { MineProps } from './mine/Mine';
 import type { TextInputScreenProps } from './mine/TextInputScreen';
 import type { ToggleUserProps } from './mine/ToggleUser';
@@ -72,6 +73,7 @@ declare module '../platform/navigation/index' {
     'mine.ToggleUser': Own<ToggleUserProps>;
     'mine.BindPhone': Own<BindPhoneProps>;
     'mine.UserGroups': Own<UserGroupsProps>;
+    'mine.DataImport': Own<DataImportProps>;
     'other.UserGuide': NoProps;
     'other.about': Own<AboutProps>;
     'other.Feedback': Own<FeedbackProps>;

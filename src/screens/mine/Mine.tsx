@@ -124,6 +124,9 @@ export const Mine: ScreenComponent<MineProps> = ({ navigator }) => {
         <ListCell title="关于" badge={badges.appBadge} onPress={() => open('other.about', '关于')} />
       </CellGroup>
       <CellGroup>
+        <ListCell title="数据导入" onPress={() => open('mine.DataImport', '数据导入')} />
+      </CellGroup>
+      <CellGroup>
         <ListCell onPress={() => void logout()}>
           <span className={styles.centredText}>退出登录</span>
         </ListCell>

@@ -3,9 +3,16 @@ import { parseDateTime } from './genericCsvDates';
 import type { CsvRow, CsvTable } from './genericCsvTable';
 import type { ImportRow } from './ImportRow';
 
-export { type ColumnMapping, guessColumns } from './genericCsvColumns';
-export { type DateFormat, guessDateFormat, parseDateTime } from './genericCsvDates';
-export { type CsvTable, readCsvTable } from './genericCsvTable';
+export {
+  COLUMN_NAMES,
+  type ColumnMapping,
+  guessColumns,
+  type MappedColumn,
+  WEIGHT_UNIT_NAMES,
+  type WeightUnitCode,
+} from './genericCsvColumns';
+export { DATE_FORMAT_NAMES, type DateFormat, guessDateFormat, parseDateTime } from './genericCsvDates';
+export { type CsvRow, type CsvTable, readCsvTable } from './genericCsvTable';
 
 /** A row of the file that is not imported, with its line in the file and why, for the person to read. */
 export interface RowProblem {
@@ -55,14 +62,15 @@ export function readGenericRows(
   const rows: ImportRow[] = [];
   const problems: RowProblem[] = [];
   for (const row of table.rows) {
-    const read = readRow(row, mapping, now);
+    const read = readGenericRow(row, mapping, now);
     if (typeof read === 'string') problems.push({ line: row.line, reason: read });
     else rows.push(read);
   }
   return { rows, problems };
 }
 
-function readRow(row: CsvRow, mapping: ColumnMapping, now: number): ImportRow | string {
+/** One row read through a usable mapping: the weighing, or why it cannot be read. */
+export function readGenericRow(row: CsvRow, mapping: ColumnMapping, now: number): ImportRow | string {
   const cell = (column: number | null) => (column === null ? '' : (row.cells[column] ?? '').trim());
   const dateText = cell(mapping.date);
   if (dateText === '') return '没有日期';

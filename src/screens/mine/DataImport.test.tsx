@@ -1,0 +1,175 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { TestServer } from '../../../server/src/testing/testServer';
+import { KILOGRAM, weightUnit } from '../../shared/weightUnit';
+import { withBackEnd } from '../testing/backEndHarness';
+import { mineApp, pressRow } from '../testing/mineTestHarness';
+
+let server: TestServer;
+withBackEnd((started) => {
+  server = started;
+});
+beforeEach(() => {
+  weightUnit.unit = KILOGRAM;
+});
+
+type App = Awaited<ReturnType<typeof mineApp>>;
+
+const seconds = (y: number, mo: number, d: number, h = 0, mi = 0) =>
+  new Date(y, mo - 1, d, h, mi).getTime() / 1000;
+
+/** A file of another app: semicolons, day-first dates, a separate time column, one row broken. */
+const OTHER_APP = [
+  'Date;Time;Weight (kg);Body Fat %',
+  '05.03.2024;07:30;72,5;18,4',
+  '06.03.2024;07:35;kaputt;18,0',
+  '07.03.2024;07:40;72,1;',
+].join('\r\n');
+
+async function openImport() {
+  const app = await mineApp(server);
+  await screen.findByText('小明');
+  pressRow('数据导入');
+  await screen.findByLabelText('选择要导入的文件');
+  return app;
+}
+
+function pick(name: string, content: BlobPart) {
+  const file = new File([content], name, { type: 'text/csv' });
+  fireEvent.change(screen.getByLabelText('选择要导入的文件'), { target: { files: [file] } });
+}
+
+const selected = (label: string) => {
+  const select = screen.getByLabelText(label, { selector: 'select' }) as HTMLSelectElement;
+  return select.selectedOptions[0]?.textContent;
+};
+const choose = (label: string, value: string) =>
+  fireEvent.change(screen.getByLabelText(label, { selector: 'select' }), { target: { value } });
+const previewRows = () =>
+  within(screen.getByRole('table', { name: '导入预览' }))
+    .getAllByRole('row')
+    .slice(1)
+    .map((row) => [...row.querySelectorAll('td')].map((cell) => cell.textContent));
+/** The member's stored measurements, oldest first. */
+const stored = (app: App, memberId: string) =>
+  app.stores.measureDB
+    .getAllMeasure(memberId)
+    .map((measure) => ({
+      time: measure.time,
+      weight: measure.weight,
+      bodyfat: measure.bodyfat,
+      upload: measure.upload,
+    }))
+    .sort((a, b) => a.time - b.time);
+
+describe('DataImport', () => {
+  it('the Mine row opens it titled 数据导入', async () => {
+    const app = await openImport();
+    expect(app.navigation.topScreen()).toMatchObject({ name: 'mine.DataImport', title: '数据导入' });
+  });
+
+  it("another app's CSV: guessed columns, a preview and nothing saved before the tap; then saved, uploaded, and a second import adds nothing", async () => {
+    const app = await openImport();
+    pick('other-app.csv', OTHER_APP);
+    await screen.findByRole('table', { name: '导入预览' });
+    expect(selected('日期')).toBe('第 1 列：Date');
+    expect(selected('时间（单独一列时）')).toBe('第 2 列：Time');
+    expect(selected('体重')).toBe('第 3 列：Weight (kg)');
+    expect(selected('体脂率（可选）')).toBe('第 4 列：Body Fat %');
+    expect(selected('阻抗（可选）')).toBe('不导入');
+    expect(selected('日期格式')).toBe('日.月.年（05.03.2024）');
+    expect(previewRows()).toEqual([
+      ['2', '2024-03-05 07:30', '72.5', '18.4%', '—'],
+      ['3', '体重无法识别：“kaputt”'],
+      ['4', '2024-03-07 07:40', '72.1', '—', '—'],
+    ]);
+    expect(screen.getByText('other-app.csv：共 3 行，可以导入 2 行，1 行无法读取。')).toBeTruthy();
+    expect(
+      within(screen.getByRole('list', { name: '1 行未导入' })).getByText('第 3 行：体重无法识别：“kaputt”'),
+    );
+    expect(stored(app, app.master._id)).toEqual([]);
+
+    fireEvent.click(screen.getByRole('button', { name: '导入 2 条记录' }));
+    expect(await screen.findByText('导入完成：新增 2 条，已有 0 条未重复导入。')).toBeTruthy();
+    expect(screen.getByText('第 3 行：体重无法识别：“kaputt”')).toBeTruthy();
+    expect(await app.stores.sync.push()).toBe(0);
+    expect(stored(app, app.master._id)).toEqual([
+      { time: seconds(2024, 3, 5, 7, 30), weight: 72.5, bodyfat: 18.4, upload: 1 },
+      { time: seconds(2024, 3, 7, 7, 40), weight: 72.1, bodyfat: 0, upload: 1 },
+    ]);
+
+    fireEvent.click(screen.getByRole('button', { name: '导入其他文件' }));
+    pick('other-app.csv', OTHER_APP);
+    fireEvent.click(await screen.findByRole('button', { name: '导入 2 条记录' }));
+    expect(await screen.findByText('导入完成：新增 0 条，已有 2 条未重复导入。')).toBeTruthy();
+    expect(stored(app, app.master._id)).toHaveLength(2);
+    fireEvent.click(screen.getByRole('button', { name: '完成' }));
+    await waitFor(() => expect(app.navigation.stackNames()).toEqual(['mine.Mine']));
+  });
+
+  it('a column left unguessed is chosen by hand, in the unit chosen, into the member chosen', async () => {
+    const app = await openImport();
+    const member = await app.stores.userStore.addUser({
+      name: '小雨',
+      gender: 0,
+      height: 160,
+      birthday: 946_684_800,
+      avatar: '',
+      waist: 0,
+      hip: 0,
+    });
+    pick('weights.csv', '时间,数值\n2024/03/05 07:30,110\n2024/03/06 07:30,109\n');
+    expect((await screen.findByRole('alert')).textContent).toBe('请选择体重所在的列');
+    const importButton = screen.getByRole('button', { name: '导入 0 条记录' }) as HTMLButtonElement;
+    expect(importButton.disabled).toBe(true);
+
+    choose('体重', '1');
+    choose('体重单位', 'jin');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(previewRows()).toEqual([
+      ['2', '2024-03-05 07:30', '55', '—', '—'],
+      ['3', '2024-03-06 07:30', '54.5', '—', '—'],
+    ]);
+    fireEvent.click(screen.getByText('小雨', { selector: 'span' }));
+    fireEvent.click(screen.getByRole('button', { name: '导入 2 条记录' }));
+    await screen.findByText('导入完成：新增 2 条，已有 0 条未重复导入。');
+    expect(stored(app, member._id).map(({ weight }) => weight)).toEqual([55, 54.5]);
+    expect(stored(app, app.master._id)).toEqual([]);
+  });
+
+  it('a file encoded as GB18030 (spreadsheets on Chinese Windows) reads its Chinese headers', async () => {
+    await openImport();
+    // "日期,体重\n2024-03-05,60\n" in GB18030
+    const bytes = new Uint8Array([
+      0xc8,
+      0xd5,
+      0xc6,
+      0xda,
+      0x2c,
+      0xcc,
+      0xe5,
+      0xd6,
+      0xd8,
+      0x0a,
+      ...new TextEncoder().encode('2024-03-05,60\n'),
+    ]);
+    pick('excel.csv', bytes);
+    await screen.findByRole('table', { name: '导入预览' });
+    expect(selected('日期')).toBe('第 1 列：日期');
+    expect(selected('体重')).toBe('第 2 列：体重');
+  });
+
+  it.each([
+    ['an empty file', '', '无法读取这个文件：文件是空的。请选择 CSV 文件或本应用导出的 JSON 文件。'],
+    [
+      'a header without rows',
+      '日期,体重\n',
+      '无法读取这个文件：文件中只有标题行，没有数据。请选择 CSV 文件或本应用导出的 JSON 文件。',
+    ],
+  ])('%s is refused with what to do, and the picker stays', async (_case, content, message) => {
+    await openImport();
+    pick('bad.csv', content);
+    expect((await screen.findByRole('alert')).textContent).toBe(message);
+    expect(screen.getByLabelText('选择要导入的文件')).toBeTruthy();
+  });
+});

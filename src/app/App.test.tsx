@@ -79,3 +79,45 @@ describe('App with the demo scale', () => {
     expect(tray()).toBeNull();
   });
 });
+
+describe('App under an alert or action sheet', () => {
+  const close = (dialog: HTMLElement) => act(() => within(dialog).getAllByRole('button')[0]?.click());
+
+  it.each([
+    [
+      'an alert',
+      () => ui.alert('确定退出登录？', undefined, [{ text: '取消' }, { text: '确定' }]),
+      'alertdialog',
+    ],
+    [
+      'an action sheet',
+      () => ui.showActionSheetWithOptions({ options: ['微信', '取消'], cancelButtonIndex: 1 }, () => {}),
+      'dialog',
+    ],
+  ] as const)(
+    '%s takes the keys from the screens and a modal under it, and gives them back',
+    (_, open, role) => {
+      renderApp(null);
+      const homeButton = screen.getByRole('button', { name: '首页按钮' });
+      homeButton.focus();
+      act(open);
+      expect(document.activeElement).toBe(screen.getByRole(role));
+      expect(homeButton.closest('[inert]')).not.toBeNull();
+      close(screen.getByRole(role));
+      expect(homeButton.closest('[inert]')).toBeNull();
+      expect(document.activeElement).toBe(homeButton);
+
+      fireEvent.click(homeButton);
+      const modalText = screen.getByText('详情');
+      act(open);
+      const dialog = screen.getByRole(role);
+      expect([
+        homeButton.closest('[inert]'),
+        modalText.closest('[inert]'),
+        dialog.closest('[inert]'),
+      ]).toEqual([expect.anything(), expect.anything(), null]);
+      close(dialog);
+      expect(modalText.closest('[inert]')).toBeNull();
+    },
+  );
+});

@@ -21,8 +21,8 @@ function accountHasScale(): boolean {
 
 const never = () => () => {};
 
-/** Whether an alert, an action sheet or a light box lies over the screens. */
-function useDialogShown(navigation: Navigation, ui: Alert): boolean {
+/** Whether a light box, and whether an alert or an action sheet, lies over the screens. */
+function useDialogsShown(navigation: Navigation, ui: Alert): { lightBox: boolean; uiDialog: boolean } {
   const model = navigation instanceof NavigationModel ? navigation : null;
   const controls = ui instanceof UiModel ? ui : null;
   const lightBox = useSyncExternalStore(
@@ -33,7 +33,7 @@ function useDialogShown(navigation: Navigation, ui: Alert): boolean {
     controls ? (listener) => controls.subscribe(listener) : never,
     () => controls !== null && (controls.state.alerts.length > 0 || controls.state.actionSheet !== null),
   );
-  return lightBox || uiDialog;
+  return { lightBox, uiDialog };
 }
 
 /**
@@ -48,9 +48,9 @@ export function App({
   parts: AppParts;
   scaleBound?: () => boolean;
 }) {
-  const covered = useDialogShown(parts.navigation, parts.alert);
+  const { lightBox, uiDialog } = useDialogsShown(parts.navigation, parts.alert);
   const host = (
-    <NavigationHost navigation={parts.navigation}>
+    <NavigationHost navigation={parts.navigation} overlayModal={uiDialog}>
       <UiHost ui={parts.alert} />
     </NavigationHost>
   );
@@ -58,7 +58,7 @@ export function App({
   return (
     <div className={styles.docked}>
       <div className={styles.app}>{host}</div>
-      <DemoScalePanel central={parts.demoScales} covered={covered} scaleBound={scaleBound} />
+      <DemoScalePanel central={parts.demoScales} covered={lightBox || uiDialog} scaleBound={scaleBound} />
     </div>
   );
 }

@@ -25,10 +25,17 @@ interface NavigationHostProps {
   children?: ReactNode;
   /** Follow the browser's back button (off in tests that have no history to spare). */
   browserBack?: boolean;
+  /** An alert or action sheet of `children` holds the keys: every screen under it is inert. */
+  overlayModal?: boolean;
 }
 
 /** Draws the roots, stacks, modals and light box of a navigation inside a phone-sized frame. */
-export function NavigationHost({ navigation: given, children, browserBack = true }: NavigationHostProps) {
+export function NavigationHost({
+  navigation: given,
+  children,
+  browserBack = true,
+  overlayModal = false,
+}: NavigationHostProps) {
   const navigation = drawable(given);
   const state = useSyncExternalStore(
     (listener) => navigation.subscribe(listener),
@@ -37,8 +44,8 @@ export function NavigationHost({ navigation: given, children, browserBack = true
   // Only the layer on top takes keys and speaks to a screen reader: what lies under a modal
   // or a light box is still drawn, but cannot be reached behind it.
   const boxOpen = state.lightBox !== null;
-  const topModal = boxOpen ? null : (state.modals.at(-1)?.id ?? null);
-  const rootUnderneath = boxOpen || state.modals.length > 0;
+  const topModal = boxOpen || overlayModal ? null : (state.modals.at(-1)?.id ?? null);
+  const rootUnderneath = overlayModal || boxOpen || state.modals.length > 0;
   const frame = useRef<HTMLDivElement>(null);
   useFocusOnTop(frame, topScreenId(state));
   return (
@@ -50,7 +57,7 @@ export function NavigationHost({ navigation: given, children, browserBack = true
           <RootView key={state.root.key} model={navigation} root={state.root} underneath={rootUnderneath} />
         )}
         <Modals model={navigation} modals={state.modals} topId={topModal} />
-        {state.lightBox && <LightBox model={navigation} box={state.lightBox} />}
+        {state.lightBox && <LightBox model={navigation} box={state.lightBox} underneath={overlayModal} />}
         <div className={styles.overlay}>{children}</div>
       </div>
     </div>
@@ -141,7 +148,15 @@ function Modals({
   ));
 }
 
-function LightBox({ model, box }: { model: NavigationModel; box: LightBoxState }) {
+function LightBox({
+  model,
+  box,
+  underneath,
+}: {
+  model: NavigationModel;
+  box: LightBoxState;
+  underneath: boolean;
+}) {
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the backdrop is a tap target only; the box's own buttons carry the keyboard path
     // biome-ignore lint/a11y/useKeyWithClickEvents: as above
@@ -149,6 +164,7 @@ function LightBox({ model, box }: { model: NavigationModel; box: LightBoxState }
       className={cx(styles.backdrop, box.backgroundBlur && box.backgroundBlur !== 'none' && styles.blur)}
       style={{ background: box.backgroundColor }}
       data-testid="lightbox-backdrop"
+      inert={underneath || undefined}
       onClick={(event) => {
         if (event.target === event.currentTarget) model.tapLightBoxBackground();
       }}

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { type RefObject, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { Alert } from './index';
 import styles from './UiHost.module.css';
 import { type ShownActionSheet, type ShownAlert, UiModel } from './UiModel';
@@ -26,12 +26,35 @@ export function UiHost({ ui: given }: { ui: Alert }) {
   );
 }
 
+/**
+ * While a dialog shows, the keys are in it (the screens under it are inert); when it goes, they
+ * return to where they were.
+ */
+function useFocusWhileShown(dialog: RefObject<HTMLDivElement | null>): void {
+  useEffect(() => {
+    const before = document.activeElement;
+    dialog.current?.focus();
+    return () => {
+      if (before instanceof HTMLElement && before.isConnected) before.focus();
+    };
+  }, [dialog]);
+}
+
 function AlertView({ ui, alert }: { ui: UiModel; alert: ShownAlert }) {
+  const dialog = useRef<HTMLDivElement>(null);
+  useFocusWhileShown(dialog);
   // Two buttons side by side, more in a column, as phones draw them.
   const column = alert.buttons.length > 2;
   return (
     <div className={styles.dim}>
-      <div className={styles.alert} role="alertdialog" aria-modal="true" aria-label={alert.title}>
+      <div
+        ref={dialog}
+        className={styles.alert}
+        role="alertdialog"
+        aria-modal="true"
+        aria-label={alert.title}
+        tabIndex={-1}
+      >
         <div className={styles.alertText}>
           <h2 className={styles.alertTitle}>{alert.title}</h2>
           {alert.message !== undefined && <p className={styles.alertMessage}>{alert.message}</p>}
@@ -65,6 +88,8 @@ function ActionSheetView({ ui, sheet }: { ui: UiModel; sheet: ShownActionSheet }
     .map((text, index) => ({ text, index }))
     .filter(({ index }) => index !== cancelButtonIndex);
   const cancel = cancelButtonIndex !== undefined ? options[cancelButtonIndex] : undefined;
+  const dialog = useRef<HTMLDivElement>(null);
+  useFocusWhileShown(dialog);
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the sheet cancels it; the cancel button is the keyboard path
     // biome-ignore lint/a11y/useKeyWithClickEvents: as above
@@ -75,7 +100,14 @@ function ActionSheetView({ ui, sheet }: { ui: UiModel; sheet: ShownActionSheet }
         if (event.target === event.currentTarget) ui.dismissActionSheet();
       }}
     >
-      <div className={styles.sheet} role="dialog" aria-modal="true" aria-label={title ?? '选择'}>
+      <div
+        ref={dialog}
+        className={styles.sheet}
+        role="dialog"
+        aria-modal="true"
+        aria-label={title ?? '选择'}
+        tabIndex={-1}
+      >
         <div className={styles.sheetGroup}>
           {title && <p className={styles.sheetTitle}>{title}</p>}
           {choices.map(({ text, index }) => (

@@ -1,8 +1,10 @@
+import cluster from 'node:cluster';
 import { existsSync, statSync } from 'node:fs';
 import { buildApp } from './app';
 import { systemClock } from './clock';
 import { type Config, loadConfig } from './config';
 import { prepareDatabase } from './db/prepareDatabase';
+import { superviseWorkers } from './workers';
 
 function settings(): Config {
   try {
@@ -15,6 +17,11 @@ function settings(): Config {
 }
 
 const config = settings();
+if (config.workers > 1 && cluster.isPrimary) {
+  // WORKERS=N: this process only keeps N server processes on the port; each of them runs what follows.
+  superviseWorkers({ count: config.workers, log: (line) => console.log(line) });
+  await new Promise(() => {});
+}
 const database = await prepareDatabase(config, systemClock);
 const { app } = await buildApp({ config, database });
 app.log.info(`database: ${database.engine} ${database.describe}`);

@@ -93,7 +93,16 @@ export default defineConfig({
         // The shell and every area's chunk. The native shells' code never runs in a browser, and
         // the install icons are fetched by the browser itself when it installs the app.
         globPatterns: ['**/*.{js,css,html,svg,png,ico,webmanifest}'],
-        globIgnores: ['**/nativePlatform-*.js', 'icons/*.png', 'apple-touch-icon.png'],
+        // The doctor's report (its PDF code and font slices) is fetched when a report is made.
+        globIgnores: [
+          '**/nativePlatform-*.js',
+          'icons/*.png',
+          'apple-touch-icon.png',
+          '**/pdfMaker-*.js',
+          '**/webFontFiles-*.js',
+          '**/noto-sans-sc-*.woff',
+          '**/unifontex-*.woff',
+        ],
         // A route of the app opens the cached page; the back end's own paths always go to it.
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/avatars\//, /^\/wechat\//, /^\/qiniu\//, /^\/upload/],

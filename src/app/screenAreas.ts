@@ -50,6 +50,7 @@ const screens = {
   'measure.ChooseDevice': { area: 'measure', pick: (m) => m.ChooseDevice },
   'measure.DeviceDetail': { area: 'measure', pick: (m) => m.DeviceDetail },
   'trend.Chart': { area: 'trend', pick: (m) => m.Chart },
+  'trend.DoctorReport': { area: 'trend', pick: (m) => m.DoctorReport },
   'mine.Mine': { area: 'mine', pick: (m) => m.Mine },
   'mine.UserInfo': { area: 'mine', pick: (m) => m.UserInfo },
   'mine.UserList': { area: 'mine', pick: (m) => m.UserList },

@@ -33,6 +33,7 @@ import type { DataDetailProps } from './report/DataDetail';
 import type { DeepReportProps } from './report/DeepReport';
 import type { ReportContainerProps } from './report/ReportContainer';
 import type { ChartProps } from './trend/Chart';
+import type { DoctorReportProps } from './trend/DoctorReport';
 
 /** A screen's props as its opener gives them: all but the `navigator` the host adds. */
 type Own<P extends object> = Omit<P, 'navigator'>;
@@ -63,6 +64,7 @@ declare module '../platform/navigation/index' {
     'measure.ChooseDevice': Own<ChooseDeviceProps>;
     'measure.DeviceDetail': Own<DeviceDetailProps>;
     'trend.Chart': Own<ChartProps>;
+    'trend.DoctorReport': Own<DoctorReportProps>;
     'mine.Mine': Own<MineProps>;
     'mine.UserInfo': Own<UserInfoProps>;
     'mine.UserList': Own<UserListProps>;

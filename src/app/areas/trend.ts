@@ -1,2 +1,3 @@
 // The trend screens: one chunk, fetched when the first of them is drawn.
 export { Chart } from '../../screens/trend/Chart';
+export { DoctorReport } from '../../screens/trend/DoctorReport';

@@ -8,6 +8,7 @@ import { stores } from '../../services/stores';
 import { weightUnit } from '../../shared/weightUnit';
 import type { User } from '../../storage/User';
 import { useBaseScreen } from '../../widgets/BaseScreen';
+import { Button } from '../../widgets/Button';
 import { SegmentedControl } from '../../widgets/SegmentedControl';
 import { color } from '../../widgets/theme';
 import { useAppEvent } from '../../widgets/useAppEvent';
@@ -158,6 +159,17 @@ export const Chart: ScreenComponent<ChartProps> = ({ navigator, user: givenUser 
           );
         })}
       </section>
+      {user && (
+        <div style={{ padding: '4px 16px 16px' }}>
+          <Button
+            kind="normal"
+            title="生成医生报告（PDF）"
+            onPress={() =>
+              base.push({ screen: 'trend.DoctorReport', title: '医生报告', passProps: { user } })
+            }
+          />
+        </div>
+      )}
     </div>
   );
 };

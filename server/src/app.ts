@@ -22,6 +22,7 @@ import { type IdSource, randomId } from './ids';
 import { redactPaths, requestSerializer } from './logging';
 import { measureValueSchemas } from './measureFields';
 import { openAvatarStore } from './objects/openAvatarStore';
+import { archiveRoutes } from './routes/archiveRoutes';
 import { changesRoutes } from './routes/changesRoutes';
 import { dataRoutes } from './routes/dataRoutes';
 import { objectRoutes } from './routes/objectRoutes';
@@ -29,6 +30,7 @@ import { smsRoutes } from './routes/smsRoutes';
 import { testHookRoutes } from './routes/testHookRoutes';
 import { userRoutes } from './routes/userRoutes';
 import { wechatRoutes } from './routes/wechatRoutes';
+import { ArchiveService } from './services/archiveService';
 import { buildServices } from './services/buildServices';
 import type { Services } from './services/Services';
 import { buildSmsProvider, type SmsDelivery } from './sms/buildSmsProvider';
@@ -146,6 +148,7 @@ export async function buildApp(parts: AppParts): Promise<BuiltApp> {
       userRoutes(api, services);
       dataRoutes(api, services);
       changesRoutes(api, services);
+      archiveRoutes(api, services, new ArchiveService(repos.users, repos.measures, clock));
       smsRoutes(api, services);
       if (config.testHooks && services.outbox) testHookRoutes(api, services.outbox);
     },

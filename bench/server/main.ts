@@ -4,7 +4,8 @@
 // 50 connections, from load generators in processes of their own. Then the same upload load on 4
 // processes with one killed (kill -9) halfway and started again: every acknowledged upload must be
 // in the database afterwards, and only requests in flight at the kill may fail. Last, a bare loop
-// doing the same insert with the server's SQLite settings, one commit per row.
+// doing the same insert with the server's SQLite settings, one commit per row. Also how soon a token
+// one of 4 PostgreSQL processes signs out is refused by all (revocation.ts).
 // PostgreSQL: TEST_DATABASE_URL, or a server this bench starts itself (initdb, pg_ctl) when unset.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { chownSync, mkdtempSync, rmSync } from 'node:fs';
@@ -19,6 +20,7 @@ import { randomId } from '../../server/src/ids';
 import { measureRow } from '../../server/src/services/records';
 import { measure } from '../../server/src/testing/measureFixture';
 import type { LoadFigures, LoadJob } from './loadClient';
+import { describeRevocation, measureRevocation, type RevocationFigures } from './revocation';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = 50;
@@ -262,6 +264,7 @@ const postgres = process.env.TEST_DATABASE_URL ? undefined : await ownPostgres()
 const databaseUrl = process.env.TEST_DATABASE_URL || (postgres?.url ?? '');
 const pgRuns: Figures[] = [];
 let killed: KillRun | undefined;
+let revocation: RevocationFigures | undefined;
 try {
   for (const workers of [...new Set([1, 4, many])]) {
     const server = await startServer(databaseUrl, workers);
@@ -274,6 +277,11 @@ try {
     await server.stop();
   }
   killed = await killRun(databaseUrl, 4);
+  console.error('running: a token revoked through 1 of 4 processes');
+  const revoking = await startServer(databaseUrl, 4);
+  const phones = Array.from({ length: accountCount }, (_, i) => String(13_800_000_000 + i));
+  revocation = await measureRevocation(revoking.ports, phones);
+  await revoking.stop();
 } finally {
   postgres?.stop();
 }
@@ -320,6 +328,7 @@ if (killed) {
       `${killed.errorsNotAtKill} of requests sent after the process was gone or failed before the signal; ${killed.refused} new connections refused or reset, sent to another process)`,
   );
 }
+if (revocation) console.log(describeRevocation(revocation));
 const ratio = (a: Figures | undefined, b: Figures | undefined) => (a && b ? a.rps / b.rps : 0);
 console.log(
   `PostgreSQL 1 process / SQLite 1 process: ${ratio(pgOne, sqliteUpload).toFixed(2)}×; ` +
@@ -343,6 +352,10 @@ const goals: [string, boolean][] = [
   [
     'kill -9: errors only for requests in flight at the kill',
     killed !== undefined && killed.errorsNotAtKill === 0 && killed.errors <= killed.inFlightAtKill,
+  ],
+  [
+    'revoked token refused by every process within 100 ms',
+    revocation !== undefined && revocation.worstMs <= 100,
   ],
 ];
 for (const [goal, met] of goals) console.log(`${met ? 'met    ' : 'MISSED '} ${goal}`);

@@ -7,13 +7,14 @@ const s3Names = ['S3_ENDPOINT', 'S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCE
 /** The object store the settings name (S3_ENDPOINT and the rest), or undefined when none is named. */
 export function loadS3Settings(env: Env): S3Settings | undefined {
   const value = (name: string) => env[name]?.trim() ?? '';
-  const named = [...s3Names, 'S3_REGION', 'S3_PREFIX', 'S3_PATH_STYLE'].filter((name) => value(name) !== '');
+  // The region, prefix and style alone name no store: they have defaults (.env.example lists them).
+  const named = s3Names.filter((name) => value(name) !== '');
   if (named.length === 0) return undefined;
   const missing = s3Names.filter((name) => value(name) === '');
   if (missing.length > 0) {
     throw new Error(
       `The avatar object store needs ${missing.join(', ')} as well (${named.join(', ')} given); ` +
-        'set all four, or none to keep avatars in the database.',
+        'set all four, or none to keep avatars in the database (PostgreSQL) or under DATA_DIR (SQLite).',
     );
   }
   let endpoint: URL | undefined;
@@ -39,7 +40,7 @@ export function loadS3Settings(env: Env): S3Settings | undefined {
       `S3_BUCKET=${bucket} is no bucket name: 3 to 63 lower-case letters, digits, dots and hyphens.`,
     );
   }
-  const prefix = env.S3_PREFIX === undefined ? 'avatars/' : value('S3_PREFIX');
+  const prefix = value('S3_PREFIX') || 'avatars/';
   if (!/^[A-Za-z0-9!_.*'()/-]*$/.test(prefix) || prefix.startsWith('/')) {
     throw new Error(`S3_PREFIX=${prefix} may hold letters, digits and !_.*'()/- only, and not begin with /.`);
   }

@@ -1,7 +1,10 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from '../../../server/src/testing/testServer';
+import { writeExportFile } from '../../services/dataTransfer/exportFile';
+import type { ExportMember } from '../../services/dataTransfer/exportFormat';
 import { KILOGRAM, weightUnit } from '../../shared/weightUnit';
+import { measureFixture } from '../../storage/testing/measureFixture';
 import { withBackEnd } from '../testing/backEndHarness';
 import { mineApp, pressRow } from '../testing/mineTestHarness';
 
@@ -32,6 +35,26 @@ async function openImport() {
   pressRow('数据导入');
   await screen.findByLabelText('选择要导入的文件');
   return app;
+}
+
+/** A member of another account, as its export names them. */
+const member = (_id: string, name: string): ExportMember => ({
+  _id,
+  name,
+  gender: 1,
+  birthday: 631_152_000,
+  height: 180,
+  waist: 0,
+  hip: 0,
+});
+
+/** One of our own export files holding these members' weighings (time, kg). */
+async function ownFile(kind: 'csv' | 'json', members: ExportMember[], weighings: [string, number, number][]) {
+  const measures = weighings.map(([userId, time, weight]) => {
+    const { upload: _upload, ...exported } = measureFixture({ userId, time, weight, _id: `m${time}` });
+    return exported;
+  });
+  return writeExportFile({ exportedAt: 1_700_500_000, members, measures }, kind, 'kg');
 }
 
 function pick(name: string, content: BlobPart) {
@@ -159,12 +182,89 @@ describe('DataImport', () => {
     expect(selected('体重')).toBe('第 2 列：体重');
   });
 
+  it('our own CSV of another account goes to the current member as measured; the same file again adds nothing', async () => {
+    const app = await openImport();
+    const file = await ownFile(
+      'csv',
+      [member('elsewhere', '大山')],
+      [
+        ['elsewhere', 1_700_000_000, 80.25],
+        ['elsewhere', 1_700_086_400, 80.1],
+      ],
+    );
+    pick('大山.csv', file);
+    await screen.findByText('大山.csv：这是本应用导出的文件，共 2 条测量记录。');
+    const importScreen = within(document.querySelector('[data-screen="mine.DataImport"]') as HTMLElement);
+    const holderRow = importScreen.getByText('小明', { selector: 'span' }).closest('[role="button"]');
+    expect(holderRow?.getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: '导入 2 条记录' }));
+    await screen.findByText('导入完成：新增 2 条，已有 0 条未重复导入。');
+    const kept = app.stores.measureDB.getAllMeasure(app.master._id);
+    expect(
+      kept
+        .map(({ time, weight, resistance, resistance500, bodyfat }) => ({
+          time,
+          weight,
+          resistance,
+          resistance500,
+          bodyfat,
+        }))
+        .sort((a, b) => a.time - b.time),
+    ).toEqual([
+      { time: 1_700_000_000, weight: 80.25, resistance: 500, resistance500: 480, bodyfat: 18.2 },
+      { time: 1_700_086_400, weight: 80.1, resistance: 500, resistance500: 480, bodyfat: 18.2 },
+    ]);
+
+    fireEvent.click(screen.getByRole('button', { name: '导入其他文件' }));
+    pick('大山.csv', file);
+    fireEvent.click(await screen.findByRole('button', { name: '导入 2 条记录' }));
+    await screen.findByText('导入完成：新增 0 条，已有 2 条未重复导入。');
+    expect(app.stores.measureDB.getAllMeasure(app.master._id)).toHaveLength(2);
+  });
+
+  it('our own JSON of a family: a member of the same name is found, one without stays out until chosen', async () => {
+    const app = await openImport();
+    const rain = await app.stores.userStore.addUser({
+      name: '小雨',
+      gender: 0,
+      height: 160,
+      birthday: 946_684_800,
+      avatar: '',
+      waist: 0,
+      hip: 0,
+    });
+    const file = await ownFile(
+      'json',
+      [member('a', '小雨'), member('b', '大山')],
+      [
+        ['a', 1_700_000_000, 50],
+        ['b', 1_700_000_000, 80],
+        ['b', 1_700_000_600, 79.9],
+      ],
+    );
+    pick('family.json', file);
+    await screen.findByText('family.json：这是本应用导出的文件，共 3 条测量记录。');
+    expect(selected('小雨（1 条）导入到')).toBe('小雨');
+    expect(selected('大山（2 条）导入到')).toBe('不导入');
+    expect(screen.getByRole('button', { name: '导入 1 条记录' })).toBeTruthy();
+    choose('大山（2 条）导入到', app.master._id);
+    fireEvent.click(screen.getByRole('button', { name: '导入 3 条记录' }));
+    await screen.findByText('导入完成：新增 3 条，已有 0 条未重复导入。');
+    expect(stored(app, rain._id).map(({ weight }) => weight)).toEqual([50]);
+    expect(stored(app, app.master._id).map(({ weight }) => weight)).toEqual([80, 79.9]);
+  });
+
   it.each([
     ['an empty file', '', '无法读取这个文件：文件是空的。请选择 CSV 文件或本应用导出的 JSON 文件。'],
     [
       'a header without rows',
       '日期,体重\n',
       '无法读取这个文件：文件中只有标题行，没有数据。请选择 CSV 文件或本应用导出的 JSON 文件。',
+    ],
+    [
+      'a file of ours from a newer app',
+      '{"format":"orvane-export","version":99,"exportedAt":0,"members":[],"measures":[]}',
+      '这个文件由更新版本的应用导出，请先更新应用再导入',
     ],
   ])('%s is refused with what to do, and the picker stays', async (_case, content, message) => {
     await openImport();

@@ -1,5 +1,7 @@
 import { type ChangeEvent, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
+import { readExportFile } from '../../services/dataTransfer/exportFile';
+import type { OwnExport } from '../../services/dataTransfer/exportFormat';
 import {
   type ColumnMapping,
   type CsvTable,
@@ -10,14 +12,16 @@ import {
   readGenericRows,
 } from '../../services/dataTransfer/genericCsv';
 import { readFileText } from '../../services/dataTransfer/genericCsvText';
-import type { ImportResult, ImportRow } from '../../services/dataTransfer/ImportRow';
-import { importRows } from '../../services/dataTransfer/importRows';
+import type { ImportProgress, ImportResult, ImportRow } from '../../services/dataTransfer/ImportRow';
+import { importMeasures, importRows } from '../../services/dataTransfer/importRows';
 import { stores } from '../../services/stores';
+import type { User } from '../../storage/User';
 import { Button } from '../../widgets/Button';
 import { CellGroup } from '../../widgets/CellGroup';
 import { ListCell } from '../../widgets/ListCell';
 import styles from './DataImport.module.css';
 import { DataImportMapping } from './DataImportMapping';
+import { DataImportOwn, type OwnGroup, ownGroups } from './DataImportOwn';
 import {
   DONE,
   FILE_LABEL,
@@ -27,7 +31,9 @@ import {
   importFailed,
   MEMBER_CAPTION,
   moreProblems,
+  NO_MEMBER_CHOSEN,
   NOTHING_TO_IMPORT,
+  PICK_AGAIN,
   PICK_BUTTON,
   PICK_INTRO,
   problemLine,
@@ -45,8 +51,12 @@ export interface DataImportProps {
 type Step =
   | { kind: 'pick'; error: string }
   | { kind: 'generic'; fileName: string; table: CsvTable; mapping: ColumnMapping; error: string }
+  | { kind: 'own'; fileName: string; file: OwnExport; groups: OwnGroup[]; error: string }
   | { kind: 'saving'; done: number; total: number }
   | { kind: 'done'; result: ImportResult; problems: readonly RowProblem[] };
+
+/** Saves with progress; told each step's rows done of all. */
+type Work = (onProgress: ImportProgress) => Promise<ImportResult>;
 
 /**
  * Brings weighings in from a file: one of this app's exports, or another app's CSV through a
@@ -65,6 +75,7 @@ export const DataImport: ScreenComponent<DataImportProps> = ({ navigator }) => {
       mounted.current = false;
     };
   }, []);
+  const members = userStore.users;
 
   const pickFile = async (event: ChangeEvent<HTMLInputElement>) => {
     const file = event.target.files?.[0];
@@ -79,28 +90,44 @@ export const DataImport: ScreenComponent<DataImportProps> = ({ navigator }) => {
       return;
     }
     if (!mounted.current) return;
-    const table = readCsvTable(text);
-    if (!table || table.rows.length === 0) {
-      setStep({ kind: 'pick', error: unreadableFile(table ? '文件中只有标题行，没有数据' : '文件是空的') });
-      return;
-    }
-    setStep({ kind: 'generic', fileName: file.name, table, mapping: guessColumns(table), error: '' });
+    setStep(stepOf(file.name, text, userStore.users, userStore.curUser?._id ?? ''));
   };
 
-  const save = async (rows: readonly ImportRow[], problems: readonly RowProblem[], back: Step) => {
-    setStep({ kind: 'saving', done: 0, total: rows.length });
+  const save = async (total: number, problems: readonly RowProblem[], back: Step, work: Work) => {
+    setStep({ kind: 'saving', done: 0, total });
     try {
-      const result = await importRows(memberId, rows, (done, total) => {
+      const result = await work((done) => {
         if (mounted.current) setStep({ kind: 'saving', done, total });
       });
       if (mounted.current) setStep({ kind: 'done', result, problems });
     } catch (error) {
-      if (mounted.current && back.kind === 'generic')
+      if (!mounted.current) return;
+      if (back.kind === 'generic' || back.kind === 'own')
         setStep({ ...back, error: importFailed(messageOf(error)) });
     }
   };
 
-  const members = userStore.users;
+  const saveGeneric = (rows: readonly ImportRow[], problems: readonly RowProblem[], back: Step) =>
+    save(rows.length, problems, back, (onProgress) => importRows(memberId, rows, onProgress));
+
+  const saveOwn = (back: Extract<Step, { kind: 'own' }>) => {
+    const chosen = back.groups.filter((group) => group.to !== '');
+    const total = chosen.reduce((sum, group) => sum + group.measures.length, 0);
+    return save(total, back.file.problems, back, async (onProgress) => {
+      const sum: ImportResult = { added: 0, alreadyThere: 0 };
+      let before = 0;
+      for (const group of chosen) {
+        const result = await importMeasures(group.to, group.measures, (done) =>
+          onProgress(before + done, total),
+        );
+        sum.added += result.added;
+        sum.alreadyThere += result.alreadyThere;
+        before += group.measures.length;
+      }
+      return sum;
+    });
+  };
+
   const memberChooser = (
     <CellGroup title={MEMBER_CAPTION}>
       {members.map((member) => (
@@ -124,7 +151,16 @@ export const DataImport: ScreenComponent<DataImportProps> = ({ navigator }) => {
           now={now}
           memberChooser={memberChooser}
           onMapping={(mapping) => setStep({ ...step, mapping, error: '' })}
-          onSave={(rows, problems) => void save(rows, problems, step)}
+          onSave={(rows, problems) => void saveGeneric(rows, problems, step)}
+          onCancel={() => setStep({ kind: 'pick', error: '' })}
+        />
+      )}
+      {step.kind === 'own' && (
+        <OwnStep
+          step={step}
+          users={members}
+          onGroups={(groups) => setStep({ ...step, groups, error: '' })}
+          onSave={() => void saveOwn(step)}
           onCancel={() => setStep({ kind: 'pick', error: '' })}
         />
       )}
@@ -151,6 +187,25 @@ export const DataImport: ScreenComponent<DataImportProps> = ({ navigator }) => {
     </div>
   );
 };
+
+/** What a picked file's text leads to: one of our own files, another app's CSV, or why neither. */
+function stepOf(fileName: string, text: string, users: readonly User[], currentId: string): Step {
+  let own: OwnExport | null;
+  try {
+    own = readExportFile(text);
+  } catch (error) {
+    return { kind: 'pick', error: messageOf(error) };
+  }
+  if (own) {
+    if (own.measures.length === 0 && own.problems.length === 0)
+      return { kind: 'pick', error: unreadableFile('文件中没有测量记录') };
+    return { kind: 'own', fileName, file: own, groups: ownGroups(own, users, currentId), error: '' };
+  }
+  const table = readCsvTable(text);
+  if (!table || table.rows.length === 0)
+    return { kind: 'pick', error: unreadableFile(table ? '文件中只有标题行，没有数据' : '文件是空的') };
+  return { kind: 'generic', fileName, table, mapping: guessColumns(table), error: '' };
+}
 
 function PickStep({
   error,
@@ -220,7 +275,41 @@ function GenericStep({ step, now, memberChooser, onMapping, onSave, onCancel }: 
           disabled={!read || read.rows.length === 0}
           onPress={() => read && onSave(read.rows, read.problems)}
         />
-        <Button title="重新选择文件" onPress={onCancel} />
+        <Button title={PICK_AGAIN} onPress={onCancel} />
+      </div>
+    </>
+  );
+}
+
+interface OwnStepProps {
+  step: Extract<Step, { kind: 'own' }>;
+  users: readonly User[];
+  onGroups: (groups: OwnGroup[]) => void;
+  onSave: () => void;
+  onCancel: () => void;
+}
+
+function OwnStep({ step, users, onGroups, onSave, onCancel }: OwnStepProps) {
+  const count = step.groups.reduce((sum, group) => sum + (group.to === '' ? 0 : group.measures.length), 0);
+  const error = step.error || (count === 0 ? NO_MEMBER_CHOSEN : '');
+  return (
+    <>
+      <DataImportOwn
+        fileName={step.fileName}
+        file={step.file}
+        groups={step.groups}
+        users={users}
+        onChange={onGroups}
+        problems={<Problems problems={step.file.problems} />}
+      />
+      {error !== '' && (
+        <p className={styles.error} role="alert">
+          {error}
+        </p>
+      )}
+      <div className={styles.actions}>
+        <Button kind="primary" title={importButton(count)} disabled={count === 0} onPress={onSave} />
+        <Button title={PICK_AGAIN} onPress={onCancel} />
       </div>
     </>
   );

@@ -53,6 +53,8 @@ export class S3AvatarStore implements AvatarStorage {
   constructor(
     private readonly settings: S3Settings,
     private readonly fetcher: typeof fetch = fetch,
+    /** names a list request asks for at once; the store's own limit (1000 on S3) when not given */
+    private readonly pageSize?: number,
   ) {
     const endpoint = new URL(settings.endpoint);
     if (settings.pathStyle) {
@@ -76,17 +78,23 @@ export class S3AvatarStore implements AvatarStorage {
     });
   }
 
+  /**
+   * ListObjects page by page, each after the last name of the one before (every S3-compatible
+   * store takes this form; the names come in order).
+   */
   async list(): Promise<StoredAvatar[]> {
     const found: StoredAvatar[] = [];
-    let continuation: string | undefined;
-    do {
+    let after: string | undefined;
+    for (;;) {
       const url = new URL(this.base);
-      url.searchParams.set('list-type', '2');
       url.searchParams.set('prefix', this.settings.prefix);
-      if (continuation) url.searchParams.set('continuation-token', continuation);
+      if (this.pageSize) url.searchParams.set('max-keys', String(this.pageSize));
+      if (after !== undefined) url.searchParams.set('marker', after);
       const xml = (await this.call('GET', url, [200])).body.toString('utf8');
+      let last: string | undefined;
       for (const [, entry = ''] of xml.matchAll(/<Contents>([\s\S]*?)<\/Contents>/g)) {
         const name = firstTag(entry, 'Key') ?? '';
+        last = name;
         const key = name.slice(this.settings.prefix.length);
         if (!name.startsWith(this.settings.prefix) || !isAvatarKey(key)) continue;
         const modified = Date.parse(firstTag(entry, 'LastModified') ?? '');
@@ -96,10 +104,9 @@ export class S3AvatarStore implements AvatarStorage {
           writtenAt: Number.isNaN(modified) ? 0 : Math.floor(modified / 1000),
         });
       }
-      continuation =
-        firstTag(xml, 'IsTruncated') === 'true' ? firstTag(xml, 'NextContinuationToken') : undefined;
-    } while (continuation);
-    return found;
+      if (firstTag(xml, 'IsTruncated') !== 'true' || last === undefined) return found;
+      after = firstTag(xml, 'NextMarker') ?? last;
+    }
   }
 
   async remove(key: string): Promise<void> {

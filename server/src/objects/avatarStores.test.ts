@@ -133,6 +133,17 @@ describe('the S3 store', () => {
     );
   });
 
+  it('lists every picture, page after page', async () => {
+    const store = new S3AvatarStore({ ...s3.settings, prefix: 'paged/' }, fetch, 2);
+    const jpeg = await picture('jpeg', 4, 4);
+    const saved = [
+      await store.save(jpeg, 'jpeg'),
+      await store.save(jpeg, 'jpeg'),
+      await store.save(jpeg, 'jpeg'),
+    ];
+    expect((await store.list()).map((entry) => entry.key).sort()).toEqual(saved.sort());
+  });
+
   it('lists only the pictures under its prefix', async () => {
     const store = new S3AvatarStore(s3.settings);
     const elsewhere = new S3AvatarStore({ ...s3.settings, prefix: 'other/' });

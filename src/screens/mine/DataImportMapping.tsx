@@ -2,6 +2,7 @@ import {
   COLUMN_NAMES,
   type ColumnMapping,
   type CsvTable,
+  chooseColumn,
   DATE_FORMAT_NAMES,
   type DateFormat,
   type MappedColumn,
@@ -43,7 +44,7 @@ export function DataImportMapping({ table, mapping, onChange, now }: DataImportM
               value={mapping[column] ?? ''}
               onChange={(event) => {
                 const value = event.target.value;
-                onChange({ ...mapping, [column]: value === '' ? null : Number(value) });
+                onChange(chooseColumn(table, mapping, column, value === '' ? null : Number(value)));
               }}
             >
               <option value="">{NO_COLUMN}</option>

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   type ColumnMapping,
+  chooseColumn,
   guessColumns,
   mappingProblem,
   parseDateTime,
@@ -168,6 +169,21 @@ describe('guessing the columns', () => {
     const full = readCsvTable('日期,时间,体重\n2024-03-05,2024-03-05 07:30,60');
     expect(clock && guessColumns(clock)).toMatchObject({ date: 0, time: 1 });
     expect(full && guessColumns(full)).toMatchObject({ date: 0, time: null });
+  });
+
+  it('a column chosen by hand brings its date format or unit; one that names none keeps the chosen one', () => {
+    const table = readCsvTable('when,lbs,masse\n03/14/2024 07:30,150,68\n');
+    if (!table) throw new Error('no table');
+    const guessed = guessColumns(table);
+    expect(guessed).toMatchObject({ date: null, weight: null, dateFormat: 'ymd', weightUnit: 'kg' });
+    const dated = chooseColumn(table, guessed, 'date', 0);
+    expect(dated).toMatchObject({ date: 0, dateFormat: 'mdy' });
+    expect(chooseColumn(table, dated, 'weight', 1)).toMatchObject({ weight: 1, weightUnit: 'lb' });
+    expect(chooseColumn(table, { ...dated, weightUnit: 'jin' }, 'weight', 2)).toMatchObject({
+      weight: 2,
+      weightUnit: 'jin',
+    });
+    expect(chooseColumn(table, dated, 'date', null)).toMatchObject({ date: null, dateFormat: 'mdy' });
   });
 
   it('splits a header into its name, unit and number', () => {

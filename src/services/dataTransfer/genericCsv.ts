@@ -6,6 +6,7 @@ import type { ImportRow } from './ImportRow';
 export {
   COLUMN_NAMES,
   type ColumnMapping,
+  chooseColumn,
   guessColumns,
   type MappedColumn,
   WEIGHT_UNIT_NAMES,

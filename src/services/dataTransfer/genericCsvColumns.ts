@@ -147,7 +147,7 @@ export function guessColumns(table: CsvTable): ColumnMapping {
     taken.add(index);
     return index;
   };
-  const values = (column: number) => table.rows.slice(0, 200).map((row) => row.cells[column] ?? '');
+  const values = (column: number) => columnValues(table, column);
 
   let date = find((name) => DATE_TIME_NAMES.includes(name.base));
   let time: number | null = null;
@@ -187,6 +187,29 @@ export function guessColumns(table: CsvTable): ColumnMapping {
     impedance: impedances[0]?.index ?? null,
     impedance2: impedances[1]?.index ?? null,
   };
+}
+
+/**
+ * The mapping with `column` read from the column at `index`. A date column chosen brings the
+ * date format its values show, a weight column the unit its header names; otherwise the format
+ * and unit chosen before stay.
+ */
+export function chooseColumn(
+  table: CsvTable,
+  mapping: ColumnMapping,
+  column: MappedColumn,
+  index: number | null,
+): ColumnMapping {
+  const next = { ...mapping, [column]: index };
+  if (index === null) return next;
+  if (column === 'date') next.dateFormat = guessDateFormat(columnValues(table, index)) ?? mapping.dateFormat;
+  if (column === 'weight') next.weightUnit = unitOfHeader(table.header[index] ?? '') ?? mapping.weightUnit;
+  return next;
+}
+
+/** The first values of a column: enough to tell its format by. */
+function columnValues(table: CsvTable, column: number): string[] {
+  return table.rows.slice(0, 200).map((row) => row.cells[column] ?? '');
 }
 
 /**

@@ -242,8 +242,14 @@ describe('DataImport', () => {
         ['b', 1_700_000_600, 79.9],
       ],
     );
-    pick('family.json', file);
+    // A record damaged after the export: named by its place in the list, the others kept.
+    const json = JSON.parse(await file.text()) as { measures: Record<string, unknown>[] };
+    json.measures.push({ ...json.measures[0], time: 1_700_000_900, weight: 'schwer' });
+    pick('family.json', JSON.stringify(json));
     await screen.findByText('family.json：这是本应用导出的文件，共 3 条测量记录。');
+    expect(within(screen.getByRole('list', { name: '1 条未导入' })).getByRole('listitem').textContent).toBe(
+      '第 4 条：字段“weight”缺失或无效',
+    );
     expect(selected('小雨（1 条）导入到')).toBe('小雨');
     expect(selected('大山（2 条）导入到')).toBe('不导入');
     expect(screen.getByRole('button', { name: '导入 1 条记录' })).toBeTruthy();

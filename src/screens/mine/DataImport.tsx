@@ -36,6 +36,7 @@ import {
   PICK_AGAIN,
   PICK_BUTTON,
   PICK_INTRO,
+  type ProblemUnit,
   problemLine,
   problemsCaption,
   resultText,
@@ -53,7 +54,7 @@ type Step =
   | { kind: 'generic'; fileName: string; table: CsvTable; mapping: ColumnMapping; error: string }
   | { kind: 'own'; fileName: string; file: OwnExport; groups: OwnGroup[]; error: string }
   | { kind: 'saving'; done: number; total: number }
-  | { kind: 'done'; result: ImportResult; problems: readonly RowProblem[] };
+  | { kind: 'done'; result: ImportResult; problems: readonly RowProblem[]; unit: ProblemUnit };
 
 /** Saves with progress; told each step's rows done of all. */
 type Work = (onProgress: ImportProgress) => Promise<ImportResult>;
@@ -93,13 +94,19 @@ export const DataImport: ScreenComponent<DataImportProps> = ({ navigator }) => {
     setStep(stepOf(file.name, text, userStore.users, userStore.curUser?._id ?? ''));
   };
 
-  const save = async (total: number, problems: readonly RowProblem[], back: Step, work: Work) => {
+  const save = async (
+    total: number,
+    problems: readonly RowProblem[],
+    unit: ProblemUnit,
+    back: Step,
+    work: Work,
+  ) => {
     setStep({ kind: 'saving', done: 0, total });
     try {
       const result = await work((done) => {
         if (mounted.current) setStep({ kind: 'saving', done, total });
       });
-      if (mounted.current) setStep({ kind: 'done', result, problems });
+      if (mounted.current) setStep({ kind: 'done', result, problems, unit });
     } catch (error) {
       if (!mounted.current) return;
       if (back.kind === 'generic' || back.kind === 'own')
@@ -108,12 +115,12 @@ export const DataImport: ScreenComponent<DataImportProps> = ({ navigator }) => {
   };
 
   const saveGeneric = (rows: readonly ImportRow[], problems: readonly RowProblem[], back: Step) =>
-    save(rows.length, problems, back, (onProgress) => importRows(memberId, rows, onProgress));
+    save(rows.length, problems, '行', back, (onProgress) => importRows(memberId, rows, onProgress));
 
   const saveOwn = (back: Extract<Step, { kind: 'own' }>) => {
     const chosen = back.groups.filter((group) => group.to !== '');
     const total = chosen.reduce((sum, group) => sum + group.measures.length, 0);
-    return save(total, back.file.problems, back, async (onProgress) => {
+    return save(total, back.file.problems, problemUnitOf(back.file), back, async (onProgress) => {
       const sum: ImportResult = { added: 0, alreadyThere: 0 };
       let before = 0;
       for (const group of chosen) {
@@ -177,7 +184,7 @@ export const DataImport: ScreenComponent<DataImportProps> = ({ navigator }) => {
           <p className={styles.status} role="status">
             {resultText(step.result.added, step.result.alreadyThere)}
           </p>
-          <Problems problems={step.problems} />
+          <Problems problems={step.problems} unit={step.unit} />
           <div className={styles.actions}>
             <Button kind="primary" title={DONE} onPress={() => navigator.pop()} />
             <Button title={IMPORT_ANOTHER} onPress={() => setStep({ kind: 'pick', error: '' })} />
@@ -300,7 +307,7 @@ function OwnStep({ step, users, onGroups, onSave, onCancel }: OwnStepProps) {
         groups={step.groups}
         users={users}
         onChange={onGroups}
-        problems={<Problems problems={step.file.problems} />}
+        problems={<Problems problems={step.file.problems} unit={problemUnitOf(step.file)} />}
       />
       {error !== '' && (
         <p className={styles.error} role="alert">
@@ -318,19 +325,24 @@ function OwnStep({ step, users, onGroups, onSave, onCancel }: OwnStepProps) {
 /** Enough lines to see what went wrong; a file broken throughout does not need all of them. */
 const PROBLEMS_SHOWN = 100;
 
-function Problems({ problems }: { problems: readonly RowProblem[] }) {
+function Problems({ problems, unit = '行' }: { problems: readonly RowProblem[]; unit?: ProblemUnit }) {
   if (problems.length === 0) return null;
   const hidden = problems.length - PROBLEMS_SHOWN;
   return (
-    <CellGroup title={problemsCaption(problems.length)}>
-      <ul className={styles.problems} aria-label={problemsCaption(problems.length)}>
+    <CellGroup title={problemsCaption(problems.length, unit)}>
+      <ul className={styles.problems} aria-label={problemsCaption(problems.length, unit)}>
         {problems.slice(0, PROBLEMS_SHOWN).map((problem) => (
-          <li key={problem.line}>{problemLine(problem)}</li>
+          <li key={problem.line}>{problemLine(problem, unit)}</li>
         ))}
-        {hidden > 0 && <li>{moreProblems(hidden)}</li>}
+        {hidden > 0 && <li>{moreProblems(hidden, unit)}</li>}
       </ul>
     </CellGroup>
   );
+}
+
+/** A JSON file has records, not lines. */
+function problemUnitOf(file: OwnExport): ProblemUnit {
+  return file.kind === 'json' ? '条' : '行';
 }
 
 function messageOf(error: unknown): string {

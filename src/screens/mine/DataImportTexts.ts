@@ -38,16 +38,19 @@ export function resultText(added: number, alreadyThere: number): string {
   return `导入完成：新增 ${added} 条，已有 ${alreadyThere} 条未重复导入。`;
 }
 
-export function problemsCaption(count: number): string {
-  return `${count} 行未导入`;
+/** A CSV file's problems are counted by line, a JSON file's by record. */
+export type ProblemUnit = '行' | '条';
+
+export function problemsCaption(count: number, unit: ProblemUnit = '行'): string {
+  return `${count} ${unit}未导入`;
 }
 
-export function moreProblems(count: number): string {
-  return `还有 ${count} 行未列出`;
+export function moreProblems(count: number, unit: ProblemUnit = '行'): string {
+  return `还有 ${count} ${unit}未列出`;
 }
 
-export function problemLine({ line, reason }: RowProblem): string {
-  return `第 ${line} 行：${reason}`;
+export function problemLine({ line, reason }: RowProblem, unit: ProblemUnit = '行'): string {
+  return `第 ${line} ${unit}：${reason}`;
 }
 
 export function importFailed(reason: string): string {

@@ -268,6 +268,11 @@ describe('DataImport', () => {
       '无法读取这个文件：文件中只有标题行，没有数据。请选择 CSV 文件或本应用导出的 JSON 文件。',
     ],
     [
+      "another app's JSON",
+      '[{"date":"2024-03-05","kg":60}]',
+      '这个 JSON 文件不是本应用导出的，无法导入。其他应用的数据请导出为 CSV 文件后再导入。',
+    ],
+    [
       'a file of ours from a newer app',
       '{"format":"orvane-export","version":99,"exportedAt":0,"members":[],"measures":[]}',
       '这个文件由更新版本的应用导出，请先更新应用再导入',

@@ -25,6 +25,7 @@ import { DataImportOwn, type OwnGroup, ownGroups } from './DataImportOwn';
 import {
   DONE,
   FILE_LABEL,
+  FOREIGN_JSON,
   genericSummary,
   IMPORT_ANOTHER,
   importButton,
@@ -208,6 +209,7 @@ function stepOf(fileName: string, text: string, users: readonly User[], currentI
       return { kind: 'pick', error: unreadableFile('文件中没有测量记录') };
     return { kind: 'own', fileName, file: own, groups: ownGroups(own, users, currentId), error: '' };
   }
+  if (/^\uFEFF?\s*[[{]/.test(text)) return { kind: 'pick', error: FOREIGN_JSON };
   const table = readCsvTable(text);
   if (!table || table.rows.length === 0)
     return { kind: 'pick', error: unreadableFile(table ? '文件中只有标题行，没有数据' : '文件是空的') };

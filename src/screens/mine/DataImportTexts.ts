@@ -9,6 +9,8 @@ export const NO_COLUMN = '不导入';
 export const MEMBER_CAPTION = '导入到哪位成员';
 export const NOTHING_TO_IMPORT = '没有可以导入的行，请检查列的对应关系和日期格式';
 export const IMPORT_ANOTHER = '导入其他文件';
+export const FOREIGN_JSON =
+  '这个 JSON 文件不是本应用导出的，无法导入。其他应用的数据请导出为 CSV 文件后再导入。';
 export const PICK_AGAIN = '重新选择文件';
 export const NO_MEMBER_CHOSEN = '请选择把记录导入到哪位成员';
 export const DONE = '完成';

@@ -8,6 +8,7 @@ import {
   type DoctorReportInput,
   doctorReportData,
 } from './reportData';
+import { wrapText } from './wrapText';
 
 /** A4 in points, the paper a doctor's printer takes. */
 const PAGE_WIDTH = 595.28;
@@ -106,18 +107,8 @@ class Writer {
     return this.fonts.width(text, size);
   }
 
-  /** Lines of at most `width`, broken between any two characters (Chinese has no spaces to break at). */
   wrap(text: string, size: number, width: number): string[] {
-    const lines: string[] = [];
-    let line = '';
-    for (const char of text) {
-      if (line !== '' && this.width(line + char, size) > width) {
-        lines.push(line);
-        line = char;
-      } else line += char;
-    }
-    if (line !== '') lines.push(line);
-    return lines;
+    return wrapText(text, width, (line) => this.width(line, size));
   }
 
   paragraph(text: string, size: number, colour: Color = ink): void {

@@ -7,6 +7,17 @@ export interface FontProgress {
   total: number;
 }
 
+/** "AAAAAB" for 1: a distinct tag for each subset of one document. */
+function subsetTag(index: number): string {
+  let tag = '';
+  let rest = index;
+  for (let i = 0; i < 6; i++) {
+    tag = String.fromCharCode(65 + (rest % 26)) + tag;
+    rest = Math.floor(rest / 26);
+  }
+  return tag;
+}
+
 /** A stretch of text drawn with one font. */
 export interface Run {
   text: string;
@@ -37,16 +48,18 @@ export class FontSet {
     const { slices, outside } = slicesFor(texts);
     const total = slices.length + (outside.length > 0 ? 1 : 0);
     let done = 0;
+    let tags = 0;
     onProgress({ done, total });
     const embedded = new Map<SliceName, PDFFont>();
-    const embed = async (bytes: Uint8Array) => {
-      const font = await doc.embedFont(bytes, { subset: true });
+    const embed = async (bytes: Uint8Array, name: string) => {
+      // A subset is named with a tag of six capitals and a plus, so readers know it is one.
+      const font = await doc.embedFont(bytes, { subset: true, customName: `${subsetTag(tags++)}+${name}` });
       onProgress({ done: ++done, total });
       return font;
     };
     await Promise.all(
       slices.map(async (name) => {
-        embedded.set(name, await embed(await files.slice(name)));
+        embedded.set(name, await embed(await files.slice(name), 'NotoSansSC-Regular'));
       }),
     );
     let fallback: PDFFont | null = null;
@@ -55,7 +68,7 @@ export class FontSet {
       const bytes = await files.fallback();
       const face = fontkit.create(bytes);
       fallbackHas = (codePoint) => 'hasGlyphForCodePoint' in face && face.hasGlyphForCodePoint(codePoint);
-      fallback = await embed(bytes);
+      fallback = await embed(bytes, 'UnifontEX');
     }
     const missing = outside.filter((codePoint) => !fallbackHas(codePoint));
     return new FontSet(embedded, fallback, fallbackHas, missing);

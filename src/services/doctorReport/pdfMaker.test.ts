@@ -119,7 +119,8 @@ describe('the doctor report PDF', () => {
     expect(files.read).toContain('fallback');
     // Every font is embedded, and only the glyphs used: a few slices of a few kilobytes each.
     expect(pdf.fonts.length).toBeGreaterThan(1);
-    for (const font of pdf.fonts) expect(font).toMatch(/Identity-H\s+yes/);
+    for (const font of pdf.fonts)
+      expect(font).toMatch(/^[A-Z]{6}\+\S+\s+CID TrueType\s+Identity-H\s+yes\s+yes\s+yes/);
     expect(made.bytes.length).toBeLessThan(300_000);
     expect(inkOfTitle(pdf.pdf)).toBeGreaterThan(0.03);
     savePage1(pdf.pdf, 'doctor-report-short');

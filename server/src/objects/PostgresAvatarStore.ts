@@ -38,7 +38,11 @@ export class PostgresAvatarStore implements AvatarStorage {
     return key;
   }
 
-  /** Stores a picture under a name given before (the files of an earlier version); one there already stays. */
+  /** A picture named before (an earlier version's file), kept with when it was written; one there already stays. */
+  adopt(key: string, picture: { bytes: Buffer }, writtenAt: number): Promise<void> {
+    return this.put(key, picture.bytes, writtenAt);
+  }
+
   async put(key: string, bytes: Buffer, writtenAt = this.now()): Promise<void> {
     await this.db
       .insertInto('avatar_objects')

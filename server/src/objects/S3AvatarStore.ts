@@ -71,7 +71,12 @@ export class S3AvatarStore implements AvatarStorage {
     return key;
   }
 
-  async put(key: string, bytes: Buffer, contentType = 'application/octet-stream'): Promise<void> {
+  /** A picture named before (an earlier version's file); the store sets its own time of writing. */
+  adopt(key: string, picture: { bytes: Buffer; contentType: string }): Promise<void> {
+    return this.put(key, picture.bytes, picture.contentType);
+  }
+
+  async put(key: string, bytes: Buffer, contentType: string): Promise<void> {
     await this.call('PUT', this.objectUrl(key), [200], {
       body: bytes,
       headers: { 'content-type': contentType, 'content-length': String(bytes.length) },

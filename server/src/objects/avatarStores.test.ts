@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -156,24 +156,42 @@ describe('the S3 store', () => {
 });
 
 describe('copying the files an earlier version stored', () => {
-  it('puts each picture of the folder into the store once, and renames the folder', async () => {
-    const s3 = await startTestS3();
+  type Target = { store: PostgresAvatarStore | S3AvatarStore; close(): Promise<void> };
+  const copies = async (open: () => Promise<Target>, keepsTime: boolean) => {
+    const target = await open();
     const dir = mkdtempSync(join(tmpdir(), 'orvane-avatar-copy-'));
     try {
       const jpeg = await picture('jpeg', 6, 6);
       const key = `${'ab'.repeat(16)}.jpg`;
       mkdirSync(join(dir, 'avatars'), { mode: 0o700 });
       writeFileSync(join(dir, 'avatars', key), jpeg);
+      utimesSync(join(dir, 'avatars', key), 1_600_000_000, 1_600_000_000);
       writeFileSync(join(dir, 'avatars', 'notes.txt'), 'not a picture of ours');
-      const store = new S3AvatarStore(s3.settings);
+      const { store } = target;
       expect(await copyAvatarFiles(dir, store)).toBe(1);
       expect(await store.load(key)).toEqual({ bytes: jpeg, contentType: 'image/jpeg' });
+      const [listed] = await store.list();
+      expect(listed?.key).toBe(key);
+      if (keepsTime) expect(listed?.writtenAt).toBe(1_600_000_000);
       expect(existsSync(join(dir, 'avatars'))).toBe(false);
       expect(existsSync(join(dir, 'avatars.copied', key))).toBe(true);
       expect(await copyAvatarFiles(dir, store)).toBe(0);
     } finally {
-      await s3.close();
+      await target.close();
       rmSync(dir, { recursive: true, force: true });
     }
-  });
+  };
+
+  it('puts each picture of the folder into the bucket once, and renames the folder', () =>
+    copies(async () => {
+      const s3 = await startTestS3();
+      return { store: new S3AvatarStore(s3.settings), close: () => s3.close() };
+    }, false));
+
+  it.skipIf(!testDatabaseUrl)('puts them into PostgreSQL with the time each was written', () =>
+    copies(async () => {
+      const database = await openTestDatabase('postgres');
+      return { store: new PostgresAvatarStore(database.db, () => now), close: () => database.close() };
+    }, true),
+  );
 });

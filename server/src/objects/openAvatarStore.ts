@@ -28,7 +28,9 @@ export function chooseAvatarStore(
  */
 export async function copyAvatarFiles(
   dataDir: string,
-  store: { put(key: string, bytes: Buffer): Promise<void> },
+  store: {
+    adopt(key: string, picture: { bytes: Buffer; contentType: string }, writtenAt: number): Promise<void>;
+  },
 ): Promise<number> {
   const folder = join(dataDir, 'avatars');
   if (!existsSync(folder)) return 0;
@@ -37,11 +39,11 @@ export async function copyAvatarFiles(
   const found = (await files.list()).filter((file) => !file.partial);
   if (found.length === 0) return 0;
   let copied = 0;
-  for (const { key } of found) {
+  for (const { key, writtenAt } of found) {
     // Gone meanwhile: another process starting at once renamed the folder, and copies it.
     const picture = await files.load(key);
     if (!picture) continue;
-    await store.put(key, picture.bytes);
+    await store.adopt(key, picture, writtenAt);
     copied += 1;
   }
   await rename(folder, `${folder}.copied`).catch(() => {

@@ -73,6 +73,15 @@ test('the doctor report is made from the trend tab and downloaded as a PDF', asy
   await expect(report.makeButton).toBeEnabled();
 });
 
+test('the service worker keeps the tabs for offline starts but not the report code or its font', async ({
+  request,
+}) => {
+  const worker = await (await request.get('/sw.js')).text();
+  const precached = [...worker.matchAll(/url:\s*"([^"]+)"/g)].map((match) => match[1] ?? '');
+  expect(precached.some((url) => /assets\/trend-[\w-]+\.js$/.test(url))).toBe(true);
+  expect(precached.filter((url) => /pdfMaker|webFontFiles|\.woff/.test(url))).toEqual([]);
+});
+
 /** The first day the screen shows, as the file name takes it. */
 async function rangeStart(report: DoctorReportPage): Promise<string> {
   const detail = await report.root.getByRole('button', { name: /开始日期/ }).innerText();

@@ -1,14 +1,17 @@
-import { writeFileSync } from 'node:fs';
+import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { FileAvatarStore } from '../objects/AvatarStore';
 import { PostgresAvatarStore } from '../objects/PostgresAvatarStore';
 import type { Services } from '../services/Services';
 
-/** Names of the whole pictures the server's avatar store keeps, whichever store that is. */
-export async function storedAvatars(server: { services: Services }): Promise<string[]> {
-  return (await server.services.uploads.store.list())
-    .filter((entry) => !entry.partial)
-    .map((entry) => entry.key);
+/**
+ * Every name the server's avatar store holds, whichever store that is: for files every name in the
+ * folder (anything else that landed there too), else what the store lists.
+ */
+export async function storedAvatars(server: { services: Services; dataDir: string }): Promise<string[]> {
+  const store = server.services.uploads.store;
+  if (store instanceof FileAvatarStore) return readdirSync(join(server.dataDir, 'avatars'));
+  return (await store.list()).map((entry) => entry.key);
 }
 
 export async function avatarStored(server: { services: Services }, key: string): Promise<boolean> {

@@ -102,6 +102,7 @@ function suite(engine: Engine) {
       '0007_calibration',
       '0008_security',
       '0009_pregnancy_mode',
+      '0010_shared_avatars_and_change_notices',
     ]);
     const changes = await db.selectFrom('changes').selectAll().orderBy('account_id').orderBy('seq').execute();
     const entry = (

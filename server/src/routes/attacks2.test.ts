@@ -1,11 +1,10 @@
-import { existsSync, readdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { Messages } from '../envelope';
 import { picture, png } from '../objects/imageFixtures';
 import { freeFailures } from '../services/loginThrottle';
 import { LOOKUPS_PER_SEND } from '../services/smsService';
 import { md5, profile, signUp, smsTicket } from '../testing/fixtures';
+import { avatarStored, putUnrecordedAvatar, storedAvatars } from '../testing/storedAvatars';
 import { api, forEachEngine, startTestServer, type TestServer } from '../testing/testServer';
 
 /** WeChat's token exchange as documented: the code "code-<openid>" stands for a user who authorised. */
@@ -248,14 +247,13 @@ forEachEngine((engine) => {
       });
       expect(saved.code).toBe(0);
       // A file from before uploads were recorded, nobody's, written long before by the server's clock.
-      const avatars = join(store.dataDir, 'avatars');
-      writeFileSync(join(avatars, `${'ab'.repeat(16)}.png`), await picture('png', 8, 8));
+      await putUnrecordedAvatar(store, `${'ab'.repeat(16)}.png`, await picture('png', 8, 8));
       // It was written long before (by the server's clock): it goes at once; the new ones wait.
       expect(await store.services.uploads.sweep()).toBe(1);
-      expect(existsSync(join(avatars, unused.key ?? ''))).toBe(true);
+      expect(await avatarStored(store, unused.key ?? '')).toBe(true);
       store.advance(25 * 3600);
       expect(await store.services.uploads.sweep()).toBe(2);
-      expect(readdirSync(avatars)).toEqual([shown.key]);
+      expect(await storedAvatars(store)).toEqual([shown.key]);
       // A day later the account may upload again.
       expect((await tokenFor(account.token)).code).toBe(0);
     } finally {

@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
@@ -9,6 +8,7 @@ import type { Database } from '../db/schema';
 import { picture } from '../objects/imageFixtures';
 import { type Account, md5, profile, signUp, smsTicket } from '../testing/fixtures';
 import { measure } from '../testing/measureFixture';
+import { avatarStored } from '../testing/storedAvatars';
 import {
   api,
   type Engine,
@@ -198,7 +198,7 @@ forEachEngine((engine) => {
   };
   const deleteAccount = (account: Account, body: Record<string, string>, token = account.token) =>
     call(token, 'POST', '/user/delete_account', body);
-  const avatarExists = (key: string) => existsSync(join(server.dataDir, 'avatars', key));
+  const avatarExists = (key: string) => avatarStored(server, key);
 
   describe('deleting the account', () => {
     it('removes every row and file of the account, ends its logins, frees its number and leaves others alone', async () => {
@@ -235,7 +235,7 @@ forEachEngine((engine) => {
         expect(left[table], table).toBe(0);
         if (!keptForTheNumber.has(table)) expect(leftOfNumber[table], table).toBe(0);
       }
-      expect(avatarExists(gone.avatarKey)).toBe(false);
+      expect(await avatarExists(gone.avatarKey)).toBe(false);
       for (const token of [gone.account.token, gone.secondToken]) {
         expect((await call(token, 'GET', '/device/bind')).code).toBe(1);
       }
@@ -247,7 +247,7 @@ forEachEngine((engine) => {
       // The other account keeps all of it (its own login above added nothing of it).
       const otherAfter = rowsNaming(after, other.values);
       expect(otherAfter).toEqual(otherBefore);
-      expect(avatarExists(other.avatarKey)).toBe(true);
+      expect(await avatarExists(other.avatarKey)).toBe(true);
       expect((await call(other.account.token, 'GET', `/measure/user/${other.account.userId}`)).code).toBe(0);
 
       const again = await signUp(server.app, server.outbox, gone.account.phone, 'another456');
@@ -267,7 +267,7 @@ forEachEngine((engine) => {
       expect([answer.code, answer.message]).toEqual([code, message]);
       const after = rowsNaming(await allRows(server, engine, kept.account.userId), kept.values);
       expect(after).toEqual(before);
-      expect(avatarExists(kept.avatarKey)).toBe(true);
+      expect(await avatarExists(kept.avatarKey)).toBe(true);
       expect((await call(kept.account.token, 'GET', '/device/bind')).code).toBe(0);
     });
 

@@ -1,8 +1,9 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { gif, jpeg, picture, png, webpLossy } from '../objects/imageFixtures';
 import { signUp } from '../testing/fixtures';
+import { storedAvatars } from '../testing/storedAvatars';
 import { forEachEngine, startTestServer, type TestServer } from '../testing/testServer';
 
 const boundary = 'orvane-test-boundary';
@@ -85,9 +86,7 @@ forEachEngine((engine) => {
       expect((answer.json() as { key: string }).key).toMatch(/^[0-9a-f]{32}\.jpg$/);
       expect(existsSync(join(server.dataDir, '..', '..', 'evil.png'))).toBe(false);
       expect(existsSync(join(server.dataDir, 'evil.png'))).toBe(false);
-      expect(readdirSync(join(server.dataDir, 'avatars')).every((n) => /^[0-9a-f]{32}\.\w+$/.test(n))).toBe(
-        true,
-      );
+      expect((await storedAvatars(server)).every((n) => /^[0-9a-f]{32}\.\w+$/.test(n))).toBe(true);
     });
 
     it.each([
@@ -99,11 +98,11 @@ forEachEngine((engine) => {
       ['an image of zero pixels', gif(0, 10), 400],
       ['a file over 2 MB', Buffer.concat([png(100, 100), Buffer.alloc(2 * 1024 * 1024)]), 413],
     ])('refuses %s and keeps nothing', async (_name, bytes, status) => {
-      const before = readdirSync(join(server.dataDir, 'avatars')).length;
+      const before = (await storedAvatars(server)).length;
       const answer = await upload(bytes, await uploadToken());
       expect(answer.statusCode).toBe(status);
       expect(answer.json()).not.toHaveProperty('key');
-      expect(readdirSync(join(server.dataDir, 'avatars')).length).toBe(before);
+      expect((await storedAvatars(server)).length).toBe(before);
     });
 
     it('refuses an image over 4096 pixels wide, decoded or not', async () => {

@@ -36,6 +36,12 @@ const STEP_TEXT: Record<ReportProgress['step'], string> = {
 
 const dayText = (day: dayjs.Dayjs) => day.format('YYYY-MM-DD');
 
+function introText(name: string, pregnant: boolean): string {
+  const chart = pregnant ? '体重趋势图' : '体重与体脂率趋势图';
+  const mode = pregnant ? '孕期模式已开启，报告只含体重与BMI。' : '';
+  return `为 ${name || '成员'} 生成一份 PDF 报告：个人资料、${chart}、期间变化和全部测量记录，可以发给医生或教练。${mode}`;
+}
+
 /** Makes a PDF of a member's measurements over chosen days, to hand to a doctor or a coach. */
 export const DoctorReport: ScreenComponent<DoctorReportProps> = ({ navigator, user: givenUser }) => {
   const base = useBaseScreen(navigator);
@@ -56,6 +62,7 @@ export const DoctorReport: ScreenComponent<DoctorReportProps> = ({ navigator, us
   const making = useRef(false);
 
   if (!member) return null;
+  const pregnant = pregnancyModeOf(member._id);
 
   const count = measures.filter(
     (m) => m.time >= range.from.unix() && m.time < range.to.add(1, 'day').unix(),
@@ -104,7 +111,7 @@ export const DoctorReport: ScreenComponent<DoctorReportProps> = ({ navigator, us
           measures,
           range: { from: range.from.unix(), to: range.to.unix() },
           unit: { convert: (kg) => weightUnit.convert(kg), string: weightUnit.string },
-          pregnancy: pregnancyModeOf(member._id),
+          pregnancy: pregnant,
           now: dayjs().unix(),
         },
         setProgress,
@@ -131,10 +138,7 @@ export const DoctorReport: ScreenComponent<DoctorReportProps> = ({ navigator, us
   const percent = progress ? Math.round(progress.share * 100) : 0;
   return (
     <div className={styles.screen}>
-      <p className={styles.intro}>
-        为 {member.name || '成员'} 生成一份 PDF
-        报告：个人资料、体重与体脂率趋势图、期间变化和全部测量记录，可以发给医生或教练。
-      </p>
+      <p className={styles.intro}>{introText(member.name, pregnant)}</p>
       <SegmentedControl
         values={[...PRESETS]}
         selectedIndex={preset}

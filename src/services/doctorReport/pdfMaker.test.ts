@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { PREGNANCY_NOTE } from '../../report/pregnancyMode';
 import type { Measure } from '../../storage/Measure';
 import { measureFixture, withoutComposition } from '../../storage/testing/measureFixture';
-import { makeDoctorReportPdf } from './pdfMaker';
+import { makeDoctorReportPdf, type ReportProgress } from './pdfMaker';
 import type { DoctorReportInput } from './reportData';
 import { nodeFontFiles } from './testing/nodeFontFiles';
 
@@ -128,8 +128,14 @@ describe('the doctor report PDF', () => {
 
   it('carries a long table over more pages, each numbered, the last date on the last page', async () => {
     const measures = weighings(150, 2);
-    const made = await makeDoctorReportPdf(input(measures, 300), nodeFontFiles());
+    const progress: ReportProgress[] = [];
+    const made = await makeDoctorReportPdf(input(measures, 300), nodeFontFiles(), (p) => progress.push(p));
     const pdf = read(made.bytes, 'long');
+    // Progress only grows, through fetching the fonts and then page by page of the table.
+    expect(progress.map((p) => p.share)).toEqual([...progress.map((p) => p.share)].sort((a, b) => a - b));
+    expect(progress[0]).toEqual({ step: 'fonts', share: 0 });
+    expect(progress.at(-1)).toEqual({ step: 'done', share: 1 });
+    expect(progress.filter((p) => p.step === 'layout').length).toBeGreaterThanOrEqual(made.pageCount);
 
     expect(made.pageCount).toBeGreaterThan(2);
     expect(pdf.pageCount).toBe(made.pageCount);

@@ -295,6 +295,8 @@ interface TableOptions {
   rows: string[][];
   /** title of the table on the pages it goes on to */
   goesOn?: string;
+  /** called at each new page with the rows drawn so far */
+  onPage?: (rowsDone: number) => Promise<void>;
 }
 
 const CELL_SIZE = 9;
@@ -313,7 +315,7 @@ function columnWidths(w: Writer, columns: string[], rows: string[][]): number[] 
   return natural.map((width) => width + extra);
 }
 
-function drawTable(w: Writer, { columns, rows, goesOn }: TableOptions): void {
+async function drawTable(w: Writer, { columns, rows, goesOn, onPage }: TableOptions): Promise<void> {
   const size = CELL_SIZE;
   const rowHeight = 17;
   const widths = columnWidths(w, columns, rows);
@@ -345,13 +347,14 @@ function drawTable(w: Writer, { columns, rows, goesOn }: TableOptions): void {
   };
   w.room(rowHeight * 2);
   drawRow(columns, true, false);
-  rows.forEach((cells, index) => {
+  for (const [index, cells] of rows.entries()) {
     if (w.room(rowHeight)) {
+      await onPage?.(index);
       if (goesOn) w.heading(goesOn);
       drawRow(columns, true, false);
     }
     drawRow(cells, false, index % 2 === 1);
-  });
+  }
   w.line(MARGIN, w.y, PAGE_WIDTH - MARGIN, w.y, rule);
 }
 
@@ -391,7 +394,7 @@ export async function makeDoctorReportPdf(
   drawChart(w, data);
   if (data.changes.length > 0) {
     w.heading(LABELS.changes);
-    drawTable(w, {
+    await drawTable(w, {
       columns: LABELS.changeColumns,
       rows: data.changes.map((c) => [c.name, c.firstDate, c.first, c.lastDate, c.last, c.change]),
     });
@@ -401,14 +404,19 @@ export async function makeDoctorReportPdf(
   w.heading(LABELS.table);
   if (data.rows.length === 0) w.paragraph(LABELS.noData, 10, grey);
   else
-    drawTable(w, {
+    await drawTable(w, {
       columns: data.columns,
       rows: data.rows,
       goesOn: LABELS.tableGoesOn,
+      // Years of weighings make dozens of pages: the screen gets its turn between them.
+      onPage: async (rowsDone) => {
+        onProgress({ step: 'layout', share: 0.85 + (0.1 * rowsDone) / data.rows.length });
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      },
     });
   drawFooters(w, data);
 
-  const bytes = await doc.save();
+  const bytes = await doc.save({ objectsPerTick: 200 });
   onProgress({ step: 'done', share: 1 });
   return {
     bytes,

@@ -62,6 +62,7 @@ const screens = {
   'mine.BindPhone': { area: 'mine', pick: (m) => m.BindPhone },
   'mine.UserGroups': { area: 'mine', pick: (m) => m.UserGroups },
   'mine.DataImport': { area: 'mine', pick: (m) => m.DataImport },
+  'mine.DataExport': { area: 'mine', pick: (m) => m.DataExport },
   'other.UserGuide': { area: 'other', pick: (m) => m.UserGuide },
   'other.about': { area: 'other', pick: (m) => m.About },
   'other.Feedback': { area: 'other', pick: (m) => m.Feedback },

@@ -12,6 +12,7 @@ import type { MeasureChooseLightBoxProps } from './measure/MeasureChooseLightBox
 import type { WhoSteppedLightBoxProps } from './measure/WhoSteppedLightBox';
 import type { BindPhoneProps } from './mine/BindPhone';
 import type { ChangePasswordProps } from './mine/ChangePassword';
+import type { DataExportProps } from './mine/DataExport';
 import type { DataImportProps } from './mine/DataImport';
 import type { MineProps } from './mine/Mine';
 import type { TextInputScreenProps } from './mine/TextInputScreen';
@@ -76,6 +77,7 @@ declare module '../platform/navigation/index' {
     'mine.BindPhone': Own<BindPhoneProps>;
     'mine.UserGroups': Own<UserGroupsProps>;
     'mine.DataImport': Own<DataImportProps>;
+    'mine.DataExport': Own<DataExportProps>;
     'other.UserGuide': NoProps;
     'other.about': Own<AboutProps>;
     'other.Feedback': Own<FeedbackProps>;

@@ -1,6 +1,7 @@
 // The mine screens: one chunk, fetched when the first of them is drawn.
 export { BindPhone } from '../../screens/mine/BindPhone';
 export { ChangePassword } from '../../screens/mine/ChangePassword';
+export { DataExport } from '../../screens/mine/DataExport';
 export { DataImport } from '../../screens/mine/DataImport';
 export { Mine } from '../../screens/mine/Mine';
 export { TextInputScreen } from '../../screens/mine/TextInputScreen';

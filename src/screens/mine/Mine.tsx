@@ -124,6 +124,7 @@ export const Mine: ScreenComponent<MineProps> = ({ navigator }) => {
         <ListCell title="关于" badge={badges.appBadge} onPress={() => open('other.about', '关于')} />
       </CellGroup>
       <CellGroup>
+        <ListCell title="数据导出" onPress={() => open('mine.DataExport', '数据导出')} />
         <ListCell title="数据导入" onPress={() => open('mine.DataImport', '数据导入')} />
       </CellGroup>
       <CellGroup>

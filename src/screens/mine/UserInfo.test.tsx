@@ -81,8 +81,8 @@ describe('UserInfo rows', () => {
     expect(app.navigation.topScreen()).toMatchObject({ name: 'mine.BindPhone', title: '绑定手机' });
   });
 
-  it('for another member: no account rows, a "删除" button; unset lengths read "未设置" and pick from 80 and 90', async () => {
-    const { app } = await open({ member: {} });
+  it('for another member: no account rows, a "删除" button, the doctor\'s report of that member; unset lengths read "未设置" and pick from 80 and 90', async () => {
+    const { app, member } = await open({ member: {} });
     expect(screen.queryByText('账号信息')).toBeNull();
     expect(screen.queryByText('手机号')).toBeNull();
     expect(screen.queryByText('修改密码')).toBeNull();
@@ -91,6 +91,11 @@ describe('UserInfo rows', () => {
     expect(row('腰围')).toBe('腰围未设置');
     expect(row('臀围')).toBe('臀围未设置');
 
+    press('生成医生报告（PDF）');
+    expect(app.navigation.topScreen()).toMatchObject({ name: 'trend.DoctorReport', title: '医生报告' });
+    expect((topProps(app).user as User)._id).toBe(member?._id);
+    app.top().pop();
+    await waitFor(() => expect(app.navigation.topScreen()?.name).toBe('mine.UserInfo'));
     press('腰围');
     expect(app.navigation.topScreen()).toMatchObject({ name: 'other.NumberPickerScreen', title: '选择腰围' });
     expect(topProps(app)).toMatchObject({ defaultValue: 80, desc: '点击选择你的腰围', min: 30, max: 200 });

@@ -341,6 +341,13 @@ export const UserInfo: ScreenComponent<UserInfoProps> = ({ navigator, user: give
       </CellGroup>
       <CellGroup>
         <ListCell
+          title="生成医生报告（PDF）"
+          showArrow
+          onPress={() => open('trend.DoctorReport', '医生报告', { user })}
+        />
+      </CellGroup>
+      <CellGroup>
+        <ListCell
           title="孕期模式"
           detailView={
             <HealthSwitch

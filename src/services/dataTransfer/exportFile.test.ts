@@ -1,7 +1,13 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { measureFixture } from '../../storage/testing/measureFixture';
-import { type ExportContent, type ExportKind, readExportFile, writeExportFile } from './exportFile';
+import {
+  type ExportContent,
+  type ExportKind,
+  readExportFile,
+  readExportFileInChunks,
+  writeExportFile,
+} from './exportFile';
 import { EXPORT_FORMAT, exportedMeasure } from './exportFormat';
 import type { ExportUnit } from './ownCsv';
 import { historyOf, memberOf } from './testing/exportArbitraries';
@@ -142,5 +148,21 @@ describe('our export files', () => {
       { line: 3, reason: '不是一条测量记录' },
     ]);
     expect(() => readExportFile(JSON.stringify({ ...file, version: 2 }))).toThrow('更新版本的应用');
+  });
+
+  it('reads a long file in chunks with progress, to the same result', async () => {
+    const measures = Array.from({ length: 600 }, (_, at) =>
+      measureFixture({ userId: 'a1', time: 1_700_000_000 + at }),
+    );
+    const text = await (await writeExportFile({ exportedAt: 0, members: [], measures }, 'csv', 'kg')).text();
+    const progress: [number, number][] = [];
+    const chunked = await readExportFileInChunks(text, (done, total) => progress.push([done, total]));
+    expect(chunked).toEqual(readExportFile(text));
+    expect(chunked?.measures).toHaveLength(600);
+    expect(progress).toEqual([
+      [250, 600],
+      [500, 600],
+    ]);
+    await expect(readExportFileInChunks('日期,体重\n')).resolves.toBeNull();
   });
 });

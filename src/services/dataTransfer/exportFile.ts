@@ -162,7 +162,10 @@ function withMeasuredMembers(
   return all;
 }
 
-function readCsv(text: string): OwnExport | null {
+/** Where a reading stands: rows read so far, of all. */
+type Reading = Generator<[number, number], OwnExport | null, void>;
+
+function* readCsv(text: string): Reading {
   const table = readCsvTable(text);
   if (table?.separator !== ',') return null;
   const unit = csvUnitOf(table.header);
@@ -170,7 +173,9 @@ function readCsv(text: string): OwnExport | null {
   const problems: ExportProblem[] = [];
   const measures: ExportedMeasure[] = [];
   const names = new Map<string, string>();
-  for (const row of table.rows) {
+  const total = table.rows.length;
+  for (let at = 0; at < total; at++) {
+    const row = table.rows[at] as (typeof table.rows)[number];
     try {
       const { memberName, measure } = readCsvLine(row.cells, unit);
       const reason = plausibility(measure);
@@ -180,6 +185,7 @@ function readCsv(text: string): OwnExport | null {
     } catch (error) {
       problems.push({ line: row.line, reason: error instanceof Error ? error.message : String(error) });
     }
+    if ((at + 1) % CHUNK === 0 && at + 1 < total) yield [at + 1, total];
   }
   return {
     kind: 'csv',
@@ -190,13 +196,38 @@ function readCsv(text: string): OwnExport | null {
   };
 }
 
+function* reading(text: string): Reading {
+  const body = text.startsWith('\uFEFF') ? text.slice(1) : text;
+  if (body.trimStart().startsWith('{')) return readJson(body);
+  return yield* readCsv(body);
+}
+
 /**
  * One of our own export files (CSV or JSON) read back, or null when the text is no file of ours.
  * Lines that cannot be read are listed with the reason, the others kept. Throws only for a file of
  * ours that cannot be used at all (a newer version, a JSON without its lists).
  */
 export function readExportFile(text: string): OwnExport | null {
-  const body = text.startsWith('\uFEFF') ? text.slice(1) : text;
-  if (body.trimStart().startsWith('{')) return readJson(body);
-  return readCsv(body);
+  const steps = reading(text);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/**
+ * `readExportFile` with a pause after each chunk of lines, for a long file read while the screen
+ * shows its progress; told the lines read so far, of all.
+ */
+export async function readExportFileInChunks(
+  text: string,
+  onProgress?: (done: number, total: number) => void,
+): Promise<OwnExport | null> {
+  const steps = reading(text);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    onProgress?.(...step.value);
+    await yieldToScreen();
+  }
 }

@@ -91,7 +91,7 @@ describe('exporting from a phone, against the real back end', () => {
       source: 'phone',
       via: 'memory',
     });
-    expect(shared[0]?.mimeType).toBe('text/csv;charset=utf-8');
+    expect(shared[0]?.mimeType).toBe('text/csv');
     expect(file?.measures.map((m) => [m.userId, m.weight])).toEqual([[kid._id, 25.5]]);
     expect(progress.at(0)).toBe('reading');
     expect(progress.at(-1)).toBe('sharing');

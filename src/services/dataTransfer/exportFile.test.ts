@@ -57,7 +57,7 @@ describe('our export files', () => {
       'csv',
       'jin',
     );
-    expect(file.type).toBe('text/csv;charset=utf-8');
+    expect(file.type).toBe('text/csv');
     const bytes = new Uint8Array(await file.arrayBuffer());
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     // Reading the bytes as text takes the BOM off again.

@@ -24,8 +24,9 @@ export interface ExportContent {
   measures: readonly ExportedMeasure[];
 }
 
+// No charset parameter: share sheets match the bare type against what they take, and the BOM says UTF-8.
 export const MIME_TYPES: Record<ExportKind, string> = {
-  csv: 'text/csv;charset=utf-8',
+  csv: 'text/csv',
   json: 'application/json',
 };
 

@@ -113,7 +113,7 @@ describe('DataImport', () => {
     expect(stored(app, app.master._id)).toEqual([]);
 
     fireEvent.click(screen.getByRole('button', { name: '导入 2 条记录' }));
-    expect(await screen.findByText('导入完成：新增 2 条，已有 0 条未重复导入。')).toBeTruthy();
+    expect(await screen.findByText('导入完成：新增 2 条记录。')).toBeTruthy();
     expect(screen.getByText('第 3 行：体重无法识别：“kaputt”')).toBeTruthy();
     expect(await app.stores.sync.push()).toBe(0);
     expect(stored(app, app.master._id)).toEqual([
@@ -124,7 +124,7 @@ describe('DataImport', () => {
     fireEvent.click(screen.getByRole('button', { name: '导入其他文件' }));
     pick('other-app.csv', OTHER_APP);
     fireEvent.click(await screen.findByRole('button', { name: '导入 2 条记录' }));
-    expect(await screen.findByText('导入完成：新增 0 条，已有 2 条未重复导入。')).toBeTruthy();
+    expect(await screen.findByText('导入完成：新增 0 条记录，2 条已有，未重复导入。')).toBeTruthy();
     expect(stored(app, app.master._id)).toHaveLength(2);
     fireEvent.click(screen.getByRole('button', { name: '完成' }));
     await waitFor(() => expect(app.navigation.stackNames()).toEqual(['mine.Mine']));
@@ -155,7 +155,7 @@ describe('DataImport', () => {
     ]);
     fireEvent.click(screen.getByText('小雨', { selector: 'span' }));
     fireEvent.click(screen.getByRole('button', { name: '导入 2 条记录' }));
-    await screen.findByText('导入完成：新增 2 条，已有 0 条未重复导入。');
+    await screen.findByText('导入完成：新增 2 条记录。');
     expect(stored(app, member._id).map(({ weight }) => weight)).toEqual([55, 54.5]);
     expect(stored(app, app.master._id)).toEqual([]);
   });
@@ -198,7 +198,7 @@ describe('DataImport', () => {
     const holderRow = importScreen.getByText('小明', { selector: 'span' }).closest('[role="button"]');
     expect(holderRow?.getAttribute('aria-pressed')).toBe('true');
     fireEvent.click(screen.getByRole('button', { name: '导入 2 条记录' }));
-    await screen.findByText('导入完成：新增 2 条，已有 0 条未重复导入。');
+    await screen.findByText('导入完成：新增 2 条记录。');
     const kept = app.stores.measureDB.getAllMeasure(app.master._id);
     expect(
       kept
@@ -218,7 +218,7 @@ describe('DataImport', () => {
     fireEvent.click(screen.getByRole('button', { name: '导入其他文件' }));
     pick('大山.csv', file);
     fireEvent.click(await screen.findByRole('button', { name: '导入 2 条记录' }));
-    await screen.findByText('导入完成：新增 0 条，已有 2 条未重复导入。');
+    await screen.findByText('导入完成：新增 0 条记录，2 条已有，未重复导入。');
     expect(app.stores.measureDB.getAllMeasure(app.master._id)).toHaveLength(2);
   });
 
@@ -255,7 +255,7 @@ describe('DataImport', () => {
     expect(screen.getByRole('button', { name: '导入 1 条记录' })).toBeTruthy();
     choose('大山（2 条）导入到', app.master._id);
     fireEvent.click(screen.getByRole('button', { name: '导入 3 条记录' }));
-    await screen.findByText('导入完成：新增 3 条，已有 0 条未重复导入。');
+    await screen.findByText('导入完成：新增 3 条记录。');
     expect(stored(app, rain._id).map(({ weight }) => weight)).toEqual([50]);
     expect(stored(app, app.master._id).map(({ weight }) => weight)).toEqual([80, 79.9]);
   });

@@ -37,7 +37,8 @@ export function savingText(done: number, total: number): string {
 }
 
 export function resultText(added: number, alreadyThere: number): string {
-  return `导入完成：新增 ${added} 条，已有 ${alreadyThere} 条未重复导入。`;
+  if (alreadyThere === 0) return `导入完成：新增 ${added} 条记录。`;
+  return `导入完成：新增 ${added} 条记录，${alreadyThere} 条已有，未重复导入。`;
 }
 
 /** A CSV file's problems are counted by line, a JSON file's by record. */

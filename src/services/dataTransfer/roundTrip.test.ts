@@ -28,14 +28,20 @@ function values(record: Measure | ReturnType<typeof exportedMeasure>) {
   return rest;
 }
 
-describe('export and import through the real back end', () => {
+const postgresUrl = process.env.TEST_DATABASE_URL ?? '';
+
+describe.each([
+  { engine: 'SQLite', postgresUrl: '' },
+  { engine: 'PostgreSQL (TEST_DATABASE_URL)', postgresUrl },
+])('export and import through the real back end on $engine', ({ engine, postgresUrl: url }) => {
   let backend: LoopbackBackend;
-  let number = 13_620_000_000;
+  let number = engine === 'SQLite' ? 13_620_000_000 : 13_640_000_000;
 
   beforeAll(async () => {
-    backend = await LoopbackBackend.start();
+    if (engine !== 'SQLite' && !url) return;
+    backend = await LoopbackBackend.start(url ? { postgresUrl: url } : {});
   });
-  afterAll(() => backend.close());
+  afterAll(() => backend?.close());
 
   async function signedUp(): Promise<{ phone: AppUnderTest; holder: string; number: string }> {
     number += 1;
@@ -68,61 +74,65 @@ describe('export and import through the real back end', () => {
       requestSync: () => undefined,
     });
 
-  it('gives a fresh account the same records, in CSV and JSON, kg and 斤; importing twice changes nothing', async () => {
-    await fc.assert(
-      fc.asyncProperty(
-        historyOf('holder', 12).filter((list) => list.length > 0),
-        async (history) => {
-          // SMS codes are limited per day: each run is another day.
-          backend.time += 86_400;
-          const source = await signedUp();
-          const records = history.map((measure) => ({ ...measure, userId: source.holder, upload: 0 }));
-          await source.phone.database.measureDB.saveAll(records);
-          await expect(source.phone.sync.sync()).resolves.toBe('done');
-          // A phone of the same account that has not synced holds nothing: its export asks the back end.
-          const unsynced = await signedIn(source.number);
-          const expected = history.map(values);
+  it.skipIf(engine !== 'SQLite' && !url)(
+    'gives a fresh account the same records, in CSV and JSON, kg and 斤; importing twice changes nothing',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          historyOf('holder', 12).filter((list) => list.length > 0),
+          async (history) => {
+            // SMS codes are limited per day: each run is another day.
+            backend.time += 86_400;
+            const source = await signedUp();
+            const records = history.map((measure) => ({ ...measure, userId: source.holder, upload: 0 }));
+            await source.phone.database.measureDB.saveAll(records);
+            await expect(source.phone.sync.sync()).resolves.toBe('done');
+            // A phone of the same account that has not synced holds nothing: its export asks the back end.
+            const unsynced = await signedIn(source.number);
+            const expected = history.map(values);
 
-          for (const { kind, unit, source: from } of COMBINATIONS) {
-            const fileShare = new MemoryFileShare();
-            const outcome = await exporter(from === 'phone' ? source.phone : unsynced, fileShare).export({
-              memberId: null,
-              ...EVER,
-              kind,
-              unit,
-            });
-            expect([outcome.source, outcome.count]).toEqual([from, history.length]);
-            const file = readExportFile((await fileShare.lastText()) ?? '');
-            expect(file?.problems).toEqual([]);
+            for (const { kind, unit, source: from } of COMBINATIONS) {
+              const fileShare = new MemoryFileShare();
+              const outcome = await exporter(from === 'phone' ? source.phone : unsynced, fileShare).export({
+                memberId: null,
+                ...EVER,
+                kind,
+                unit,
+              });
+              expect([outcome.source, outcome.count]).toEqual([from, history.length]);
+              const file = readExportFile((await fileShare.lastText()) ?? '');
+              expect(file?.problems).toEqual([]);
 
-            const target = await signedUp();
-            const all = file?.measures ?? [];
-            await expect(importer(target.phone).importMeasures(target.holder, all)).resolves.toEqual({
-              added: history.length,
-              alreadyThere: 0,
-            });
-            await expect(target.phone.sync.sync()).resolves.toBe('done');
-            await expect(importer(target.phone).importMeasures(target.holder, all)).resolves.toEqual({
-              added: 0,
-              alreadyThere: history.length,
-            });
-            await target.phone.sync.sync();
+              const target = await signedUp();
+              const all = file?.measures ?? [];
+              await expect(importer(target.phone).importMeasures(target.holder, all)).resolves.toEqual({
+                added: history.length,
+                alreadyThere: 0,
+              });
+              await expect(target.phone.sync.sync()).resolves.toBe('done');
+              await expect(importer(target.phone).importMeasures(target.holder, all)).resolves.toEqual({
+                added: 0,
+                alreadyThere: history.length,
+              });
+              await target.phone.sync.sync();
 
-            // What the back end now holds, as another phone of the new account pulls it.
-            const other = await signedIn(target.number);
-            await expect(other.sync.sync()).resolves.toBe('done');
-            const pulled = other.database.measureDB.getMeasureWithTime(
-              target.holder,
-              EVER.from,
-              EVER.to,
-              false,
-            );
-            expect(pulled.map(values), `${kind} ${unit}`).toEqual(expected);
-            expect(pulled.every((m) => m.upload === 1 && m.userId === target.holder)).toBe(true);
-          }
-        },
-      ),
-      { numRuns: 10 },
-    );
-  }, 120_000);
+              // What the back end now holds, as another phone of the new account pulls it.
+              const other = await signedIn(target.number);
+              await expect(other.sync.sync()).resolves.toBe('done');
+              const pulled = other.database.measureDB.getMeasureWithTime(
+                target.holder,
+                EVER.from,
+                EVER.to,
+                false,
+              );
+              expect(pulled.map(values), `${kind} ${unit}`).toEqual(expected);
+              expect(pulled.every((m) => m.upload === 1 && m.userId === target.holder)).toBe(true);
+            }
+          },
+        ),
+        { numRuns: 10 },
+      );
+    },
+    120_000,
+  );
 });

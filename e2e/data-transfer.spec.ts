@@ -1,9 +1,10 @@
-import { expect, type Page, test } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './page-models/accessibility';
-import { type NewHolder, signUpThroughScreens } from './page-models/authPages';
+import { backEndLogin, type NewHolder, signUpThroughScreens } from './page-models/authPages';
 import { DataImportPage } from './page-models/DataImportPage';
 import { HistoryPages } from './page-models/HistoryPages';
-import { MeasurePage } from './page-models/MeasurePage';
+import { MeasurePage, storedMeasures } from './page-models/MeasurePage';
 import { attachScreenshot, MinePage } from './page-models/MinePages';
 
 /**
@@ -12,6 +13,7 @@ import { attachScreenshot, MinePage } from './page-models/MinePages';
  */
 
 const HOLDER: NewHolder = { password: 'transfer-7', name: '小林', gender: '男', height: 175 };
+const SECOND: NewHolder = { password: 'transfer-8', name: '阿梅', gender: '女', height: 163 };
 
 /** Local time in whole seconds, as the app reads a file's dates without a zone. */
 const localSeconds = (y: number, mo: number, d: number, h: number, mi: number) =>
@@ -32,7 +34,81 @@ async function historyTimes(page: Page): Promise<number[]> {
   return times;
 }
 
+/** The times of the holder's measurements as the back end holds them, newest first. */
+async function backEndTimes(request: APIRequestContext, phone: string, password: string): Promise<number[]> {
+  const account = await backEndLogin(request, phone, password);
+  return (await storedMeasures(request, account)).map((m) => m.time).sort((a, b) => b - a);
+}
+
 for (const os of ['android', 'ios'] as const) {
+  test(`a member's CSV exported from one account and imported into another shows the same history (${os})`, async ({
+    page,
+    request,
+  }, info) => {
+    test.setTimeout(180_000);
+    const first = await signUpThroughScreens(page, request, `?platform=${os}`, HOLDER);
+    const measure = new MeasurePage(page);
+    for (const [weight, impedance] of [
+      [58.4, 520],
+      [58.9, 515],
+    ] as const) {
+      await measure.weigh(weight, impedance);
+      await expect(measure.rowValue('体重')).toHaveText(String(weight), { timeout: 15_000 });
+      await page.reload();
+      await expect(measure.rowValue('体重')).toHaveText(String(weight));
+    }
+    await expect.poll(() => backEndTimes(request, first, HOLDER.password)).toHaveLength(2);
+    const times = await historyTimes(page);
+    expect(times).toEqual(await backEndTimes(request, first, HOLDER.password));
+
+    // The export: the holder's CSV, handed over as a download.
+    const mine = new MinePage(page);
+    await mine.open();
+    await mine.cell('数据导出').click();
+    const exporting = new MinePage(page).app.screen('mine.DataExport');
+    await expect(exporting).toBeVisible();
+    await expectAccessible(page, 'mine.DataExport');
+    const downloading = page.waitForEvent('download');
+    await exporting.getByRole('button', { name: '导出', exact: true }).click();
+    const download = await downloading;
+    const file = info.outputPath(download.suggestedFilename());
+    await download.saveAs(file);
+    await expect(exporting.getByRole('status')).toContainText('已导出 2 条测量记录');
+    expect((await readFile(file, 'utf8')).startsWith('\uFEFF')).toBe(true);
+    await exporting.getByRole('button', { name: '返回', exact: true }).click();
+    await expect(exporting).toHaveCount(0);
+    await mine.logOut();
+
+    // Another account on the same phone brings the file in.
+    const second = await signUpThroughScreens(page, request, `?platform=${os}`, SECOND);
+    await mine.open();
+    const importing = new DataImportPage(page);
+    await importing.openFromMine();
+    await importing.pick(file);
+    await expect(
+      importing.root.getByText(`${download.suggestedFilename()}：这是本应用导出的文件，共 2 条测量记录。`),
+    ).toBeVisible();
+    await expect(importing.member(SECOND.name)).toHaveAttribute('aria-pressed', 'true');
+    await expectAccessible(page, 'mine.DataImport');
+    await importing.button('导入 2 条记录').click();
+    await expect(importing.result).toHaveText('导入完成：新增 2 条记录。');
+    await attachScreenshot(page, info, `own-result-${os}`);
+
+    await page.reload();
+    await expect(measure.rowValue('体重')).toHaveText('58.9');
+    expect(await historyTimes(page)).toEqual(times);
+    await expect.poll(() => backEndTimes(request, second, SECOND.password)).toEqual(times);
+
+    // The same file again adds nothing.
+    await mine.open();
+    await importing.openFromMine();
+    await importing.pick(file);
+    await importing.button('导入 2 条记录').click();
+    await expect(importing.result).toHaveText('导入完成：新增 0 条记录，2 条已有，未重复导入。');
+    await page.reload();
+    expect(await historyTimes(page)).toEqual(times);
+  });
+
   test(`another app's CSV with a broken row comes in through the column mapping (${os})`, async ({
     page,
     request,
@@ -68,7 +144,7 @@ for (const os of ['android', 'ios'] as const) {
     await attachScreenshot(page, info, `generic-mapping-${os}`);
 
     await importing.button('导入 2 条记录').click();
-    await expect(importing.result).toHaveText('导入完成：新增 2 条，已有 0 条未重复导入。');
+    await expect(importing.result).toHaveText('导入完成：新增 2 条记录。');
     await expect(importing.problems()).toHaveText(['第 3 行：没有体重']);
     await expectAccessible(page, 'mine.DataImport');
     await attachScreenshot(page, info, `generic-result-${os}`);

@@ -6,8 +6,14 @@ import type { SyncDB } from '../../storage/syncDB';
 import type { User } from '../../storage/User';
 import { type ApiClient, isApiAnswer, NETWORK_FAILURE } from '../apiClient';
 import type { MeasureTable } from '../tables';
-import { type ExportKind, MIME_TYPES, readExportFile, writeExportFile } from './exportFile';
-import { type ExportMember, exportedMeasure, exportMember } from './exportFormat';
+import { type ExportKind, MIME_TYPES, writeExportFile } from './exportFile';
+import {
+  EXPORT_FORMAT,
+  type ExportFile,
+  type ExportMember,
+  exportedMeasure,
+  exportMember,
+} from './exportFormat';
 import type { ExportedMeasure } from './measureImport';
 import type { ExportUnit } from './ownCsv';
 import { CHUNK, yieldToScreen } from './yieldToScreen';
@@ -146,9 +152,7 @@ export class DataExport {
     onProgress?: (progress: ExportProgress) => void,
   ): Promise<{ members: ExportMember[]; measures: ExportedMeasure[]; source: ExportSource }> {
     onProgress?.({ step: 'reading', done: 0, total: 0 });
-    const answer = await this.deps.api.get<unknown>('/user/archive');
-    const archive = readExportFile(JSON.stringify(answer));
-    if (!archive || archive.problems.length > 0) throw new Error('服务器返回的数据无法读取，请稍后重试');
+    const archive = archiveOf(await this.deps.api.get<unknown>('/user/archive'));
     const local = new Map(this.deps.users().map((user) => [user._id, user]));
     // A member the phone knows keeps its name as shown here; others come as the archive has them.
     const people = archive.members.map((member) => exportMember(local.get(member._id) ?? member));
@@ -179,6 +183,21 @@ export class DataExport {
     );
     return { members: people.filter((member) => ids.has(member._id)), measures, source: 'archive' };
   }
+}
+
+/**
+ * The back end's archive; its records are the account's as stored, so every one goes into the file
+ * as it is (a file a person brings in is checked when read, these need not be).
+ */
+function archiveOf(answer: unknown): { members: ExportMember[]; measures: ExportedMeasure[] } {
+  const archive = answer as Partial<ExportFile> | null;
+  if (
+    archive?.format !== EXPORT_FORMAT ||
+    !Array.isArray(archive.members) ||
+    !Array.isArray(archive.measures)
+  )
+    throw new Error('服务器返回的数据无法读取，请稍后重试');
+  return { members: archive.members.map(exportMember), measures: archive.measures.map(exportedMeasure) };
 }
 
 /** Plain copies a chunk at a time: a sync may delete a stored record while the file is written. */

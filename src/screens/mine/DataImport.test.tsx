@@ -160,6 +160,35 @@ describe('DataImport', () => {
     expect(stored(app, app.master._id)).toEqual([]);
   });
 
+  it('a member removed meanwhile (by another phone) stops the save with what to do; the mapping stays', async () => {
+    const app = await openImport();
+    const rain = await app.stores.userStore.addUser({
+      name: '小雨',
+      gender: 0,
+      height: 160,
+      birthday: 946_684_800,
+      avatar: '',
+      waist: 0,
+      hip: 0,
+    });
+    pick('other-app.csv', OTHER_APP);
+    fireEvent.click(await screen.findByText('小雨', { selector: 'span' }));
+    await app.stores.userStore.deleteUser(rain._id);
+    fireEvent.click(screen.getByRole('button', { name: '导入 2 条记录' }));
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      '导入失败：要导入的成员已不在账号中，请重新选择成员。已保存的记录会保留，再次导入同一文件不会重复。',
+    );
+    expect(screen.getByRole('table', { name: '导入预览' })).toBeTruthy();
+    expect(stored(app, app.master._id)).toEqual([]);
+    const importScreen = within(document.querySelector('[data-screen="mine.DataImport"]') as HTMLElement);
+    expect(importScreen.queryByText('小雨', { selector: 'span' })).toBeNull();
+    const holderRow = importScreen.getByText('小明', { selector: 'span' }).closest('[role="button"]');
+    expect(holderRow?.getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: '导入 2 条记录' }));
+    await screen.findByText('导入完成：新增 2 条记录。');
+    expect(stored(app, app.master._id)).toHaveLength(2);
+  });
+
   it('a file encoded as GB18030 (spreadsheets on Chinese Windows) reads its Chinese headers', async () => {
     await openImport();
     // "日期,体重\n2024-03-05,60\n" in GB18030

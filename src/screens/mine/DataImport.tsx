@@ -68,7 +68,7 @@ type Work = (onProgress: ImportProgress) => Promise<ImportResult>;
 export const DataImport: ScreenComponent<DataImportProps> = ({ navigator }) => {
   const { userStore } = stores();
   const [step, setStep] = useState<Step>({ kind: 'pick', error: '' });
-  const [memberId, setMemberId] = useState(userStore.curUser?._id ?? '');
+  const [chosenId, setMemberId] = useState(userStore.curUser?._id ?? '');
   const [now] = useState(() => Date.now());
   const mounted = useRef(true);
   useEffect(() => {
@@ -78,6 +78,10 @@ export const DataImport: ScreenComponent<DataImportProps> = ({ navigator }) => {
     };
   }, []);
   const members = userStore.users;
+  // A member removed meanwhile (by the sync) is no choice any more: the current member again.
+  const memberId = members.some((member) => member._id === chosenId)
+    ? chosenId
+    : (userStore.curUser?._id ?? '');
 
   const pickFile = async (event: ChangeEvent<HTMLInputElement>) => {
     const file = event.target.files?.[0];

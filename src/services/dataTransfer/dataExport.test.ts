@@ -119,6 +119,13 @@ describe('exporting from a phone, against the real back end', () => {
     expect(after.file?.measures.map((m) => m.time)).toEqual([T, T + DAY / 2, T + 2 * DAY - 60, T + 2 * DAY]);
   });
 
+  it('takes every record the archive holds as it is, even one no file would pass (0 kg)', async () => {
+    await first.measureStore.saveData(measure(kid._id, T + 5 * DAY, { weight: 0, bodyfat: 0 }));
+    const { outcome, file } = await exported(await secondPhone(), { memberId: kid._id, to: T + 5 * DAY });
+    expect([outcome.source, outcome.count]).toEqual(['archive', 2]);
+    expect(file?.problems).toEqual([{ line: 2, reason: '体重无效' }]);
+  });
+
   it('falls back to the phone when the back end cannot be reached, and says so', async () => {
     const phone = await secondPhone();
     await phone.database.measureDB.saveAll([measure(kid._id, T + 3)]);

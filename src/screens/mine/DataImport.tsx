@@ -1,6 +1,6 @@
 import { type ChangeEvent, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import type { Navigator, ScreenComponent } from '../../platform/navigation/index';
-import { readExportFile } from '../../services/dataTransfer/exportFile';
+import { readExportFileInChunks } from '../../services/dataTransfer/exportFile';
 import type { OwnExport } from '../../services/dataTransfer/exportFormat';
 import {
   type ColumnMapping,
@@ -40,6 +40,7 @@ import {
   type ProblemUnit,
   problemLine,
   problemsCaption,
+  readingText,
   resultText,
   savingText,
   unreadableFile,
@@ -54,6 +55,7 @@ type Step =
   | { kind: 'pick'; error: string }
   | { kind: 'generic'; fileName: string; table: CsvTable; mapping: ColumnMapping; error: string }
   | { kind: 'own'; fileName: string; file: OwnExport; groups: OwnGroup[]; error: string }
+  | { kind: 'reading'; done: number; total: number }
   | { kind: 'saving'; done: number; total: number }
   | { kind: 'done'; result: ImportResult; problems: readonly RowProblem[]; unit: ProblemUnit };
 
@@ -96,7 +98,11 @@ export const DataImport: ScreenComponent<DataImportProps> = ({ navigator }) => {
       return;
     }
     if (!mounted.current) return;
-    setStep(stepOf(file.name, text, userStore.users, userStore.curUser?._id ?? ''));
+    setStep({ kind: 'reading', done: 0, total: 0 });
+    const next = await stepOf(file.name, text, (done, total) => {
+      if (mounted.current) setStep({ kind: 'reading', done, total });
+    });
+    if (mounted.current) setStep(next);
   };
 
   const save = async (
@@ -176,6 +182,19 @@ export const DataImport: ScreenComponent<DataImportProps> = ({ navigator }) => {
           onCancel={() => setStep({ kind: 'pick', error: '' })}
         />
       )}
+      {step.kind === 'reading' && (
+        <>
+          <p className={styles.status} role="status">
+            {readingText(step.done, step.total)}
+          </p>
+          <progress
+            className={styles.progress}
+            aria-label="读取进度"
+            value={step.done}
+            max={Math.max(1, step.total)}
+          />
+        </>
+      )}
       {step.kind === 'saving' && (
         <>
           <p className={styles.status} role="status">
@@ -201,17 +220,19 @@ export const DataImport: ScreenComponent<DataImportProps> = ({ navigator }) => {
 };
 
 /** What a picked file's text leads to: one of our own files, another app's CSV, or why neither. */
-function stepOf(fileName: string, text: string, users: readonly User[], currentId: string): Step {
+async function stepOf(fileName: string, text: string, onProgress: ImportProgress): Promise<Step> {
   let own: OwnExport | null;
   try {
-    own = readExportFile(text);
+    own = await readExportFileInChunks(text, onProgress);
   } catch (error) {
     return { kind: 'pick', error: messageOf(error) };
   }
   if (own) {
     if (own.measures.length === 0 && own.problems.length === 0)
       return { kind: 'pick', error: unreadableFile('文件中没有测量记录') };
-    return { kind: 'own', fileName, file: own, groups: ownGroups(own, users, currentId), error: '' };
+    const { userStore } = stores();
+    const groups = ownGroups(own, userStore.users, userStore.curUser?._id ?? '');
+    return { kind: 'own', fileName, file: own, groups, error: '' };
   }
   if (/^\uFEFF?\s*[[{]/.test(text)) return { kind: 'pick', error: FOREIGN_JSON };
   const table = readCsvTable(text);

@@ -32,6 +32,10 @@ export function importButton(count: number): string {
   return `导入 ${count} 条记录`;
 }
 
+export function readingText(done: number, total: number): string {
+  return total > 0 ? `正在读取文件 ${done} / ${total} 行…` : '正在读取文件…';
+}
+
 export function savingText(done: number, total: number): string {
   return `正在保存 ${done} / ${total} 条…`;
 }

@@ -67,6 +67,17 @@ const numericTypes = {
   },
 };
 
+/**
+ * A connection the server drops (restart, failover, network) fails the query on it, which reaches
+ * the caller; pg also raises it as an 'error' event of the connection (and of the pool, when the
+ * connection is idle), which would end the process without a listener. The pool opens a new
+ * connection for the next query.
+ */
+function surviveDroppedConnections(pool: pg.Pool): void {
+  pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
+}
+
 /** The server's address and database, without the login. */
 function where(databaseUrl: string): string {
   const url = new URL(databaseUrl);
@@ -92,6 +103,7 @@ export async function openDatabase(options: OpenOptions): Promise<OpenedDatabase
       max: 10,
       ...session,
     });
+    surviveDroppedConnections(pool);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     const opened: OpenedDatabase = {
       db,
@@ -109,11 +121,8 @@ export async function openDatabase(options: OpenOptions): Promise<OpenedDatabase
         application_name: 'orvane-reads',
         ...session,
       });
-      // A connection the replica drops (restart, failover, network) fails the query on it, which the
-      // routing answers from the primary; pg also raises it as an 'error' event of the connection (and
-      // of the pool, when idle), which would end the process without a listener.
-      replicaPool.on('error', () => {});
-      replicaPool.on('connect', (client) => client.on('error', () => {}));
+      // A read the replica drops is answered by the primary (the routing).
+      surviveDroppedConnections(replicaPool);
       const replica = new Kysely<Database>({ dialect: new PostgresDialect({ pool: replicaPool }) });
       opened.reads = new ReadRouting(db, replica);
       opened.describe += `, heavy reads on ${where(options.readUrl)}`;

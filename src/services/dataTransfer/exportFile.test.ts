@@ -132,6 +132,21 @@ describe('our export files', () => {
     expect(read?.problems).toEqual([{ line: 2, reason: '“生日”不是日期（1990-02-30）' }]);
   });
 
+  it('reads the dates a spreadsheet writes when it saves the file again', async () => {
+    const time = new Date(2025, 11, 17, 7, 5).getTime() / 1000;
+    const measures = [
+      measureFixture({ userId: 'a1', time, birthday: new Date(1990, 0, 1).getTime() / 1000 }),
+    ];
+    const text = await (await writeExportFile({ exportedAt: 0, members: [], measures }, 'csv', 'kg')).text();
+    const resaved = text
+      .replace('1990-01-01', '1990/1/1')
+      .replace('2025-12-17 07:05:00', '2025/12/17 7:05')
+      .replace(`,${time},`, ',,');
+    expect(readExportFile(resaved)?.measures.map((m) => [m.time, m.birthday])).toEqual([
+      [time, measures[0]?.birthday],
+    ]);
+  });
+
   it('lists JSON records that are no measurements, and refuses a file of a newer version', () => {
     const good = measureFixture({ userId: 'a1' });
     const file = {

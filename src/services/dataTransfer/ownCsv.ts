@@ -134,9 +134,10 @@ function readNumber(cell: string, header: string): number {
   return Number(text);
 }
 
-const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2}):(\d{2}))?$/;
+// As written, and as a spreadsheet saves it again ("2024/3/1 7:05", seconds left out).
+const LOCAL_TIME = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?: (\d{1,2}):(\d{2})(?::(\d{2}))?)?$/;
 
-/** "YYYY-MM-DD" or "YYYY-MM-DD HH:mm:ss" in local time, as written; seconds since the epoch. */
+/** "YYYY-MM-DD" or "YYYY-MM-DD HH:mm:ss" in local time (or a spreadsheet's "YYYY/M/D H:mm"); seconds since the epoch. */
 function readTime(cell: string, header: string): number {
   const text = cell.trim();
   const parts = LOCAL_TIME.exec(text)

@@ -122,7 +122,7 @@ for (const os of ['android', 'ios'] as const) {
     await expectAccessible(page, 'mine.DataImport');
 
     const csv = [
-      '测量时间,体重(斤),体脂率(%),备注',
+      '测量时间,体重(斤),脂肪含量(%),备注',
       '2025-11-03 07:30,130.4,22.5,早上',
       '2025-11-04 07:32,,22.1,忘了称',
       '2025-11-05 07:29,129.8,,"空腹,晨起"',
@@ -131,13 +131,20 @@ for (const os of ['android', 'ios'] as const) {
     await expect(importing.select('日期')).toHaveValue('0');
     await expect(importing.select('体重')).toHaveValue('1');
     await expect(importing.select('体重单位')).toHaveValue('jin');
-    await expect(importing.select('体脂率（可选）')).toHaveValue('2');
     await expect(importing.select('阻抗（可选）')).toHaveValue('');
-    expect(await importing.previewRows()).toEqual([
-      ['2', '2025-11-03 07:30', '65.2', '22.5%', '—'],
-      ['3', '没有体重'],
-      ['4', '2025-11-05 07:29', '64.9', '—', '—'],
-    ]);
+    // The body fat column's name is none the app knows: the person chooses it.
+    await expect(importing.select('体脂率（可选）')).toHaveValue('');
+    await expect
+      .poll(async () => (await importing.previewRows())[0])
+      .toEqual(['2', '2025-11-03 07:30', '65.2', '—', '—']);
+    await importing.select('体脂率（可选）').selectOption({ label: '第 3 列：脂肪含量(%)' });
+    await expect
+      .poll(() => importing.previewRows())
+      .toEqual([
+        ['2', '2025-11-03 07:30', '65.2', '22.5%', '—'],
+        ['3', '没有体重'],
+        ['4', '2025-11-05 07:29', '64.9', '—', '—'],
+      ]);
     await expect(importing.problems()).toHaveText(['第 3 行：没有体重']);
     await expect(importing.member(HOLDER.name)).toHaveAttribute('aria-pressed', 'true');
     await expectAccessible(page, 'mine.DataImport');

@@ -13,7 +13,7 @@ describe('registerScreens', () => {
       register(name, component);
     };
     registerScreens(navigation);
-    expect(names).toHaveLength(40);
+    expect(names).toHaveLength(41);
     expect(names.slice(0, 6)).toEqual([
       'auth.Login',
       'auth.Signup',
@@ -39,7 +39,7 @@ describe('registerScreenAreas', () => {
       register(name, load);
     };
     registerScreenAreas(navigation);
-    expect(names).toHaveLength(40);
+    expect(names).toHaveLength(41);
     expect(names[0]).toBe('auth.Login');
     for (const name of names) expect(navigation.isLoading(name)).toBe(true);
 

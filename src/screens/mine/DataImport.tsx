@@ -70,7 +70,7 @@ type Work = (onProgress: ImportProgress) => Promise<ImportResult>;
 export const DataImport: ScreenComponent<DataImportProps> = ({ navigator }) => {
   const { userStore } = stores();
   const [step, setStep] = useState<Step>({ kind: 'pick', error: '' });
-  const [chosenId, setMemberId] = useState(userStore.curUser?._id ?? '');
+  const [chosenId, setChosenId] = useState(userStore.curUser?._id ?? '');
   const [now] = useState(() => Date.now());
   const mounted = useRef(true);
   useEffect(() => {
@@ -154,7 +154,7 @@ export const DataImport: ScreenComponent<DataImportProps> = ({ navigator }) => {
           title={member.name}
           rightIcon={member._id === memberId ? 'complete' : 'none'}
           selected={member._id === memberId}
-          onPress={() => setMemberId(member._id)}
+          onPress={() => setChosenId(member._id)}
         />
       ))}
     </CellGroup>
@@ -200,7 +200,12 @@ export const DataImport: ScreenComponent<DataImportProps> = ({ navigator }) => {
           <p className={styles.status} role="status">
             {savingText(step.done, step.total)}
           </p>
-          <progress className={styles.progress} aria-label="导入进度" value={step.done} max={step.total} />
+          <progress
+            className={styles.progress}
+            aria-label="导入进度"
+            value={step.done}
+            max={Math.max(1, step.total)}
+          />
         </>
       )}
       {step.kind === 'done' && (

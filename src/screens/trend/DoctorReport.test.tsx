@@ -78,7 +78,8 @@ describe('trend.DoctorReport', () => {
 
     fireEvent.click(screen.getByRole('button', { name: '生成并分享 PDF' }));
     expect(await screen.findByRole('progressbar', { name: '生成报告的进度' })).toBeTruthy();
-    await waitFor(() => expect(app.fileShare.shared).toHaveLength(1), { timeout: 20_000 });
+    // Fonts are parsed and subset in jsdom: a second alone, far longer beside the whole suite.
+    await waitFor(() => expect(app.fileShare.shared).toHaveLength(1), { timeout: 60_000 });
     const [file] = app.fileShare.shared;
     expect(file?.fileName).toMatch(
       new RegExp(`^体重报告-${app.master.name}-2026-03-01至\\d{4}-\\d{2}-\\d{2}\\.pdf$`),
@@ -90,7 +91,7 @@ describe('trend.DoctorReport', () => {
     expect(fetched.length).toBeLessThan(40);
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     expect(screen.queryByRole('alert')).toBeNull();
-  }, 30_000);
+  }, 90_000);
 
   it('says what to do when the days hold no weighing or the font cannot be fetched, and shares nothing', async () => {
     serveFontFiles(true);

@@ -6,6 +6,7 @@ import { weightUnit } from '../../shared/weightUnit';
 import type { User } from '../../storage/User';
 import { withBackEnd } from '../testing/backEndHarness';
 import { measureApp, storedMeasure } from '../testing/measureTestHarness';
+import { newMember } from '../testing/newMember';
 
 let server: TestServer;
 withBackEnd((started) => {
@@ -34,15 +35,7 @@ describe('Measure', () => {
     expect(top()?.title).toBe('增加成员');
     act(() => app.top().pop());
 
-    const member = await app.stores.userStore.addUser({
-      name: '小雨',
-      gender: 0,
-      height: 160,
-      birthday: 946_684_800,
-      avatar: '',
-      waist: 0,
-      hip: 0,
-    });
+    const member = await app.stores.userStore.addUser(newMember());
     // as the member screens do: make the member current, then announce it
     app.stores.userStore.curUser = member;
     act(() => appEvents.emit('user.curUserChange', member));

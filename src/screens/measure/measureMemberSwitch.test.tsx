@@ -6,6 +6,7 @@ import { appEvents } from '../../shared/appEvents';
 import { weightUnit } from '../../shared/weightUnit';
 import { withBackEnd } from '../testing/backEndHarness';
 import { measureApp } from '../testing/measureTestHarness';
+import { newMember } from '../testing/newMember';
 
 let server: TestServer;
 withBackEnd((started) => {
@@ -18,15 +19,7 @@ beforeEach(() => {
 describe('a member switch while a measurement is being computed', () => {
   it('keeps the measurement for the member who stood on the scale and shows nothing under the new one', async () => {
     const app = await measureApp(server, 'ios');
-    const member = await app.stores.userStore.addUser({
-      name: '小雨',
-      gender: 0,
-      height: 160,
-      birthday: 946_684_800,
-      avatar: '',
-      waist: 0,
-      hip: 0,
-    });
+    const member = await app.stores.userStore.addUser(newMember());
     // The computation waits until the member has been switched.
     let release: () => void = () => {};
     const gate = new Promise<void>((resolve) => {

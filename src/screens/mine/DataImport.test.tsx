@@ -7,6 +7,7 @@ import { KILOGRAM, weightUnit } from '../../shared/weightUnit';
 import { measureFixture } from '../../storage/testing/measureFixture';
 import { withBackEnd } from '../testing/backEndHarness';
 import { mineApp, pressRow } from '../testing/mineTestHarness';
+import { newMember } from '../testing/newMember';
 
 let server: TestServer;
 withBackEnd((started) => {
@@ -132,15 +133,7 @@ describe('DataImport', () => {
 
   it('a column left unguessed is chosen by hand, in the unit chosen, into the member chosen', async () => {
     const app = await openImport();
-    const member = await app.stores.userStore.addUser({
-      name: '小雨',
-      gender: 0,
-      height: 160,
-      birthday: 946_684_800,
-      avatar: '',
-      waist: 0,
-      hip: 0,
-    });
+    const member = await app.stores.userStore.addUser(newMember());
     pick('weights.csv', '时间,数值\n2024/03/05 07:30,110\n2024/03/06 07:30,109\n');
     expect((await screen.findByRole('alert')).textContent).toBe('请选择体重所在的列');
     const importButton = screen.getByRole('button', { name: '导入 0 条记录' }) as HTMLButtonElement;
@@ -162,15 +155,7 @@ describe('DataImport', () => {
 
   it('a member removed meanwhile (by another phone) stops the save with what to do; the mapping stays', async () => {
     const app = await openImport();
-    const rain = await app.stores.userStore.addUser({
-      name: '小雨',
-      gender: 0,
-      height: 160,
-      birthday: 946_684_800,
-      avatar: '',
-      waist: 0,
-      hip: 0,
-    });
+    const rain = await app.stores.userStore.addUser(newMember());
     pick('other-app.csv', OTHER_APP);
     fireEvent.click(await screen.findByText('小雨', { selector: 'span' }));
     await app.stores.userStore.deleteUser(rain._id);
@@ -253,15 +238,7 @@ describe('DataImport', () => {
 
   it('our own JSON of a family: a member of the same name is found, one without stays out until chosen', async () => {
     const app = await openImport();
-    const rain = await app.stores.userStore.addUser({
-      name: '小雨',
-      gender: 0,
-      height: 160,
-      birthday: 946_684_800,
-      avatar: '',
-      waist: 0,
-      hip: 0,
-    });
+    const rain = await app.stores.userStore.addUser(newMember());
     const file = await ownFile(
       'json',
       [member('a', '小雨'), member('b', '大山')],

@@ -7,6 +7,7 @@ import { Keys } from '../../storage/keys';
 import { withBackEnd } from '../testing/backEndHarness';
 import { storedMeasure } from '../testing/measureTestHarness';
 import { detailOf, groupRows, hasBadge, mineApp, pressRow } from '../testing/mineTestHarness';
+import { newMember } from '../testing/newMember';
 
 let server: TestServer;
 withBackEnd((started) => {
@@ -104,15 +105,7 @@ describe('Mine', () => {
   it('follows a member switched elsewhere', async () => {
     const app = await mineApp(server);
     await screen.findByText('小明');
-    const member = await app.stores.userStore.addUser({
-      name: '小雨',
-      gender: 0,
-      height: 160,
-      birthday: 946_684_800,
-      avatar: '',
-      waist: 0,
-      hip: 0,
-    });
+    const member = await app.stores.userStore.addUser(newMember());
     app.stores.userStore.curUser = member;
     act(() => appEvents.emit('user.curUserChange', member));
     await screen.findByText('小雨');

@@ -5,13 +5,14 @@ import { appEvents } from '../../shared/appEvents';
 import type { User } from '../../storage/User';
 import { withBackEnd } from '../testing/backEndHarness';
 import { detailOf, groupRows, mineApp, pressRow } from '../testing/mineTestHarness';
+import { newMember } from '../testing/newMember';
 
 let server: TestServer;
 withBackEnd((started) => {
   server = started;
 });
 
-const member = { name: '小雨', gender: 0, height: 160, birthday: 946_684_800, avatar: '', waist: 0, hip: 0 };
+const member = newMember();
 
 async function openList() {
   await screen.findByText('小明');

@@ -12,6 +12,7 @@ import { weightUnit } from '../../shared/weightUnit';
 import type { Measure } from '../../storage/Measure';
 import { setUpApp, startBackEnd, uniquePhone } from '../testing/backEndHarness';
 import { storedMeasure } from '../testing/measureTestHarness';
+import { newMember } from '../testing/newMember';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -177,15 +178,7 @@ describe('trend.Chart', () => {
     expect(screen.getByText('赶紧测量!')).toBeTruthy();
     expect(screen.queryByTestId('trend-chart')).toBeNull();
 
-    const member = await userStore.addUser({
-      name: '小雨',
-      gender: 0,
-      height: 160,
-      birthday: 946_684_800,
-      avatar: '',
-      waist: 0,
-      hip: 0,
-    });
+    const member = await userStore.addUser(newMember());
     await app.stores.measureDB.saveAll(days(member._id, 1));
     userStore.curUser = member;
     act(() => appEvents.emit('user.curUserChange', member));

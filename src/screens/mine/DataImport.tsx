@@ -183,30 +183,20 @@ export const DataImport: ScreenComponent<DataImportProps> = ({ navigator }) => {
         />
       )}
       {step.kind === 'reading' && (
-        <>
-          <p className={styles.status} role="status">
-            {readingText(step.done, step.total)}
-          </p>
-          <progress
-            className={styles.progress}
-            aria-label="读取进度"
-            value={step.done}
-            max={Math.max(1, step.total)}
-          />
-        </>
+        <Progress
+          text={readingText(step.done, step.total)}
+          label="读取进度"
+          done={step.done}
+          total={step.total}
+        />
       )}
       {step.kind === 'saving' && (
-        <>
-          <p className={styles.status} role="status">
-            {savingText(step.done, step.total)}
-          </p>
-          <progress
-            className={styles.progress}
-            aria-label="导入进度"
-            value={step.done}
-            max={Math.max(1, step.total)}
-          />
-        </>
+        <Progress
+          text={savingText(step.done, step.total)}
+          label="导入进度"
+          done={step.done}
+          total={step.total}
+        />
       )}
       {step.kind === 'done' && (
         <>
@@ -380,4 +370,26 @@ function problemUnitOf(file: OwnExport): ProblemUnit {
 function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message;
   return typeof error === 'string' ? error : '';
+}
+
+/** How far reading or saving has come: a line for everyone, a bar with its own name. */
+function Progress({
+  text,
+  label,
+  done,
+  total,
+}: {
+  text: string;
+  label: string;
+  done: number;
+  total: number;
+}) {
+  return (
+    <>
+      <p className={styles.status} role="status">
+        {text}
+      </p>
+      <progress className={styles.progress} aria-label={label} value={done} max={Math.max(1, total)} />
+    </>
+  );
 }

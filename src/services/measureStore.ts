@@ -90,10 +90,19 @@ export class MeasureStore {
     return uploaded;
   }
 
+  /**
+   * Sends the records and keeps the back end's answer. One the back end says was deleted before (a
+   * file imported again after its measurement was deleted) is dropped here too: the deletion holds
+   * on every phone, and this one must not keep a copy no other phone has.
+   */
   async uploadAll(records: Measure[]): Promise<Measure[]> {
     const answered = listOf(await this.deps.api.post('/measure/new', { list: records }));
-    const uploaded = answered.map((record) => ({ ...record, upload: 1 }));
+    const deleted = answered.filter((record) => (record as { deleted?: unknown }).deleted === true);
+    const uploaded = answered
+      .filter((record) => !deleted.includes(record))
+      .map((record) => ({ ...record, upload: 1 }));
     await this.deps.measureDB.saveAll(uploaded);
+    if (deleted.length > 0) await this.deps.measureDB.deleteList(deleted);
     return uploaded;
   }
 

@@ -160,6 +160,24 @@ describe('sync between phones of one account, against the real back end', () => 
     expect(times(third, holderId)).toEqual([]);
   });
 
+  it('a measurement brought back (a file imported again) on the phone that deleted it stays deleted there too', async () => {
+    await account();
+    const taken = measure(holderId, 1_700_000_350);
+    await first.measureStore.saveData(taken);
+    await first.measureStore.deleteList(first.measureStore.getAllMeasure(holderId));
+    await expect.poll(() => first.database.syncDB.pendingDeletes(new Set([holderId])).length).toBe(0);
+    await first.sync.sync();
+
+    // As an import saves it: unsent, waiting for the sync; the back end keeps the deletion.
+    await first.database.measureDB.saveData({ ...taken, upload: 0 });
+    await expect(first.sync.sync()).resolves.toBe('done');
+    expect(times(first, holderId)).toEqual([]);
+    expect(first.database.measureDB.getAllOfflineData()).toEqual([]);
+    const other = await phone();
+    await other.sync.sync();
+    expect(times(other, holderId)).toEqual([]);
+  });
+
   it('two phones deleting the same measurement offline both succeed once back online', async () => {
     await account();
     await first.measureStore.saveData(measure(holderId, 1_700_000_400));

@@ -167,7 +167,14 @@ forEachEngine((engine) => {
       await repo.insertMany([rowOf(1, 'gone', 100)]);
       await repo.deleteByIds('account-1', ['gone']);
       const answer = await repo.insertMany([rowOf(1, 'new', 200), rowOf(1, 'gone-again', 100)]);
-      expect(answer.map((k) => k.id)).toEqual(['new', 'gone']);
+      expect(answer.map((k) => [k.id, k.deleted])).toEqual([
+        ['new', undefined],
+        ['gone', true],
+      ]);
+      // Sent again while stored, it is answered by the stored record, not as deleted.
+      expect((await repo.insertMany([rowOf(1, 'new-again', 200)])).map((k) => [k.id, k.deleted])).toEqual([
+        ['new', undefined],
+      ]);
       expect(await stored()).toEqual([{ id: 'new', time: 200, weight: 70.5 }]);
       expect(await feedOf('account-1')).toEqual([
         ['gone', 1],

@@ -13,6 +13,14 @@ export interface StoredMeasureKey {
   id: string;
   user_id: string;
   time: number;
+  /** the member's measurement at that time was deleted before: the id is its tombstone's */
+  deleted?: true;
+}
+
+/** The answer for a row whose member and time the feed knows already, stored or deleted. */
+function fromFeed(row: { user_id: string; time: number }, entry: MeasureEntry): StoredMeasureKey {
+  const key = { id: entry.entity_id, user_id: row.user_id, time: row.time };
+  return entry.deleted ? { ...key, deleted: true } : key;
 }
 
 const measureColumns = [
@@ -44,11 +52,12 @@ select id, user_id, time from ins`;
 
 // In one query: the members no longer of their account, and the measurements already in the feed
 // (stored or deleted).
-const lookupSql = `select 'gone' as what, k.account_id, k.id as user_id, null::bigint as time, null::text as entity_id
+const lookupSql = `select 'gone' as what, k.account_id, k.id as user_id, null::bigint as time, null::text as entity_id,
+  null::integer as deleted
 from unnest($1::text[], $2::text[]) as k(id, account_id)
 where not exists (select 1 from users u where u.id = k.id and u.account_id = k.account_id)
 union all
-(select distinct on (k.user_id, k.time) 'known', null::text, k.user_id, k.time, c.entity_id
+(select distinct on (k.user_id, k.time) 'known', null::text, k.user_id, k.time, c.entity_id, c.deleted
 from unnest($3::text[], $4::bigint[]) as k(user_id, time)
 join changes c on c.user_id = k.user_id and c.time = k.time and c.kind = 'measure')`;
 
@@ -171,7 +180,7 @@ export class MeasureRepository {
       for (const row of rows) {
         const entry = await this.feed.measureAt(row.user_id, row.time, trx);
         if (entry) {
-          stored.push({ id: entry.entity_id, user_id: row.user_id, time: row.time });
+          stored.push(fromFeed(row, entry));
         } else if ((await this.insertOne.write(row, trx)) === 1) {
           await this.feed.put(trx, row.account_id, this.seqFor(row, next), measureChange(keyOf(row)));
           stored.push(keyOf(row));
@@ -224,6 +233,7 @@ export class MeasureRepository {
       user_id: string;
       time: number;
       entity_id: string;
+      deleted: number;
     }>(
       CompiledQuery.raw(lookupSql, [
         members.map((m) => m.id),
@@ -234,10 +244,10 @@ export class MeasureRepository {
     );
     const gone = new Set<string>();
     // A member's measurement already in the feed, stored or deleted, is answered by that record.
-    const known = new Map<string, string>();
+    const known = new Map<string, MeasureEntry>();
     for (const row of looked.rows) {
       if (row.what === 'gone') gone.add(`${row.account_id}\u0000${row.user_id}`);
-      else known.set(measureKey(row.user_id, Number(row.time)), row.entity_id);
+      else known.set(measureKey(row.user_id, Number(row.time)), row);
     }
     const refused = lists.map((list) =>
       list.find((row) => gone.has(`${row.account_id}\u0000${row.user_id}`)),
@@ -249,8 +259,8 @@ export class MeasureRepository {
     const fresh = new Map<string, NewMeasureRow>();
     for (const row of rows) {
       const key = measureKey(row.user_id, row.time);
-      const id = known.get(key);
-      if (id !== undefined) answers.set(key, { id, user_id: row.user_id, time: row.time });
+      const entry = known.get(key);
+      if (entry !== undefined) answers.set(key, fromFeed(row, entry));
       else if (!fresh.has(key)) fresh.set(key, row);
     }
     const inserted = new Set<string>();
@@ -300,7 +310,7 @@ export class MeasureRepository {
   // Without "returning": SQLite takes twice as long to insert a row with it.
   private storedNow(row: NewMeasureRow, next: Map<string, number>): StoredMeasureKey {
     const entry = this.feed.measureAtNow(row.user_id, row.time);
-    if (entry) return { id: entry.entity_id, user_id: row.user_id, time: row.time };
+    if (entry) return fromFeed(row, entry);
     if (this.insertOne.writeNow(row) !== 1) return this.existing(row, this.storedKey.runNow(row), undefined);
     this.feed.putNow(row.account_id, this.seqFor(row, next), measureChange(keyOf(row)));
     return keyOf(row);
@@ -320,7 +330,7 @@ export class MeasureRepository {
   ): StoredMeasureKey {
     const [key] = found;
     if (key) return key;
-    if (entry) return { id: entry.entity_id, user_id: row.user_id, time: row.time };
+    if (entry) return fromFeed(row, entry);
     throw new Error(`Measurement of user ${row.user_id} at ${row.time} was neither stored nor found.`);
   }
 

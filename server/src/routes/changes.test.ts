@@ -348,7 +348,9 @@ forEachEngine((engine) => {
       measure(f.memberId, 1_700_000_000, 99),
       measure(f.memberId, 1_700_000_001, 70),
     ]);
-    expect(again[0]).toEqual({ _id: f.measureId, userId: f.memberId, time: 1_700_000_000 });
+    // It says it was deleted, so the phone drops its copy; the new one does not.
+    expect(again[0]).toEqual({ _id: f.measureId, userId: f.memberId, time: 1_700_000_000, deleted: true });
+    expect(again[1]).not.toHaveProperty('deleted');
     const listed = (await call(f.account, 'GET', `/measure/user/${f.memberId}`)).data as { list: Record_[] };
     expect(listed.list.map((m) => m.time)).toEqual([1_700_000_001]);
     expect(named((await readAll(f.account, before.cursor)).pages)).toEqual({

@@ -162,6 +162,8 @@ export const storedMeasure = answerObject({
   _id: { type: 'string' },
   userId: { type: 'string' },
   time: { type: 'integer' },
+  // only on a measurement deleted before: the phone drops its copy
+  deleted: { type: 'boolean' },
 });
 
 export const deviceRecord = answerObject({

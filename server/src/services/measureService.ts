@@ -16,6 +16,7 @@ export interface StoredMeasure {
   _id: string;
   userId: string;
   time: number;
+  deleted?: true;
 }
 
 export class MeasureService {
@@ -32,7 +33,8 @@ export class MeasureService {
 
   /**
    * Stores the list; every record must be of the account's own users. A measurement stored or
-   * deleted before is answered with that record's id and not stored again.
+   * deleted before is answered with that record's id and not stored again; a deleted one says so
+   * (`deleted`), so the phone that sent it drops its copy instead of keeping one no other phone has.
    */
   async upload(session: Session, list: readonly MeasureRecord[]): Promise<StoredMeasure[]> {
     // Where the batch checks each list's members in its own transaction, a look-up first would
@@ -51,7 +53,10 @@ export class MeasureService {
       throw error;
     }
     if (stored instanceof MemberGoneError) throw new ApiError(Code.forbidden, Messages.forbidden);
-    return stored.map((row) => ({ _id: row.id, userId: row.user_id, time: row.time }));
+    return stored.map((row) => {
+      const answer = { _id: row.id, userId: row.user_id, time: row.time };
+      return row.deleted ? { ...answer, deleted: true as const } : answer;
+    });
   }
 
   async listForUser(session: Session, userId: string): Promise<MeasureRecord[]> {

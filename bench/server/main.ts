@@ -23,7 +23,8 @@ import type { LoadFigures, LoadJob } from './loadClient';
 import { describeRevocation, measureRevocation, type RevocationFigures } from './revocation';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
-const connections = 50;
+// BENCH_CONNECTIONS=200 offers more load than the phones of the goals, to see how far the processes go.
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 // One account a connection: a phone sends its uploads one after the other.
 const accountCount = connections;
 const loadProcesses = Number(process.env.BENCH_LOAD_PROCESSES ?? 5);

@@ -61,14 +61,6 @@ select * from unnest($1::text[], $2::bigint[], $3::text[], $4::text[], $5::text[
 on conflict (account_id, kind, entity_id) do update
 set seq = excluded.seq, user_id = excluded.user_id, time = excluded.time, deleted = excluded.deleted`;
 
-// The holders' rows are locked in id order first, the order every writer of several accounts
-// takes them in, so two batches of the same accounts never wait for each other the other way round.
-const lockHoldersSql = 'select id from users where id = any($1::text[]) order by id for update';
-const takeAllSql = `update users set feed_seq = users.feed_seq + k.n
-from unnest($1::text[], $2::bigint[]) as k(id, n)
-where users.id = k.id
-returning users.id, users.feed_seq`;
-
 const measuresAtSql = `select distinct on (k.user_id, k.time) k.user_id, k.time, c.entity_id, c.deleted
 from unnest($1::text[], $2::bigint[]) as k(user_id, time)
 join changes c on c.user_id = k.user_id and c.time = k.time and c.kind = 'measure'`;
@@ -211,28 +203,6 @@ export class ChangeFeed {
   /** `reserve` on the SQLite connection, inside a transaction of `SqliteConnection.transaction`. */
   reserveNow(accountId: string, n: number): number {
     return this.first(accountId, n, this.take.runNow({ accountId, n }));
-  }
-
-  /**
-   * `reserve` for several accounts in one transaction on PostgreSQL (in id order, see the class):
-   * answers each account's first seq.
-   */
-  async reserveAll(trx: Kysely<Database>, counts: ReadonlyMap<string, number>): Promise<Map<string, number>> {
-    const first = new Map<string, number>();
-    if (counts.size === 1) {
-      for (const [accountId, n] of counts) first.set(accountId, await this.reserve(trx, accountId, n));
-      return first;
-    }
-    const ids = [...counts.keys()];
-    await trx.executeQuery(CompiledQuery.raw(lockHoldersSql, [ids]));
-    const taken = await trx.executeQuery<{ id: string; feed_seq: number }>(
-      CompiledQuery.raw(takeAllSql, [ids, ids.map((id) => counts.get(id) ?? 0)]),
-    );
-    for (const row of taken.rows) first.set(row.id, Number(row.feed_seq) - (counts.get(row.id) ?? 0) + 1);
-    for (const id of ids) {
-      if (!first.has(id)) throw new Error(`Account ${id} has no holder row to count its change feed on.`);
-    }
-    return first;
   }
 
   async lock(trx: Kysely<Database>, accountId: string): Promise<void> {

@@ -5,7 +5,7 @@ import { measure } from '../testing/measureFixture';
 import { holdTransaction, openTestDatabase, type TestDatabase } from '../testing/testDatabase';
 import { forEachEngine } from '../testing/testServer';
 import { ChangeFeed } from './changeFeed';
-import { MeasureRepository, MemberGoneError, type NewMeasureRow } from './measureRepository';
+import { MeasureRepository, MemberGoneError, type NewMeasureRow, tombstone } from './measureRepository';
 
 const row = (id: string, time: number, weight = 70.5) =>
   measureRow(measure('member-1', time, weight), id, 'account-1', 1_800_000_000);
@@ -178,6 +178,36 @@ forEachEngine((engine) => {
       expect(await stored()).toEqual([{ id: 'new', time: 200, weight: 70.5 }]);
       expect(await feedOf('account-1')).toEqual([
         ['gone', 1],
+        ['new', 0],
+      ]);
+    });
+
+    it('does not store again a measurement deleted while its upload waited for the account', async () => {
+      await repo.insertMany([rowOf(1, 'taken', 100), rowOf(1, 'kept', 200)]);
+      const feed = new ChangeFeed({ db: test.db, sqlite: test.sqlite });
+      // Another phone's deletion holds the account while the upload comes in.
+      const deleting = await holdTransaction(test.db, async (trx) => {
+        await feed.lock(trx, 'account-1');
+        const gone = await trx
+          .deleteFrom('measures')
+          .where('id', '=', 'taken')
+          .returning(['id', 'user_id', 'time'])
+          .execute();
+        await feed.append(trx, 'account-1', gone.map(tombstone));
+      });
+      const uploading = repo.insertMany([rowOf(1, 'taken-again', 100), rowOf(1, 'new', 300)]);
+      uploading.catch(() => {});
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await deleting.commit();
+      const answer = await uploading;
+      expect(answer.map((k) => [k.id, k.deleted])).toEqual([
+        ['taken', true],
+        ['new', undefined],
+      ]);
+      expect((await stored()).map((m) => m.id)).toEqual(['new', 'kept']);
+      expect(await feedOf('account-1')).toEqual([
+        ['kept', 0],
+        ['taken', 1],
         ['new', 0],
       ]);
     });

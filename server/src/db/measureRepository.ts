@@ -34,32 +34,67 @@ const measureColumns = [
 // records of the table's own column types, each with the feed seq reserved for it; the rows stored
 // enter the feed in the same statement. A row whose member and time are taken meanwhile is left out
 // of the answer (and of the feed: its seq stays unused).
-const insertAllSql = `with input as (
-  select r.*, s.seq
-  from json_populate_recordset(null::measures, $1::json) with ordinality as r
-  join unnest($2::bigint[]) with ordinality as s(seq, n) on s.n = r.ordinality
+// The PostgreSQL upload batch in one statement, so one round trip and one commit: it locks the
+// holders' counter rows in id order (the accounts' lock, see ChangeFeed) and takes the rows' seqs;
+// finds the members not (or no longer) of their account, whose lists store nothing, and the
+// measurements already in the feed, stored or deleted, which are answered by that record; stores the
+// first row sent of each other member and time with its feed row, at the seq of its place among its
+// account's rows. Its look-ups see the database as it was when the statement began: an account
+// another writer changed while this one waited for its lock is "raced", stores nothing here and is
+// sent again (a new statement sees that change). A row another transaction stored meanwhile is in
+// none of the answers.
+const batchSql = `with holders as materialized (
+  select u.id from users u where u.id = any($1::text[]) order by u.id for update
+), seen as (
+  select id, feed_seq from users where id = any($1::text[])
+), taken as (
+  update users set feed_seq = users.feed_seq + k.n
+  from unnest($1::text[], $2::bigint[]) as k(id, n)
+  where users.id = k.id and users.id in (select id from holders)
+  returning users.id, users.feed_seq, k.n
+), gone as (
+  select k.id as user_id, k.account_id from unnest($3::text[], $4::text[]) as k(id, account_id)
+  where not exists (select 1 from users u where u.id = k.id and u.account_id = k.account_id)
+), input as (
+  select r.*, x.list, x.place, x.ord
+  from json_populate_recordset(null::measures, $5::json) with ordinality as r
+  join unnest($6::int[], $7::int[]) with ordinality as x(list, place, ord) on x.ord = r.ordinality
+), refused as (
+  select distinct i.list from input i join gone g on g.user_id = i.user_id and g.account_id = i.account_id
+), known as (
+  select distinct on (i.user_id, i.time) i.account_id, i.user_id, i.time, c.entity_id, c.deleted
+  from input i join changes c on c.user_id = i.user_id and c.time = i.time and c.kind = 'measure'
+), fresh as (
+  select distinct on (i.user_id, i.time) i.*, t.feed_seq - t.n + 1 + i.place as seq
+  from input i join taken t on t.id = i.account_id join seen s on s.id = t.id and s.feed_seq = t.feed_seq - t.n
+  where i.list not in (select list from refused)
+    and not exists (select 1 from known k where k.user_id = i.user_id and k.time = i.time)
+  order by i.user_id, i.time, i.ord
 ), ins as (
   insert into measures (${measureColumns.join(', ')})
-  select ${measureColumns.join(', ')} from input
+  select ${measureColumns.join(', ')} from fresh
   on conflict (user_id, time) do nothing
   returning id, account_id, user_id, time
 ), fed as (
   insert into changes (account_id, seq, kind, entity_id, user_id, time, deleted)
-  select ins.account_id, input.seq, 'measure', ins.id, ins.user_id, ins.time, 0
-  from ins join input on input.id = ins.id
+  select ins.account_id, fresh.seq, 'measure', ins.id, ins.user_id, ins.time, 0
+  from ins join fresh on fresh.id = ins.id
 )
-select id, user_id, time from ins`;
-
-// In one query: the members no longer of their account, and the measurements already in the feed
-// (stored or deleted).
-const lookupSql = `select 'gone' as what, k.account_id, k.id as user_id, null::bigint as time, null::text as entity_id,
-  null::integer as deleted
-from unnest($1::text[], $2::text[]) as k(id, account_id)
-where not exists (select 1 from users u where u.id = k.id and u.account_id = k.account_id)
+select 'gone' as what, account_id, user_id, null::bigint as time, null::text as entity_id, null::integer as deleted
+from gone
 union all
-(select distinct on (k.user_id, k.time) 'known', null::text, k.user_id, k.time, c.entity_id, c.deleted
-from unnest($3::text[], $4::bigint[]) as k(user_id, time)
-join changes c on c.user_id = k.user_id and c.time = k.time and c.kind = 'measure')`;
+select 'known', account_id, user_id, time, entity_id, deleted from known
+union all
+select 'stored', account_id, user_id, time, id, 0 from ins
+union all
+select 'raced', t.id, null, null, null, null from taken t join seen s on s.id = t.id
+where s.feed_seq <> t.feed_seq - t.n`;
+
+// The holders' rows in id order, the order every writer of several accounts takes them in.
+const lockHoldersSql = 'select id from users where id = any($1::text[]) order by id for update';
+
+/** A list of an account another writer changed while its batch statement waited (see `batchSql`). */
+const RACED = Symbol('raced');
 
 const storedAtSql = `select m.id, m.user_id, m.time from measures m
 join unnest($1::text[], $2::bigint[]) as k(user_id, time) on m.user_id = k.user_id and m.time = k.time`;
@@ -211,76 +246,101 @@ export class MeasureRepository {
       });
     }
     if (lists.every((list) => list.length === 0)) return lists.map(() => []);
-    return this.db.transaction().execute((trx) => this.insertAll(trx, lists));
+    return this.insertAll(lists);
   }
 
   /**
-   * The PostgreSQL batch: four statements whatever the number of rows. The holders' counters are
-   * taken first (the accounts' lock, see ChangeFeed); then one query finds the members not of their
-   * account and the rows already in the feed; one statement inserts the new rows and their feed rows,
-   * at seqs in the order sent.
+   * The PostgreSQL batch: one statement whatever the number of rows (`batchSql`). Lists of an
+   * account another writer changed while the statement waited for its lock go again in a
+   * transaction that takes the accounts' locks first, so their statement sees that change and
+   * cannot be raced again: a busy account costs its batch a few round trips more, never a loop.
    */
   private async insertAll(
-    trx: Kysely<Database>,
     lists: readonly (readonly NewMeasureRow[])[],
   ): Promise<(StoredMeasureKey[] | MemberGoneError)[]> {
+    const first = await this.runBatch(this.db, lists);
+    const again = lists.filter((_, i) => first[i] === RACED);
+    if (again.length === 0) return first as (StoredMeasureKey[] | MemberGoneError)[];
+    const retried = await this.db.transaction().execute(async (trx) => {
+      const holders = rowsPerAccount(again.flat()).map(([id]) => id);
+      await trx.executeQuery(CompiledQuery.raw(lockHoldersSql, [holders]));
+      return this.runBatch(trx, again);
+    });
+    let next = 0;
+    return first.map((outcome) => {
+      if (outcome !== RACED) return outcome;
+      const retriedOutcome = retried[next++];
+      if (retriedOutcome === RACED || retriedOutcome === undefined)
+        throw new Error('An upload batch was raced while it held its accounts.');
+      return retriedOutcome;
+    });
+  }
+
+  /** One `batchSql` statement on the connection given: each list's answer, or RACED. */
+  private async runBatch(
+    on: Kysely<Database>,
+    lists: readonly (readonly NewMeasureRow[])[],
+  ): Promise<(StoredMeasureKey[] | MemberGoneError | typeof RACED)[]> {
     const all = lists.flat();
-    const next = await this.feed.reserveAll(trx, new Map(rowsPerAccount(all)));
+    const counts = rowsPerAccount(all);
     const members = membersOf(all);
-    const looked = await trx.executeQuery<{
-      what: string;
+    // Each row's list, and its place among its account's rows (its seq is the account's first plus it).
+    const listOf: number[] = [];
+    const placeOf: number[] = [];
+    const placed = new Map<string, number>();
+    lists.forEach((list, i) => {
+      for (const row of list) {
+        const place = placed.get(row.account_id) ?? 0;
+        placed.set(row.account_id, place + 1);
+        listOf.push(i);
+        placeOf.push(place);
+      }
+    });
+    const { rows: found } = await on.executeQuery<{
+      what: 'gone' | 'known' | 'stored' | 'raced';
       account_id: string;
       user_id: string;
       time: number;
       entity_id: string;
       deleted: number;
     }>(
-      CompiledQuery.raw(lookupSql, [
+      CompiledQuery.raw(batchSql, [
+        counts.map(([id]) => id),
+        counts.map(([, n]) => n),
         members.map((m) => m.id),
         members.map((m) => m.accountId),
-        all.map((row) => row.user_id),
-        all.map((row) => row.time),
+        JSON.stringify(all),
+        listOf,
+        placeOf,
       ]),
     );
+    const raced = new Set(found.filter((row) => row.what === 'raced').map((row) => row.account_id));
     const gone = new Set<string>();
-    // A member's measurement already in the feed, stored or deleted, is answered by that record.
-    const known = new Map<string, MeasureEntry>();
-    for (const row of looked.rows) {
+    const answers = new Map<string, StoredMeasureKey>();
+    const stored = new Set<string>();
+    for (const row of found) {
+      const key = measureKey(row.user_id, Number(row.time));
+      if (row.what === 'raced' || raced.has(row.account_id)) continue;
       if (row.what === 'gone') gone.add(`${row.account_id}\u0000${row.user_id}`);
-      else known.set(measureKey(row.user_id, Number(row.time)), row);
+      else if (row.what === 'known')
+        answers.set(key, fromFeed({ user_id: row.user_id, time: Number(row.time) }, row));
+      else stored.add(key);
     }
+    const isRaced = (list: readonly NewMeasureRow[]) => list.some((row) => raced.has(row.account_id));
     const refused = lists.map((list) =>
       list.find((row) => gone.has(`${row.account_id}\u0000${row.user_id}`)),
     );
-    const rows = lists.filter((_, i) => refused[i] === undefined).flat();
-
-    const answers = new Map<string, StoredMeasureKey>();
     // Each member and time once, the first row sent with it; the ones after are answered by it.
-    const fresh = new Map<string, NewMeasureRow>();
-    for (const row of rows) {
+    const late: NewMeasureRow[] = [];
+    for (const row of lists.filter((list, i) => refused[i] === undefined && !isRaced(list)).flat()) {
       const key = measureKey(row.user_id, row.time);
-      const entry = known.get(key);
-      if (entry !== undefined) answers.set(key, fromFeed(row, entry));
-      else if (!fresh.has(key)) fresh.set(key, row);
+      if (answers.has(key)) continue;
+      if (stored.has(key)) answers.set(key, keyOf(row));
+      else late.push(row);
     }
-    const inserted = new Set<string>();
-    if (fresh.size > 0) {
-      const freshRows = [...fresh.values()];
-      const result = await trx.executeQuery<StoredMeasureKey>(
-        CompiledQuery.raw(insertAllSql, [
-          JSON.stringify(freshRows),
-          freshRows.map((row) => this.seqFor(row, next)),
-        ]),
-      );
-      for (const key of result.rows) {
-        const k = measureKey(key.user_id, Number(key.time));
-        inserted.add(k);
-        answers.set(k, keyOf(fresh.get(k) as NewMeasureRow));
-      }
-    }
-    const late = [...fresh.values()].filter((row) => !inserted.has(measureKey(row.user_id, row.time)));
-    if (late.length > 0) await this.answerLate(trx, late, answers);
+    if (late.length > 0) await this.answerLate(on, late, answers);
     return lists.map((list, i) => {
+      if (isRaced(list)) return RACED;
       const member = refused[i];
       if (member) return new MemberGoneError(member.user_id);
       return list.map((row) => answers.get(measureKey(row.user_id, row.time)) as StoredMeasureKey);

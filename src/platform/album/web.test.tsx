@@ -1,47 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { pictureBytes } from '../capture';
+import { recordingHandOutEnv, type ShareSheet } from '../fileshare/testing/recordingHandOutEnv';
 import { describePhotoAlbumContract, samplePicture } from './contract';
 import { AlbumRefusedError } from './index';
-import { type WebAlbumEnv, WebPhotoAlbum } from './web';
-
-// jsdom has no object URLs and no share sheet: those come from the test, the document and
-// the link click are jsdom's own.
-function setup(share?: { canShare: boolean; share?: (data: ShareData) => Promise<void> }) {
-  const blobs = new Map<string, Blob>();
-  const clicks: { href: string; download: string; attached: boolean }[] = [];
-  const timers: { run: () => void; ms: number }[] = [];
-  const revoked: string[] = [];
-  const shareCalls: ShareData[] = [];
-  const onClick = (event: MouseEvent) => {
-    const link = event.target as HTMLAnchorElement;
-    clicks.push({ href: link.href, download: link.download, attached: link.isConnected });
-    event.preventDefault();
-  };
-  document.addEventListener('click', onClick);
-  const env: WebAlbumEnv = {
-    document,
-    canShare: share ? () => share.canShare : undefined,
-    share: share
-      ? async (data) => {
-          shareCalls.push(data);
-          await share.share?.(data);
-        }
-      : undefined,
-    createObjectURL: (blob) => {
-      const url = `blob:test/${blobs.size + 1}`;
-      blobs.set(url, blob);
-      return url;
-    },
-    revokeObjectURL: (url) => revoked.push(url),
-    later: (run, ms) => timers.push({ run, ms }),
-  };
-  const stop = () => document.removeEventListener('click', onClick);
-  return { env, blobs, clicks, timers, revoked, shareCalls, stop };
-}
+import { WebPhotoAlbum } from './web';
 
 let cleanups: (() => void)[] = [];
-function tracked(share?: Parameters<typeof setup>[0]) {
-  const parts = setup(share);
+function tracked(sheet?: ShareSheet) {
+  const parts = recordingHandOutEnv(sheet);
   cleanups.push(parts.stop);
   return parts;
 }
@@ -73,13 +39,13 @@ describe('WebPhotoAlbum', () => {
   });
 
   it('hands the picture file to the share sheet when preferred and the browser can share it', async () => {
-    const { env, clicks, shareCalls } = tracked({ canShare: true });
+    const { env, clicks, offered } = tracked({ canShare: true });
     const saved = await new WebPhotoAlbum({ preferShare: true }, env).save(samplePicture);
 
     expect(saved.via).toBe('share');
     expect(clicks).toEqual([]);
-    const file = shareCalls[0]?.files?.[0] as File;
-    expect([shareCalls.length, file.name, file.type]).toEqual([1, samplePicture.fileName, 'image/jpeg']);
+    const file = offered[0]?.files?.[0] as File;
+    expect([offered.length, file.name, file.type]).toEqual([1, samplePicture.fileName, 'image/jpeg']);
     expect(new Uint8Array(await file.arrayBuffer())).toEqual(pictureBytes(samplePicture));
   });
 
@@ -88,18 +54,18 @@ describe('WebPhotoAlbum', () => {
     ['the browser cannot share files', { preferShare: true }, { canShare: false }],
     ['the browser has no share sheet', { preferShare: true }, undefined],
   ])('downloads when %s', async (_label, options, share) => {
-    const { env, clicks, shareCalls } = tracked(share);
+    const { env, clicks, offered } = tracked(share);
     const saved = await new WebPhotoAlbum(options, env).save(samplePicture);
-    expect([saved.via, clicks.length, shareCalls.length]).toEqual(['download', 1, 0]);
+    expect([saved.via, clicks.length, offered.length]).toEqual(['download', 1, 0]);
   });
 
   it('falls back to a download when the share sheet no longer accepts the tap that asked for it', async () => {
-    const { env, clicks, shareCalls } = tracked({
+    const { env, clicks, offered } = tracked({
       canShare: true,
       share: () => Promise.reject(domError('NotAllowedError')),
     });
     const saved = await new WebPhotoAlbum({ preferShare: true }, env).save(samplePicture);
-    expect([saved.via, shareCalls.length, clicks.length]).toEqual(['download', 1, 1]);
+    expect([saved.via, offered.length, clicks.length]).toEqual(['download', 1, 1]);
   });
 
   it('reports a cancelled share sheet as refused and downloads nothing', async () => {

@@ -1,41 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { describeFileShareContract, type FileShareUnderTest, sampleFile } from './contract';
 import { FileShareRefusedError } from './index';
-import { WebFileShare, type WebFileShareEnv } from './web';
+import { recordingHandOutEnv, type ShareSheet } from './testing/recordingHandOutEnv';
+import { WebFileShare } from './web';
 
-// jsdom has no object URLs and no share sheet: those come from the test; the document and the
-// link click are jsdom's own.
-function setup(sheet?: { canShare: boolean; share?: (data: ShareData) => Promise<void> }) {
-  const blobs = new Map<string, Blob>();
-  const clicks: { href: string; download: string; attached: boolean }[] = [];
-  const timers: { run: () => void; ms: number }[] = [];
-  const revoked: string[] = [];
-  const shareCalls: ShareData[] = [];
-  const onClick = (event: MouseEvent) => {
-    const link = event.target as HTMLAnchorElement;
-    clicks.push({ href: link.href, download: link.download, attached: link.isConnected });
-    event.preventDefault();
-  };
-  document.addEventListener('click', onClick);
-  cleanups.push(() => document.removeEventListener('click', onClick));
-  const env: WebFileShareEnv = {
-    document,
-    canShare: sheet ? (data) => sheet.canShare && (data.files?.length ?? 0) > 0 : undefined,
-    share: sheet
-      ? async (data) => {
-          await sheet.share?.(data);
-          shareCalls.push(data);
-        }
-      : undefined,
-    createObjectURL: (blob) => {
-      const url = `blob:test/${blobs.size + 1}`;
-      blobs.set(url, blob);
-      return url;
-    },
-    revokeObjectURL: (url) => revoked.push(url),
-    later: (run, ms) => timers.push({ run, ms }),
-  };
-  return { env, blobs, clicks, timers, revoked, shareCalls };
+function setup(sheet?: ShareSheet) {
+  const parts = recordingHandOutEnv(sheet);
+  cleanups.push(parts.stop);
+  return parts;
 }
 
 let cleanups: (() => void)[] = [];
@@ -63,7 +35,7 @@ describeFileShareContract('WebFileShare by download', (): FileShareUnderTest => 
 
 describeFileShareContract('WebFileShare by share sheet', (): FileShareUnderTest => {
   let cancel = false;
-  const { env, shareCalls } = setup({
+  const { env, shared } = setup({
     canShare: true,
     share: async () => {
       if (cancel) throw domError('AbortError');
@@ -73,7 +45,7 @@ describeFileShareContract('WebFileShare by share sheet', (): FileShareUnderTest 
     fileShare: new WebFileShare(env),
     handedOut: () =>
       Promise.all(
-        shareCalls.flatMap((data) =>
+        shared.flatMap((data) =>
           (data.files ?? []).map(async (file) => ({ fileName: file.name, bytes: await bytesOf(file) })),
         ),
       ),
@@ -97,9 +69,9 @@ describe('WebFileShare', () => {
   });
 
   it('hands a typed file to the share sheet when the browser can share files', async () => {
-    const { env, clicks, shareCalls } = setup({ canShare: true });
+    const { env, clicks, shared } = setup({ canShare: true });
     await expect(new WebFileShare(env).share(sampleFile)).resolves.toEqual({ via: 'share' });
-    const file = shareCalls[0]?.files?.[0] as File;
+    const file = shared[0]?.files?.[0] as File;
     expect([clicks.length, file.name, file.type]).toEqual([0, sampleFile.fileName, 'text/csv']);
   });
 
@@ -111,9 +83,9 @@ describe('WebFileShare', () => {
       { canShare: true, share: () => Promise.reject(domError('NotAllowedError')) },
     ],
   ])('downloads when %s', async (_label, sheet) => {
-    const { env, clicks, shareCalls } = setup(sheet);
+    const { env, clicks, shared } = setup(sheet);
     await expect(new WebFileShare(env).share(sampleFile)).resolves.toEqual({ via: 'download' });
-    expect([clicks.length, shareCalls.length]).toEqual([1, 0]);
+    expect([clicks.length, shared.length]).toEqual([1, 0]);
   });
 
   it('reports any other share failure as a failure, downloading nothing', async () => {

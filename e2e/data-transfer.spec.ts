@@ -107,6 +107,25 @@ for (const os of ['android', 'ios'] as const) {
     await expect(importing.result).toHaveText('导入完成：新增 0 条记录，2 条已有，未重复导入。');
     await page.reload();
     expect(await historyTimes(page)).toEqual(times);
+
+    // A weighing deleted, then brought back by importing the file once more, stays deleted: the
+    // back end keeps the deletion, and once the sync has sent the import this phone drops it too.
+    const [newest, older] = times as [number, number];
+    const history = new HistoryPages(page);
+    await measure.app.tab('首页').click();
+    await measure.barButton('测量数据').click();
+    await history.deleteFromList([newest]);
+    await expect.poll(() => backEndTimes(request, second, SECOND.password)).toEqual([older]);
+    await history.back(history.list);
+    await page.reload();
+    await mine.open();
+    await importing.openFromMine();
+    await importing.pick(file);
+    await importing.button('导入 2 条记录').click();
+    await expect(importing.result).toContainText('新增 1 条记录');
+    await page.reload();
+    await expect.poll(() => historyTimes(page), { timeout: 20_000 }).toEqual([older]);
+    expect(await backEndTimes(request, second, SECOND.password)).toEqual([older]);
   });
 
   test(`another app's CSV with a broken row comes in through the column mapping (${os})`, async ({

@@ -1,9 +1,10 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { measureRow } from '../services/records';
 import { profile } from '../testing/fixtures';
 import { measure } from '../testing/measureFixture';
 import { holdTransaction, openTestDatabase, type TestDatabase } from '../testing/testDatabase';
-import { forEachEngine } from '../testing/testServer';
+import { forEachEngine, testDatabaseUrl } from '../testing/testServer';
 import { ChangeFeed } from './changeFeed';
 import { MeasureRepository, MemberGoneError, type NewMeasureRow, tombstone } from './measureRepository';
 
@@ -306,5 +307,32 @@ describe('on SQLite, which path a list takes', () => {
     await inserting;
     expect(test.kyselyQueries.slice(0, 3)).toEqual(['begin', 'commit', 'begin']);
     expect(kyselyInserts()).toHaveLength(2);
+  });
+});
+
+describe.skipIf(!testDatabaseUrl)('the upload batch kept planned on PostgreSQL', () => {
+  let test: TestDatabase;
+  beforeEach(async () => {
+    test = await openTestDatabase('postgres');
+    await repositoryOn(test);
+  });
+  afterEach(() => test.close());
+
+  // A connection keeps the batch's plan made for any rows; the feed grows by every measurement, so
+  // that plan must find a measurement's feed row by its index, not read the whole feed.
+  it('finds the feed rows of a batch through their index in the plan made for any rows', async () => {
+    const plan = await test.db.connection().execute(async (conn) => {
+      await sql`set plan_cache_mode = force_generic_plan`.execute(conn);
+      const onConn = { db: conn };
+      await new MeasureRepository(onConn, new ChangeFeed(onConn)).insertMany([row('a', 200)]);
+      const explained = await sql<{ 'QUERY PLAN': string }>`explain execute measure_upload_batch(
+        '{account-1}', '{1}', '{member-1}', '{account-1}', ${sql.lit(JSON.stringify([row('b', 300)]))}, '{0}', '{0}')`.execute(
+        conn,
+      );
+      await sql`reset plan_cache_mode`.execute(conn);
+      return explained.rows.map((line) => line['QUERY PLAN']).join('\n');
+    });
+    expect(plan).toContain('changes_user_time');
+    expect(plan).not.toMatch(/Seq Scan on changes/);
   });
 });

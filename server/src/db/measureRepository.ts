@@ -1,6 +1,7 @@
 import { CompiledQuery, type Insertable, type InsertResult, type Kysely, type Selectable } from 'kysely';
 import { measureColumnNames } from '../measureFields';
 import { type ChangeFeed, type MeasureEntry, measureKey } from './changeFeed';
+import { namedStatement } from './namedStatements';
 import { onPostgres, PreparedQuery } from './PreparedQuery';
 import type { ReadRouting, ReadTarget } from './readRouting';
 import type { SqliteConnection } from './SqliteConnection';
@@ -43,7 +44,9 @@ const measureColumns = [
 // another writer changed while this one waited for its lock is "raced", stores nothing here and is
 // sent again (a new statement sees that change). A row another transaction stored meanwhile is in
 // none of the answers.
-const batchSql = `with holders as materialized (
+const batchSql = namedStatement(
+  'measure_upload_batch',
+  `with holders as materialized (
   select u.id from users u where u.id = any($1::text[]) order by u.id for update
 ), seen as (
   select id, feed_seq from users where id = any($1::text[])
@@ -63,7 +66,10 @@ const batchSql = `with holders as materialized (
   select distinct i.list from input i join gone g on g.user_id = i.user_id and g.account_id = i.account_id
 ), known as (
   select distinct on (i.user_id, i.time) i.account_id, i.user_id, i.time, c.entity_id, c.deleted
-  from input i join changes c on c.user_id = i.user_id and c.time = i.time and c.kind = 'measure'
+  from input i cross join lateral (
+    select c.entity_id, c.deleted from changes c
+    where c.user_id = i.user_id and c.time = i.time and c.kind = 'measure' limit 1
+  ) c
 ), fresh as (
   select distinct on (i.user_id, i.time) i.*, t.feed_seq - t.n + 1 + i.place as seq
   from input i join taken t on t.id = i.account_id join seen s on s.id = t.id and s.feed_seq = t.feed_seq - t.n
@@ -88,7 +94,8 @@ union all
 select 'stored', account_id, user_id, time, id, 0 from ins
 union all
 select 'raced', t.id, null, null, null, null from taken t join seen s on s.id = t.id
-where s.feed_seq <> t.feed_seq - t.n`;
+where s.feed_seq <> t.feed_seq - t.n`,
+);
 
 // The holders' rows in id order, the order every writer of several accounts takes them in.
 const lockHoldersSql = 'select id from users where id = any($1::text[]) order by id for update';

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { sendingNamedStatements } from './namedStatements';
 import { ReadRouting } from './readRouting';
 import { SqliteConnection } from './SqliteConnection';
 import type { Database } from './schema';
@@ -104,7 +105,7 @@ export async function openDatabase(options: OpenOptions): Promise<OpenedDatabase
       ...session,
     });
     surviveDroppedConnections(pool);
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: sendingNamedStatements(pool) }) });
     const opened: OpenedDatabase = {
       db,
       engine: 'postgres',
@@ -123,7 +124,9 @@ export async function openDatabase(options: OpenOptions): Promise<OpenedDatabase
       });
       // A read the replica drops is answered by the primary (the routing).
       surviveDroppedConnections(replicaPool);
-      const replica = new Kysely<Database>({ dialect: new PostgresDialect({ pool: replicaPool }) });
+      const replica = new Kysely<Database>({
+        dialect: new PostgresDialect({ pool: sendingNamedStatements(replicaPool) }),
+      });
       opened.reads = new ReadRouting(db, replica);
       opened.describe += `, heavy reads on ${where(options.readUrl)}`;
       opened.close = async () => {

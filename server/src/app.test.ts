@@ -67,6 +67,7 @@ describe('settings', () => {
     ['an unknown SMS provider', { SMS_PROVIDER: 'carrier-pigeon' }],
     ['a database address of another kind', { DATABASE_URL: 'mysql://localhost/db' }],
     ['a port that is no number', { PORT: 'seven' }],
+    ['a PostgreSQL pool of no connections', { DATABASE_URL: 'postgres://x/db', DATABASE_POOL_SIZE: '0' }],
   ])('refuses %s', (_name, env) => {
     expect(() => loadConfig({ ...base, ...env })).toThrow();
   });

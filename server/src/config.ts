@@ -7,6 +7,9 @@ import type { S3Settings } from './objects/S3AvatarStore';
 
 export type SmsProviderName = 'console' | 'outbox' | 'http';
 
+/** Connections a process opens to PostgreSQL at most, unless DATABASE_POOL_SIZE says otherwise. */
+export const defaultPoolSize = 10;
+
 /**
  * Which peers may say, in X-Forwarded-For, whom they forward for: nobody (the socket's address
  * counts), the last `hops` peers (proxies the server can only be reached through), or the peers
@@ -26,6 +29,8 @@ export interface Config {
    * the change feed) go there unless it is behind the account's last write. Empty: all on the primary.
    */
   databaseReadUrl: string;
+  /** PostgreSQL: the most connections a process opens to the primary (and as many to the replica) */
+  databasePoolSize: number;
   staticDir: string;
   logLevel: string;
   bodyLimit: number;
@@ -149,6 +154,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir,
     databaseUrl: text(env, 'DATABASE_URL', ''),
     databaseReadUrl: text(env, 'DATABASE_READ_URL', ''),
+    databasePoolSize: whole(env, 'DATABASE_POOL_SIZE', defaultPoolSize),
     staticDir: resolve(text(env, 'STATIC_DIR', 'dist')),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     bodyLimit: whole(env, 'BODY_LIMIT', 1024 * 1024),
@@ -189,6 +195,9 @@ function checkConfig(config: Config): void {
   }
   if (config.databaseReadUrl && !/^postgres(ql)?:\/\//.test(config.databaseReadUrl)) {
     throw new Error('DATABASE_READ_URL must start with postgres:// (a streaming replica of DATABASE_URL).');
+  }
+  if (config.databasePoolSize < 1) {
+    throw new Error('DATABASE_POOL_SIZE must be at least 1 (connections a process opens to PostgreSQL).');
   }
   if (config.workers > 1 && !config.databaseUrl) {
     throw new Error(

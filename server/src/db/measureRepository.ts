@@ -1,4 +1,5 @@
 import { CompiledQuery, type Insertable, type InsertResult, type Kysely, type Selectable } from 'kysely';
+import { defaultPoolSize } from '../config';
 import { measureColumnNames } from '../measureFields';
 import { type ChangeFeed, type MeasureEntry, measureKey } from './changeFeed';
 import { namedStatement } from './namedStatements';
@@ -106,8 +107,13 @@ const RACED = Symbol('raced');
 const storedAtSql = `select m.id, m.user_id, m.time from measures m
 join unnest($1::text[], $2::bigint[]) as k(user_id, time) on m.user_id = k.user_id and m.time = k.time`;
 
-/** How many batches of uploads may commit at once: PostgreSQL takes them on connections of their own. */
-const postgresWritersAtOnce = 4;
+/**
+ * How many batches of uploads may commit at once on PostgreSQL, each on a connection of its own:
+ * up to 4, and one connection of the pool always left to the other queries (the token checks).
+ */
+function postgresWritersAtOnce(poolSize = defaultPoolSize): number {
+  return Math.max(1, Math.min(4, poolSize - 1));
+}
 
 function keyOf(row: NewMeasureRow): StoredMeasureKey {
   return { id: row.id, user_id: row.user_id, time: row.time };
@@ -164,7 +170,7 @@ export class MeasureRepository {
     this.sqlite = target.sqlite;
     this.reads = target.reads;
     this.postgres = onPostgres(db);
-    this.writersAtOnce = this.postgres ? postgresWritersAtOnce : 1;
+    this.writersAtOnce = this.postgres ? postgresWritersAtOnce(target.poolSize) : 1;
     this.checksEachList = this.postgres;
     this.insertOne = new PreparedQuery(target, measureColumns, (row) =>
       db

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { defaultPoolSize } from '../config';
 import { sendingNamedStatements } from './namedStatements';
 import { ReadRouting } from './readRouting';
 import { SqliteConnection } from './SqliteConnection';
@@ -17,6 +18,8 @@ export interface OpenedDatabase {
   sqlite?: SqliteConnection;
   /** the heavy reads' way to the streaming replica, when one is configured (PostgreSQL only) */
   reads?: ReadRouting;
+  /** PostgreSQL: the most connections the pool opens */
+  poolSize?: number;
   close(): Promise<void>;
 }
 
@@ -30,6 +33,8 @@ export interface OpenOptions {
   pgSchema?: string;
   /** SQLite file; defaults to orvane.sqlite in the data folder */
   sqliteFile?: string;
+  /** PostgreSQL: the most connections to open to the primary, and as many to the replica */
+  poolSize?: number;
 }
 
 export const sqliteFileName = 'orvane.sqlite';
@@ -98,10 +103,11 @@ export async function openDatabase(options: OpenOptions): Promise<OpenedDatabase
       await setup.end();
     }
     const session = schema ? { options: `-c search_path=${schema}` } : {};
+    const poolSize = options.poolSize ?? defaultPoolSize;
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       types: numericTypes,
-      max: 10,
+      max: poolSize,
       ...session,
     });
     surviveDroppedConnections(pool);
@@ -110,13 +116,14 @@ export async function openDatabase(options: OpenOptions): Promise<OpenedDatabase
       db,
       engine: 'postgres',
       describe: `${where(options.databaseUrl)}${schema ? ` (schema ${schema})` : ''}`,
+      poolSize,
       close: () => db.destroy(),
     };
     if (options.readUrl) {
       const replicaPool = new pg.Pool({
         connectionString: options.readUrl,
         types: numericTypes,
-        max: 10,
+        max: poolSize,
         // A replica that is gone costs a read this long at most before the primary answers it.
         connectionTimeoutMillis: 2000,
         application_name: 'orvane-reads',

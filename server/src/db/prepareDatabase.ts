@@ -6,7 +6,8 @@ import { type OpenedDatabase, openDatabase } from './openDatabase';
 
 /** Opens the configured database and brings its schema up to date. */
 export async function prepareDatabase(
-  config: Pick<Config, 'databaseUrl' | 'dataDir'> & Partial<Pick<Config, 'databaseReadUrl'>>,
+  config: Pick<Config, 'databaseUrl' | 'dataDir'> &
+    Partial<Pick<Config, 'databaseReadUrl' | 'databasePoolSize'>>,
   clock: Clock,
   pgSchema?: string,
 ): Promise<OpenedDatabase> {
@@ -14,6 +15,7 @@ export async function prepareDatabase(
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
     ...(config.databaseReadUrl ? { readUrl: config.databaseReadUrl } : {}),
+    ...(config.databasePoolSize ? { poolSize: config.databasePoolSize } : {}),
     ...(pgSchema ? { pgSchema } : {}),
   });
   try {

@@ -8,6 +8,8 @@ export type ReadLog = (level: 'warn' | 'info', message: string, error?: unknown)
 /** The repositories' target with the replica's routing, when DATABASE_READ_URL names one. */
 export interface ReadTarget extends QueryTarget {
   reads?: ReadRouting | undefined;
+  /** PostgreSQL: the most connections the pool opens */
+  poolSize?: number | undefined;
 }
 
 /** How long a replica that could not be reached is left alone before a read tries it again. */

@@ -6,7 +6,7 @@ import { GroupRepository } from './groupRepository';
 import { LoginThrottleRepository } from './loginThrottleRepository';
 import { MeasureRepository } from './measureRepository';
 import { OneTimeTokenRepository } from './oneTimeTokenRepository';
-import type { QueryTarget } from './PreparedQuery';
+import type { ReadTarget } from './readRouting';
 import { SettingsRepository } from './settingsRepository';
 import { SmsRepository } from './smsRepository';
 import { TokenRepository } from './tokenRepository';
@@ -28,7 +28,7 @@ export interface Repositories {
 }
 
 /** The hot paths' repositories also run on the SQLite connection directly, when there is one. */
-export function makeRepositories(target: QueryTarget): Repositories {
+export function makeRepositories(target: ReadTarget): Repositories {
   const { db } = target;
   const feed = new ChangeFeed(target);
   return {

@@ -76,10 +76,14 @@ describe('UserNew', () => {
     expect(detailOf('性别')).toBe('女');
     add();
     expect(banner()).toBe('请选择生日');
+    // The latest birthday is "three years ago" at the moment the picker opens; the clock may tick meanwhile.
+    const latestBefore = dayjs().subtract(3, 'year').unix();
     const birthday = pick('生日', 946_684_800);
+    const latestAfter = dayjs().subtract(3, 'year').unix();
     expect(birthday).toMatchObject({ name: 'other.DatePikerScreen', title: '选择生日' });
     expect(birthday.given.defaultValue).toBe(new Date(1990, 0, 1).getTime() / 1000);
-    expect(birthday.given.maxUnix).toBe(dayjs().subtract(3, 'year').unix());
+    expect(birthday.given.maxUnix).toBeGreaterThanOrEqual(latestBefore);
+    expect(birthday.given.maxUnix).toBeLessThanOrEqual(latestAfter);
     expect(detailOf('生日')).toBe(dayjs.unix(946_684_800).format('YYYY-MM-DD'));
     add();
     expect(banner()).toBe('请选择身高');

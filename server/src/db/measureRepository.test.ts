@@ -335,4 +335,90 @@ describe.skipIf(!testDatabaseUrl)('the upload batch kept planned on PostgreSQL',
     expect(plan).toContain('changes_user_time');
     expect(plan).not.toMatch(/Seq Scan on changes/);
   });
+
+  // That plan is made as if a batch had ten rows; a join of two of the statement's own row sets
+  // planned as a loop reads one of them once for each row of the other, and a batch of a few hundred
+  // rows, as a busy process sends, then costs many times what a few small ones would.
+  it('reads each of its own row sets about once, however many rows a batch has', async () => {
+    const accounts = Array.from({ length: 50 }, (_, k) => k);
+    const member = {
+      ...profile,
+      created_at: 0,
+      avatar: '',
+      waist: 0,
+      hip: 0,
+      weight_goal: 0,
+      weight_goal_date: 0,
+    };
+    const none = { phone: null, wechat_id: null, password_hash: null, group_id: null };
+    await test.db
+      .insertInto('users')
+      .values(
+        accounts.flatMap((k) => [
+          { ...member, ...none, id: `acc-${k}`, account_id: `acc-${k}` },
+          { ...member, ...none, id: `mem-${k}`, account_id: `acc-${k}` },
+        ]),
+      )
+      .execute();
+    // Two rows of each account, and one of them sent twice.
+    const rows = accounts.flatMap((k) =>
+      [0, 1].map((n) => measureRow(measure(`mem-${k}`, 1_000 + n), `r-${k}-${n}`, `acc-${k}`, 1_800_000_000)),
+    );
+    const batch = [...rows, rows[0] as NewMeasureRow];
+    const holders = accounts.map((k) => `acc-${k}`);
+    const placed = new Map<string, number>();
+    const places = batch.map((r) => {
+      const place = placed.get(r.account_id) ?? 0;
+      placed.set(r.account_id, place + 1);
+      return place;
+    });
+    const literal = (value: string | readonly (string | number)[]) =>
+      sql.lit(typeof value === 'string' ? value : `{${value.join(',')}}`);
+    const scans = await test.db.connection().execute(async (conn) => {
+      await sql`set plan_cache_mode = force_generic_plan`.execute(conn);
+      const onConn = { db: conn };
+      await new MeasureRepository(onConn, new ChangeFeed(onConn)).insertMany([row('a', 200)]);
+      const explained = await sql<{
+        'QUERY PLAN': { Plan: PlanNode }[];
+      }>`explain (analyze, format json) execute measure_upload_batch(
+        ${literal(holders)}, ${literal(holders.map((id) => placed.get(id) ?? 0))}, ${literal(batch.map((r) => r.user_id))},
+        ${literal(batch.map((r) => r.account_id))}, ${literal(JSON.stringify(batch))},
+        ${literal(batch.map(() => 0))}, ${literal(places)})`.execute(conn);
+      await sql`reset plan_cache_mode`.execute(conn);
+      return scansOf(explained.rows[0]?.['QUERY PLAN'][0]?.Plan);
+    });
+    const stored = await test.db
+      .selectFrom('measures')
+      .select('id')
+      .where('user_id', 'like', 'mem-%')
+      .execute();
+    expect(stored).toHaveLength(rows.length);
+    expect(scans.length).toBeGreaterThan(5);
+    const overRead = scans.filter((scan) => scan.read > 2 * batch.length);
+    expect(overRead).toEqual([]);
+  });
 });
+
+interface PlanNode {
+  'Node Type': string;
+  'CTE Name'?: string;
+  'Function Name'?: string;
+  'Actual Rows': number;
+  'Actual Loops': number;
+  Plans?: PlanNode[];
+}
+
+/** Every scan of the statement's own row sets in an analysed plan, with the rows it read in all. */
+function scansOf(node: PlanNode | undefined): { scan: string; read: number }[] {
+  if (!node) return [];
+  const own = node['Node Type'] === 'CTE Scan' || node['Node Type'] === 'Function Scan';
+  const here = own
+    ? [
+        {
+          scan: node['CTE Name'] ?? node['Function Name'] ?? '',
+          read: node['Actual Rows'] * node['Actual Loops'],
+        },
+      ]
+    : [];
+  return [...here, ...(node.Plans ?? []).flatMap(scansOf)];
+}

@@ -32,51 +32,63 @@ const measureColumns = [
   'created_at',
 ] as const satisfies readonly (keyof MeasuresTable)[];
 
-// A whole batch in one statement: the rows go as one JSON array, which PostgreSQL turns into
-// records of the table's own column types, each with the feed seq reserved for it; the rows stored
-// enter the feed in the same statement. A row whose member and time are taken meanwhile is left out
-// of the answer (and of the feed: its seq stays unused).
 // The PostgreSQL upload batch in one statement, so one round trip and one commit: it locks the
 // holders' counter rows in id order (the accounts' lock, see ChangeFeed) and takes the rows' seqs;
 // finds the members not (or no longer) of their account, whose lists store nothing, and the
 // measurements already in the feed, stored or deleted, which are answered by that record; stores the
 // first row sent of each other member and time with its feed row, at the seq of its place among its
-// account's rows. Its look-ups see the database as it was when the statement began: an account
+// account's rows. The rows go as one JSON array, which PostgreSQL turns into records of the table's
+// own column types. Its look-ups see the database as it was when the statement began: an account
 // another writer changed while this one waited for its lock is "raced", stores nothing here and is
 // sent again (a new statement sees that change). A row another transaction stored meanwhile is in
-// none of the answers.
+// none of the answers (and not in the feed: its seq stays unused).
+// A connection keeps one plan for any number of rows, made as if a batch had ten, so every join has
+// a table's index on one side or is a look-up in a JSON object built once: joining two of the
+// statement's own row sets would be planned as a loop over one for each row of the other, a cost
+// that grows with the square of the batch.
 const batchSql = namedStatement(
   'measure_upload_batch',
   `with holders as materialized (
-  select u.id from users u where u.id = any($1::text[]) order by u.id for update
-), seen as (
-  select id, feed_seq from users where id = any($1::text[])
+  select u.id from unnest($1::text[]) as k(id) join users u on u.id = k.id order by u.id for update of u
+), seen as materialized (
+  select coalesce(jsonb_object_agg(u.id, u.feed_seq), '{}') as seqs
+  from unnest($1::text[]) as k(id) join users u on u.id = k.id
 ), taken as (
   update users set feed_seq = users.feed_seq + k.n
   from unnest($1::text[], $2::bigint[]) as k(id, n)
   where users.id = k.id and users.id in (select id from holders)
-  returning users.id, users.feed_seq, k.n
+  returning users.id, users.feed_seq - k.n as before
+), bases as materialized (
+  select coalesce(jsonb_object_agg(id, before), '{}') as seqs from taken
 ), gone as (
   select k.id as user_id, k.account_id from unnest($3::text[], $4::text[]) as k(id, account_id)
   where not exists (select 1 from users u where u.id = k.id and u.account_id = k.account_id)
 ), input as (
-  select r.*, x.list, x.place, x.ord
+  select r.*, ($6::int[])[r.ordinality] as list, ($7::int[])[r.ordinality] as place, r.ordinality as ord
   from json_populate_recordset(null::measures, $5::json) with ordinality as r
-  join unnest($6::int[], $7::int[]) with ordinality as x(list, place, ord) on x.ord = r.ordinality
-), refused as (
-  select distinct i.list from input i join gone g on g.user_id = i.user_id and g.account_id = i.account_id
-), known as (
-  select distinct on (i.user_id, i.time) i.account_id, i.user_id, i.time, c.entity_id, c.deleted
-  from input i cross join lateral (
+), looked as (
+  select i.*, c.entity_id as known_id, c.deleted as known_deleted
+  from input i left join lateral (
     select c.entity_id, c.deleted from changes c
     where c.user_id = i.user_id and c.time = i.time and c.kind = 'measure' limit 1
-  ) c
+  ) c on true
+), gone_pairs as materialized (
+  select coalesce(jsonb_object_agg(jsonb_build_array(user_id, account_id)::text, true), '{}') as pairs from gone
+), refused as materialized (
+  select coalesce(jsonb_object_agg(l.list::text, true), '{}') as lists
+  from looked l cross join gone_pairs g
+  where g.pairs <> '{}' and g.pairs ? jsonb_build_array(l.user_id, l.account_id)::text
+), known as (
+  select distinct on (user_id, time) account_id, user_id, time, known_id as entity_id, known_deleted as deleted
+  from looked where known_id is not null
 ), fresh as (
-  select distinct on (i.user_id, i.time) i.*, t.feed_seq - t.n + 1 + i.place as seq
-  from input i join taken t on t.id = i.account_id join seen s on s.id = t.id and s.feed_seq = t.feed_seq - t.n
-  where i.list not in (select list from refused)
-    and not exists (select 1 from known k where k.user_id = i.user_id and k.time = i.time)
-  order by i.user_id, i.time, i.ord
+  select distinct on (l.user_id, l.time) l.*, (b.seqs ->> l.account_id)::bigint + 1 + l.place as seq
+  from looked l cross join bases b cross join seen s cross join refused r
+  where l.known_id is null and not r.lists ? l.list::text
+    and b.seqs -> l.account_id = s.seqs -> l.account_id
+  order by l.user_id, l.time, l.ord
+), fresh_seqs as materialized (
+  select jsonb_object_agg(id, seq) as seqs from fresh
 ), ins as (
   insert into measures (${measureColumns.join(', ')})
   select ${measureColumns.join(', ')} from fresh
@@ -84,8 +96,8 @@ const batchSql = namedStatement(
   returning id, account_id, user_id, time
 ), fed as (
   insert into changes (account_id, seq, kind, entity_id, user_id, time, deleted)
-  select ins.account_id, fresh.seq, 'measure', ins.id, ins.user_id, ins.time, 0
-  from ins join fresh on fresh.id = ins.id
+  select ins.account_id, (f.seqs ->> ins.id)::bigint, 'measure', ins.id, ins.user_id, ins.time, 0
+  from ins cross join fresh_seqs f
 )
 select 'gone' as what, account_id, user_id, null::bigint as time, null::text as entity_id, null::integer as deleted
 from gone
@@ -94,8 +106,8 @@ select 'known', account_id, user_id, time, entity_id, deleted from known
 union all
 select 'stored', account_id, user_id, time, id, 0 from ins
 union all
-select 'raced', t.id, null, null, null, null from taken t join seen s on s.id = t.id
-where s.feed_seq <> t.feed_seq - t.n`,
+select 'raced', t.id, null, null, null, null from taken t cross join seen s
+where (s.seqs ->> t.id)::bigint is distinct from t.before`,
 );
 
 // The holders' rows in id order, the order every writer of several accounts takes them in.

@@ -104,13 +104,15 @@ interface Load {
   /** one generator process's job without the share of connections */
   job: Omit<LoadJob, 'connections' | 'upload'>;
   upload?: Account[];
+  /** all the generators' connections together; the bench's number unless given */
+  connections?: number;
 }
 
 /** Starts the generator processes, each with its share of the connections (and of the accounts). */
-function startLoad({ job, upload }: Load) {
+function startLoad({ job, upload, connections: total = connections }: Load) {
   return Array.from({ length: loadProcesses }, (_, i) => {
-    const from = Math.floor((connections * i) / loadProcesses);
-    const to = Math.floor((connections * (i + 1)) / loadProcesses);
+    const from = Math.floor((total * i) / loadProcesses);
+    const to = Math.floor((total * (i + 1)) / loadProcesses);
     const full: LoadJob = {
       ...job,
       connections: to - from,
@@ -264,17 +266,22 @@ await sqliteServer.stop();
 const postgres = process.env.TEST_DATABASE_URL ? undefined : await ownPostgres();
 const databaseUrl = process.env.TEST_DATABASE_URL || (postgres?.url ?? '');
 const pgRuns: Figures[] = [];
+let alone: Figures | undefined;
 let killed: KillRun | undefined;
 let revocation: RevocationFigures | undefined;
 try {
   for (const workers of [...new Set([1, 4, many])]) {
     const server = await startServer(databaseUrl, workers);
-    pgRuns.push(
-      await load(`PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''}`, {
-        job: { ports: server.ports, path: uploadPath, seconds },
+    const job = { ports: server.ports, path: uploadPath, seconds };
+    const name = `PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''}`;
+    pgRuns.push(await load(name, { job, upload: server.accounts }));
+    // One connection a generator: an upload's round trip with nothing queued before it.
+    if (workers === 1)
+      alone = await load(`${name}, ${loadProcesses} connections`, {
+        job,
         upload: server.accounts,
-      }),
-    );
+        connections: loadProcesses,
+      });
     await server.stop();
   }
   killed = await killRun(databaseUrl, 4);
@@ -338,6 +345,16 @@ console.log(
       .map((f) => `${f.name} / 1 process: ${ratio(f, pgOne).toFixed(2)}×`)
       .join('; '),
 );
+
+// Each connection waits for its answer, so the connections can make at most as many uploads a
+// second as a round trip with nothing queued allows each of them, however many processes answer.
+const roundTripMs = alone ? (1000 * loadProcesses) / alone.rps : 0;
+const mostAtOnce = roundTripMs > 0 ? (1000 * connections) / roundTripMs : 0;
+if (alone)
+  console.log(
+    `an upload alone (${alone.name}): ${roundTripMs.toFixed(2)} ms a round trip, so ${connections} connections ` +
+      `make at most ${mostAtOnce.toFixed(0)} uploads/s, ${(mostAtOnce / (pgOne?.rps ?? 1)).toFixed(2)}× one process, however many answer`,
+  );
 
 const goals: [string, boolean][] = [
   ['/sync at least 80 % of the bare route', sync.rps >= 0.8 * bare.rps],

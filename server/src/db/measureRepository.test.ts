@@ -13,25 +13,32 @@ const row = (id: string, time: number, weight = 70.5) =>
 
 const key = (id: string, time: number) => ({ id, user_id: 'member-1', time });
 
+/** A users row of the account given (an account's own row has its own id). */
+const userRow = (id: string, accountId: string) => ({
+  ...profile,
+  created_at: 0,
+  avatar: '',
+  waist: 0,
+  hip: 0,
+  weight_goal: 0,
+  weight_goal_date: 0,
+  phone: null,
+  wechat_id: null,
+  password_hash: null,
+  group_id: null,
+  id,
+  account_id: accountId,
+});
+
 /** The account and member the rows are of, and a repository over the database with its change feed. */
 async function repositoryOn(test: TestDatabase): Promise<MeasureRepository> {
-  const user = {
-    ...profile,
-    created_at: 0,
-    avatar: '',
-    waist: 0,
-    hip: 0,
-    weight_goal: 0,
-    weight_goal_date: 0,
-  };
-  const none = { phone: null, wechat_id: null, password_hash: null, group_id: null };
   await test.db
     .insertInto('users')
     .values([
-      { ...user, ...none, id: 'account-1', account_id: 'account-1' },
-      { ...user, ...none, id: 'member-1', account_id: 'account-1' },
-      { ...user, ...none, id: 'account-2', account_id: 'account-2' },
-      { ...user, ...none, id: 'member-2', account_id: 'account-2' },
+      userRow('account-1', 'account-1'),
+      userRow('member-1', 'account-1'),
+      userRow('account-2', 'account-2'),
+      userRow('member-2', 'account-2'),
     ])
     .execute();
   test.kyselyQueries.length = 0;
@@ -341,24 +348,9 @@ describe.skipIf(!testDatabaseUrl)('the upload batch kept planned on PostgreSQL',
   // rows, as a busy process sends, then costs many times what a few small ones would.
   it('reads each of its own row sets about once, however many rows a batch has', async () => {
     const accounts = Array.from({ length: 50 }, (_, k) => k);
-    const member = {
-      ...profile,
-      created_at: 0,
-      avatar: '',
-      waist: 0,
-      hip: 0,
-      weight_goal: 0,
-      weight_goal_date: 0,
-    };
-    const none = { phone: null, wechat_id: null, password_hash: null, group_id: null };
     await test.db
       .insertInto('users')
-      .values(
-        accounts.flatMap((k) => [
-          { ...member, ...none, id: `acc-${k}`, account_id: `acc-${k}` },
-          { ...member, ...none, id: `mem-${k}`, account_id: `acc-${k}` },
-        ]),
-      )
+      .values(accounts.flatMap((k) => [userRow(`acc-${k}`, `acc-${k}`), userRow(`mem-${k}`, `acc-${k}`)]))
       .execute();
     // Two rows of each account, and one of them sent twice.
     const rows = accounts.flatMap((k) =>

@@ -49,10 +49,9 @@ const measureColumns = [
 const batchSql = namedStatement(
   'measure_upload_batch',
   `with holders as materialized (
-  select u.id from unnest($1::text[]) as k(id) join users u on u.id = k.id order by u.id for update of u
+  select u.id from users u where u.id = any($1::text[]) order by u.id for update
 ), seen as materialized (
-  select coalesce(jsonb_object_agg(u.id, u.feed_seq), '{}') as seqs
-  from unnest($1::text[]) as k(id) join users u on u.id = k.id
+  select coalesce(jsonb_object_agg(id, feed_seq), '{}') as seqs from users where id = any($1::text[])
 ), taken as (
   update users set feed_seq = users.feed_seq + k.n
   from unnest($1::text[], $2::bigint[]) as k(id, n)

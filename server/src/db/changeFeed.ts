@@ -1,4 +1,4 @@
-import { CompiledQuery, type Kysely, type Selectable } from 'kysely';
+import { CompiledQuery, type ExpressionBuilder, type Kysely, type Selectable } from 'kysely';
 import type { DeviceRow } from './deviceRepository';
 import type { MeasureRow } from './measureRepository';
 import { onPostgres, PreparedQuery } from './PreparedQuery';
@@ -7,6 +7,18 @@ import type { ChangeKind, ChangesTable, Database } from './schema';
 import type { UserRow } from './userRepository';
 
 export type ChangeRow = Selectable<ChangesTable>;
+
+/** The page's feed rows (seqs after `after`, up to `last`) that name a live entity of that kind. */
+const liveInPage =
+  (kind: ChangeKind, a: { accountId: string; after: number; last: number }) =>
+  (eb: ExpressionBuilder<Database & { c: ChangesTable }, 'c'>) =>
+    eb.and([
+      eb('c.account_id', '=', a.accountId),
+      eb('c.kind', '=', kind),
+      eb('c.deleted', '=', 0),
+      eb('c.seq', '>', a.after),
+      eb('c.seq', '<=', a.last),
+    ]);
 
 /** One entity's latest change, as its writer records it. */
 export interface Change {
@@ -155,11 +167,7 @@ export class ChangeFeed {
           join.onRef('m.id', '=', 'c.entity_id').onRef('m.account_id', '=', 'c.account_id'),
         )
         .selectAll('m')
-        .where('c.account_id', '=', a.accountId)
-        .where('c.kind', '=', 'measure')
-        .where('c.deleted', '=', 0)
-        .where('c.seq', '>', a.after)
-        .where('c.seq', '<=', a.last)
+        .where(liveInPage('measure', a))
         .orderBy('c.seq'),
     );
     this.usersIn = new PreparedQuery(target, ['accountId', 'after', 'last'], (a) =>
@@ -169,11 +177,7 @@ export class ChangeFeed {
           join.onRef('u.id', '=', 'c.entity_id').onRef('u.account_id', '=', 'c.account_id'),
         )
         .selectAll('u')
-        .where('c.account_id', '=', a.accountId)
-        .where('c.kind', '=', 'user')
-        .where('c.deleted', '=', 0)
-        .where('c.seq', '>', a.after)
-        .where('c.seq', '<=', a.last)
+        .where(liveInPage('user', a))
         .orderBy('c.seq'),
     );
     this.devicesIn = new PreparedQuery(target, ['accountId', 'after', 'last'], (a) =>
@@ -183,11 +187,7 @@ export class ChangeFeed {
           join.onRef('d.mac', '=', 'c.entity_id').onRef('d.account_id', '=', 'c.account_id'),
         )
         .selectAll('d')
-        .where('c.account_id', '=', a.accountId)
-        .where('c.kind', '=', 'device')
-        .where('c.deleted', '=', 0)
-        .where('c.seq', '>', a.after)
-        .where('c.seq', '<=', a.last)
+        .where(liveInPage('device', a))
         .orderBy('c.seq'),
     );
   }
